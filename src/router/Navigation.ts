@@ -1,0 +1,26 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+export interface DialogOptions {
+  /** Whether the dialog keeps clear of the system's safe area (the call page does not). */
+  insetSafeArea?: boolean;
+}
+
+/**
+ * What a screen may do with the page stack: set a new path, close the top page or
+ * dialog, or show a dialog above the stack. Screens never push pages themselves.
+ */
+export interface Navigation {
+  go(path: string): void;
+  /** Closes the topmost dialog, else the topmost page above "home"; does nothing otherwise. */
+  pop(): void;
+  /** Shows `content` above the page stack; resolves when that dialog closes, for whatever reason. */
+  showDialog(content: ReactNode, options?: DialogOptions): Promise<void>;
+}
+
+export const NavigationContext = createContext<Navigation | null>(null);
+
+export function useNavigation(): Navigation {
+  const navigation = useContext(NavigationContext);
+  if (!navigation) throw new Error('useNavigation outside the app router');
+  return navigation;
+}
