@@ -1,0 +1,104 @@
+/** The interface languages, in the order the language selector and the app shell list them. */
+export const supportedLocaleCodes = ['de', 'en', 'es', 'fr', 'nl', 'zh'] as const;
+
+export type SupportedLocaleCode = (typeof supportedLocaleCodes)[number];
+
+export interface AppLocalizationsOptions {
+  /** The web portal's host (a build setting); `link_account_to_ostrella` names it. */
+  webPortalHost?: string;
+}
+
+/**
+ * Used only when nobody passes the build setting (tests, previews): a reserved
+ * ".example" name, so an unconfigured build is obvious rather than pointing at a stranger's host.
+ */
+export const defaultWebPortalHost = 'portal.velmora.example';
+
+/**
+ * The text catalogue of one interface language. Many English texts are lower case on purpose:
+ * views that use them as titles or button labels capitalise the first letter themselves.
+ */
+export interface AppLocalizations {
+  /** The language code this catalogue serves. */
+  readonly localeName: SupportedLocaleCode;
+
+  readonly about: string;
+  readonly dazizu_denied: string;
+  readonly application_version: string;
+  readonly author: string;
+  readonly back_to_sign_in: string;
+  readonly call_accepted: string;
+  readonly call_history_not_available: string;
+  readonly call_missed: string;
+  readonly camera: string;
+  readonly camera_not_found: string;
+  readonly cancel: string;
+  readonly cant_receive_calls: string;
+  readonly check_network_connection: string;
+  readonly confirm: string;
+  readonly confirm_continue: string;
+  readonly connected: string;
+  readonly connecting: string;
+  readonly connection_error: string;
+  readonly demo_mode_cta: string;
+  readonly disable_calls: string;
+  readonly disconnected: string;
+  readonly dismiss: string;
+  readonly email: string;
+  readonly error: string;
+  readonly error_manage_users: string;
+  readonly error_management_portal: string;
+  readonly forgot_password: string;
+  readonly general: string;
+  readonly go_back: string;
+  readonly go_back_and_try_again: string;
+  readonly good_afternoon: string;
+  readonly good_evening: string;
+  readonly good_morning: string;
+  readonly language: string;
+  readonly last_seven_days: string;
+  /** Asks the user to link the account to an Ostrella through the web portal, whose host it names. */
+  readonly link_account_to_ostrella: string;
+  readonly log_out: string;
+  readonly manage_account: string;
+  readonly manage_users: string;
+  readonly microphone: string;
+  readonly missing_permissions: string;
+  readonly missing_permissions_detail: string;
+  readonly network_error: string;
+  readonly no: string;
+  readonly no_calls: string;
+  readonly no_images: string;
+  readonly no_images_found: string;
+  readonly no_linked_homes: string;
+  readonly no_linked_homes_details: string;
+  readonly notifications: string;
+  readonly ok: string;
+  readonly password: string;
+  readonly permissions: string;
+  readonly project_not_found: string;
+  /** Hint of a sign-in field; `field` is the field's already translated, uncapitalised title. */
+  prompt_fill(field: string): string;
+  readonly receive_calls: string;
+  readonly refresh: string;
+  readonly settings: string;
+  readonly sign_in: string;
+  readonly something_went_wrong: string;
+  readonly submit: string;
+  readonly this_month: string;
+  readonly to_allow_notifications: string;
+  readonly to_allow_video_calls: string;
+  readonly to_allow_voice_calls: string;
+  readonly today: string;
+  readonly try_again: string;
+  readonly velmora_account: string;
+  readonly verifying: string;
+  /** Error of an empty required sign-in field. */
+  warn_empty(field: string): string;
+  /** Error of a badly formed sign-in field value. */
+  warn_invalid_format(field: string): string;
+  readonly welcome_home: string;
+  readonly wont_receive_calls: string;
+  readonly yes: string;
+  readonly yesterday: string;
+}

@@ -1,0 +1,102 @@
+import {
+  defaultWebPortalHost,
+  type AppLocalizations,
+  type AppLocalizationsOptions,
+} from './AppLocalizations';
+
+/** The German texts. */
+export class AppLocalizationsDe implements AppLocalizations {
+  readonly localeName = 'de';
+
+  readonly link_account_to_ostrella: string;
+
+  constructor({ webPortalHost = defaultWebPortalHost }: AppLocalizationsOptions = {}) {
+    this.link_account_to_ostrella = `Bitte verknüpfen Sie dieses Konto über ${webPortalHost} mit einer Ostrella`;
+  }
+
+  readonly about = 'über';
+  readonly dazizu_denied = 'Dazizu abgelehnt';
+  readonly application_version = 'Anwendungsversion';
+  readonly author = 'Autor';
+  readonly back_to_sign_in = 'Zurück zur Anmeldung';
+  readonly call_accepted = 'Anruf angenommen';
+  readonly call_history_not_available = 'Anrufverlauf nicht verfügbar';
+  readonly call_missed = 'Anruf verpasst';
+  readonly camera = 'Kamera';
+  readonly camera_not_found = 'Kamera nicht gefunden';
+  readonly cancel = 'abbrechen';
+  readonly cant_receive_calls = 'Anrufe können nicht empfangen werden';
+  readonly check_network_connection =
+    'Bitte überprüfen Sie Ihre Internetverbindung oder versuchen Sie es erneut';
+  readonly confirm = 'bestätigen';
+  readonly confirm_continue = 'Sind Sie sicher, dass Sie fortfahren möchten?';
+  readonly connected = 'Verbunden';
+  readonly connecting = 'Verbindung wird hergestellt...';
+  readonly connection_error = 'Verbindungsfehler';
+  readonly demo_mode_cta = 'Demomodus starten';
+  readonly disable_calls = 'Anrufe deaktivieren?';
+  readonly disconnected = 'Nicht verbunden';
+  readonly dismiss = 'Schließen';
+  readonly email = 'E-Mail-Adresse';
+  readonly error = 'Fehler';
+  readonly error_manage_users =
+    'Das Portal der Benutzerverwaltung kann nicht geöffnet werden. Bitte stellen Sie sicher, dass auf Ihrem Gerät ein Webbrowser installiert ist.';
+  readonly error_management_portal =
+    'Das Verwaltungsportal kann nicht geöffnet werden. Bitte stellen Sie sicher, dass auf Ihrem Gerät ein Webbrowser installiert ist.';
+  readonly forgot_password = 'Passwort vergessen?';
+  readonly general = 'allgemein';
+  readonly go_back = 'Zurück';
+  readonly go_back_and_try_again = 'Kehren Sie zum Startbildschirm zurück und versuchen Sie es erneut';
+  readonly good_afternoon = 'Guten Tag';
+  readonly good_evening = 'Guten Abend';
+  readonly good_morning = 'Guten Morgen';
+  readonly language = 'Sprache';
+  readonly last_seven_days = 'Letzte 7 Tage';
+  readonly log_out = 'Abmelden';
+  readonly manage_account = 'Konto verwalten';
+  readonly manage_users = 'Benutzer verwalten';
+  readonly microphone = 'Mikrofon';
+  readonly missing_permissions = 'Fehlende Berechtigungen';
+  readonly missing_permissions_detail =
+    'Damit Velmora Dazizu funktioniert, erteilen Sie bitte die folgenden Berechtigungen:';
+  readonly network_error = 'Netzwerkfehler';
+  readonly no = 'nein';
+  readonly no_calls = 'Keine Anrufe';
+  readonly no_images = 'Keine Bilder';
+  readonly no_images_found = 'Keine Bilder zu diesem Anruf gefunden';
+  readonly no_linked_homes = 'Keine verbundenen Häuser';
+  readonly no_linked_homes_details =
+    'Stellen Sie sicher, dass Ihr Konto mit mindestens einem Haus verbunden ist';
+  readonly notifications = 'Benachrichtigungen';
+  readonly ok = 'OK';
+  readonly password = 'Passwort';
+  readonly permissions = 'Berechtigungen';
+  readonly project_not_found = 'Projekt nicht gefunden';
+  prompt_fill(field: string): string {
+    return `Bitte ${field} eingeben`;
+  }
+  readonly receive_calls = 'Anrufe empfangen';
+  readonly refresh = 'Aktualisieren';
+  readonly settings = 'Einstellungen';
+  readonly sign_in = 'Anmelden';
+  readonly something_went_wrong = 'Etwas ist schiefgelaufen';
+  readonly submit = 'Senden';
+  readonly this_month = 'Diesen Monat';
+  readonly to_allow_notifications = 'Um Anrufbenachrichtigungen zu erlauben';
+  readonly to_allow_video_calls = 'Um Videoanrufe zu erlauben';
+  readonly to_allow_voice_calls = 'Um Sprachanrufe zu erlauben';
+  readonly today = 'heute';
+  readonly try_again = 'Erneut versuchen';
+  readonly velmora_account = 'Velmora-Konto';
+  readonly verifying = 'Wird überprüft';
+  warn_empty(field: string): string {
+    return `${field} darf nicht leer sein.`;
+  }
+  warn_invalid_format(field: string): string {
+    return `${field} hat ein ungültiges Format.`;
+  }
+  readonly welcome_home = 'Willkommen zu Hause';
+  readonly wont_receive_calls = 'Sie erhalten von diesem Projekt keine Anrufe mehr';
+  readonly yes = 'ja';
+  readonly yesterday = 'gestern';
+}

@@ -1,0 +1,100 @@
+import {
+  defaultWebPortalHost,
+  type AppLocalizations,
+  type AppLocalizationsOptions,
+} from './AppLocalizations';
+
+/** The English texts. */
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly localeName = 'en';
+
+  readonly link_account_to_ostrella: string;
+
+  constructor({ webPortalHost = defaultWebPortalHost }: AppLocalizationsOptions = {}) {
+    this.link_account_to_ostrella = `Please link this account to an Ostrella via ${webPortalHost}`;
+  }
+
+  readonly about = 'about';
+  readonly dazizu_denied = 'Dazizu denied';
+  readonly application_version = 'application version';
+  readonly author = 'author';
+  readonly back_to_sign_in = 'Back to Sign In';
+  readonly call_accepted = 'Call accepted';
+  readonly call_history_not_available = 'Call history not available';
+  readonly call_missed = 'Call missed';
+  readonly camera = 'camera';
+  readonly camera_not_found = 'Camera not found';
+  readonly cancel = 'cancel';
+  readonly cant_receive_calls = "Can't receive calls";
+  readonly check_network_connection = 'Please check your internet connection or try again';
+  readonly confirm = 'confirm';
+  readonly confirm_continue = 'Are you sure you want to continue?';
+  readonly connected = 'Connected';
+  readonly connecting = 'Connecting...';
+  readonly connection_error = 'Connection error';
+  readonly demo_mode_cta = 'Enter demo mode';
+  readonly disable_calls = 'Disable calls?';
+  readonly disconnected = 'Not connected';
+  readonly dismiss = 'Dismiss';
+  readonly email = 'email address';
+  readonly error = 'error';
+  readonly error_manage_users =
+    'Unable to open the user management portal. Please ensure a web browser is installed on your device.';
+  readonly error_management_portal =
+    'Unable to open the management portal. Please ensure a web browser is installed on your device.';
+  readonly forgot_password = 'Forgot your password?';
+  readonly general = 'general';
+  readonly go_back = 'Go back';
+  readonly go_back_and_try_again = 'Go back to the home screen and try again';
+  readonly good_afternoon = 'Good afternoon';
+  readonly good_evening = 'Good evening';
+  readonly good_morning = 'Good morning';
+  readonly language = 'language';
+  readonly last_seven_days = 'Last 7 days';
+  readonly log_out = 'Log out';
+  readonly manage_account = 'Manage account';
+  readonly manage_users = 'Manage users';
+  readonly microphone = 'microphone';
+  readonly missing_permissions = 'Missing permissions';
+  readonly missing_permissions_detail =
+    'In order for Velmora Dazizu to function, grant the following permissions:';
+  readonly network_error = 'Network error';
+  readonly no = 'no';
+  readonly no_calls = 'No calls';
+  readonly no_images = 'No images';
+  readonly no_images_found = 'No images found for this call';
+  readonly no_linked_homes = 'No linked homes';
+  readonly no_linked_homes_details = 'Make sure that your account is linked to at least one home';
+  readonly notifications = 'notifications';
+  readonly ok = 'OK';
+  readonly password = 'password';
+  readonly permissions = 'permissions';
+  readonly project_not_found = 'Project not found';
+  prompt_fill(field: string): string {
+    return `Enter your ${field}`;
+  }
+  readonly receive_calls = 'Receive calls';
+  readonly refresh = 'Refresh';
+  readonly settings = 'settings';
+  readonly sign_in = 'Sign in';
+  readonly something_went_wrong = 'Something went wrong';
+  readonly submit = 'Submit';
+  readonly this_month = 'This month';
+  readonly to_allow_notifications = 'To allow call notifications';
+  readonly to_allow_video_calls = 'To allow video calls';
+  readonly to_allow_voice_calls = 'To allow voice calls';
+  readonly today = 'today';
+  readonly try_again = 'Try again';
+  readonly velmora_account = 'velmora account';
+  readonly verifying = 'Verifying';
+  warn_empty(field: string): string {
+    return `${field} field must not be blank.`;
+  }
+  warn_invalid_format(field: string): string {
+    return `Invalid ${field} format.`;
+  }
+  readonly welcome_home = 'Welcome home';
+  readonly wont_receive_calls = "You won't receive calls from this project anymore";
+  readonly yes = 'yes';
+  readonly yesterday = 'yesterday';
+}

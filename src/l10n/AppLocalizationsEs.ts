@@ -1,0 +1,99 @@
+import {
+  defaultWebPortalHost,
+  type AppLocalizations,
+  type AppLocalizationsOptions,
+} from './AppLocalizations';
+
+/** The Spanish texts. */
+export class AppLocalizationsEs implements AppLocalizations {
+  readonly localeName = 'es';
+
+  readonly link_account_to_ostrella: string;
+
+  constructor({ webPortalHost = defaultWebPortalHost }: AppLocalizationsOptions = {}) {
+    this.link_account_to_ostrella = `Vincula esta cuenta a un Ostrella a través de ${webPortalHost}`;
+  }
+
+  readonly about = 'acerca de';
+  readonly dazizu_denied = 'Dazizu denegado';
+  readonly application_version = 'versión de la aplicación';
+  readonly author = 'autor';
+  readonly back_to_sign_in = 'Volver al inicio de sesión';
+  readonly call_accepted = 'Llamada aceptada';
+  readonly call_history_not_available = 'Historial de llamadas no disponible';
+  readonly call_missed = 'Llamada perdida';
+  readonly camera = 'cámara';
+  readonly camera_not_found = 'Cámara no encontrada';
+  readonly cancel = 'cancelar';
+  readonly cant_receive_calls = 'No se pueden recibir llamadas';
+  readonly check_network_connection = 'Comprueba tu conexión a internet o inténtalo de nuevo';
+  readonly confirm = 'confirmar';
+  readonly confirm_continue = '¿Seguro que quieres continuar?';
+  readonly connected = 'Conectado';
+  readonly connecting = 'Conectando...';
+  readonly connection_error = 'Error de conexión';
+  readonly demo_mode_cta = 'Entrar en modo demo';
+  readonly disable_calls = '¿Desactivar las llamadas?';
+  readonly disconnected = 'No conectado';
+  readonly dismiss = 'Descartar';
+  readonly email = 'correo electrónico';
+  readonly error = 'error';
+  readonly error_manage_users =
+    'No se puede abrir el portal de gestión de usuarios. Asegúrate de que haya un navegador web instalado en tu dispositivo.';
+  readonly error_management_portal =
+    'No se puede abrir el portal de gestión. Asegúrate de que haya un navegador web instalado en tu dispositivo.';
+  readonly forgot_password = '¿Has olvidado tu contraseña?';
+  readonly general = 'general';
+  readonly go_back = 'Volver';
+  readonly go_back_and_try_again = 'Vuelve a la pantalla de inicio e inténtalo de nuevo';
+  readonly good_afternoon = 'Buenas tardes';
+  readonly good_evening = 'Buenas noches';
+  readonly good_morning = 'Buenos días';
+  readonly language = 'idioma';
+  readonly last_seven_days = 'Últimos 7 días';
+  readonly log_out = 'Cerrar sesión';
+  readonly manage_account = 'Gestionar cuenta';
+  readonly manage_users = 'Gestionar usuarios';
+  readonly microphone = 'micrófono';
+  readonly missing_permissions = 'Faltan permisos';
+  readonly missing_permissions_detail = 'Para que Velmora Dazizu funcione, concede los siguientes permisos:';
+  readonly network_error = 'Error de red';
+  readonly no = 'no';
+  readonly no_calls = 'No hay llamadas';
+  readonly no_images = 'No hay imágenes';
+  readonly no_images_found = 'No se han encontrado imágenes de esta llamada';
+  readonly no_linked_homes = 'Ninguna vivienda vinculada';
+  readonly no_linked_homes_details = 'Asegúrate de que tu cuenta esté vinculada al menos a una vivienda';
+  readonly notifications = 'notificaciones';
+  readonly ok = 'Aceptar';
+  readonly password = 'contraseña';
+  readonly permissions = 'permisos';
+  readonly project_not_found = 'Proyecto no encontrado';
+  prompt_fill(field: string): string {
+    return `Introduce tu ${field}`;
+  }
+  readonly receive_calls = 'Recibir llamadas';
+  readonly refresh = 'Actualizar';
+  readonly settings = 'ajustes';
+  readonly sign_in = 'Iniciar sesión';
+  readonly something_went_wrong = 'Algo ha salido mal';
+  readonly submit = 'Enviar';
+  readonly this_month = 'Este mes';
+  readonly to_allow_notifications = 'Para permitir las notificaciones de llamadas';
+  readonly to_allow_video_calls = 'Para permitir las videollamadas';
+  readonly to_allow_voice_calls = 'Para permitir las llamadas de voz';
+  readonly today = 'hoy';
+  readonly try_again = 'Reintentar';
+  readonly velmora_account = 'cuenta de Velmora';
+  readonly verifying = 'Verificando';
+  warn_empty(field: string): string {
+    return `El campo ${field} no puede estar vacío.`;
+  }
+  warn_invalid_format(field: string): string {
+    return `Formato de ${field} no válido.`;
+  }
+  readonly welcome_home = 'Bienvenido a casa';
+  readonly wont_receive_calls = 'Ya no recibirás llamadas de este proyecto';
+  readonly yes = 'sí';
+  readonly yesterday = 'ayer';
+}

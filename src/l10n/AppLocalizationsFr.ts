@@ -1,0 +1,100 @@
+import {
+  defaultWebPortalHost,
+  type AppLocalizations,
+  type AppLocalizationsOptions,
+} from './AppLocalizations';
+
+/** The French texts. */
+export class AppLocalizationsFr implements AppLocalizations {
+  readonly localeName = 'fr';
+
+  readonly link_account_to_ostrella: string;
+
+  constructor({ webPortalHost = defaultWebPortalHost }: AppLocalizationsOptions = {}) {
+    this.link_account_to_ostrella = `Veuillez associer ce compte à un Ostrella via ${webPortalHost}`;
+  }
+
+  readonly about = 'à propos';
+  readonly dazizu_denied = 'Dazizu refusé';
+  readonly application_version = 'version de l’application';
+  readonly author = 'auteur';
+  readonly back_to_sign_in = 'Retour à la connexion';
+  readonly call_accepted = 'Appel accepté';
+  readonly call_history_not_available = 'Historique des appels indisponible';
+  readonly call_missed = 'Appel manqué';
+  readonly camera = 'caméra';
+  readonly camera_not_found = 'Caméra introuvable';
+  readonly cancel = 'annuler';
+  readonly cant_receive_calls = 'Impossible de recevoir des appels';
+  readonly check_network_connection = 'Veuillez vérifier votre connexion Internet ou réessayer';
+  readonly confirm = 'confirmer';
+  readonly confirm_continue = 'Voulez-vous vraiment continuer\u00a0?';
+  readonly connected = 'Connecté';
+  readonly connecting = 'Connexion en cours...';
+  readonly connection_error = 'Erreur de connexion';
+  readonly demo_mode_cta = 'Passer en mode démo';
+  readonly disable_calls = 'Désactiver les appels\u00a0?';
+  readonly disconnected = 'Non connecté';
+  readonly dismiss = 'Ignorer';
+  readonly email = 'adresse e-mail';
+  readonly error = 'erreur';
+  readonly error_manage_users =
+    'Impossible d’ouvrir le portail de gestion des utilisateurs. Veuillez vous assurer qu’un navigateur web est installé sur votre appareil.';
+  readonly error_management_portal =
+    'Impossible d’ouvrir le portail de gestion. Veuillez vous assurer qu’un navigateur web est installé sur votre appareil.';
+  readonly forgot_password = 'Mot de passe oublié\u00a0?';
+  readonly general = 'général';
+  readonly go_back = 'Retour';
+  readonly go_back_and_try_again = 'Revenez à l’écran d’accueil et réessayez';
+  readonly good_afternoon = 'Bon après-midi';
+  readonly good_evening = 'Bonsoir';
+  readonly good_morning = 'Bonjour';
+  readonly language = 'langue';
+  readonly last_seven_days = '7 derniers jours';
+  readonly log_out = 'Se déconnecter';
+  readonly manage_account = 'Gérer le compte';
+  readonly manage_users = 'Gérer les utilisateurs';
+  readonly microphone = 'microphone';
+  readonly missing_permissions = 'Autorisations manquantes';
+  readonly missing_permissions_detail =
+    'Pour que Velmora Dazizu fonctionne, accordez les autorisations suivantes\u00a0:';
+  readonly network_error = 'Erreur réseau';
+  readonly no = 'non';
+  readonly no_calls = 'Aucun appel';
+  readonly no_images = 'Aucune image';
+  readonly no_images_found = 'Aucune image trouvée pour cet appel';
+  readonly no_linked_homes = 'Pas de maisons reliées';
+  readonly no_linked_homes_details = 'Assurez-vous que votre compte est relié à au moins une maison';
+  readonly notifications = 'notifications';
+  readonly ok = 'OK';
+  readonly password = 'mot de passe';
+  readonly permissions = 'autorisations';
+  readonly project_not_found = 'Projet introuvable';
+  prompt_fill(field: string): string {
+    return `Saisissez votre ${field}`;
+  }
+  readonly receive_calls = 'Recevoir les appels';
+  readonly refresh = 'Actualiser';
+  readonly settings = 'paramètres';
+  readonly sign_in = 'Se connecter';
+  readonly something_went_wrong = 'Une erreur s’est produite';
+  readonly submit = 'Envoyer';
+  readonly this_month = 'Ce mois-ci';
+  readonly to_allow_notifications = 'Pour autoriser les notifications d’appel';
+  readonly to_allow_video_calls = 'Pour autoriser les appels vidéo';
+  readonly to_allow_voice_calls = 'Pour autoriser les appels vocaux';
+  readonly today = 'aujourd’hui';
+  readonly try_again = 'Réessayer';
+  readonly velmora_account = 'compte Velmora';
+  readonly verifying = 'Vérification';
+  warn_empty(field: string): string {
+    return `Le champ ${field} ne doit pas être vide.`;
+  }
+  warn_invalid_format(field: string): string {
+    return `Le format du champ ${field} n’est pas valide.`;
+  }
+  readonly welcome_home = 'Bienvenue chez vous';
+  readonly wont_receive_calls = 'Vous ne recevrez plus d’appels de ce projet';
+  readonly yes = 'oui';
+  readonly yesterday = 'hier';
+}

@@ -1,0 +1,99 @@
+import {
+  defaultWebPortalHost,
+  type AppLocalizations,
+  type AppLocalizationsOptions,
+} from './AppLocalizations';
+
+/** The Dutch texts. */
+export class AppLocalizationsNl implements AppLocalizations {
+  readonly localeName = 'nl';
+
+  readonly link_account_to_ostrella: string;
+
+  constructor({ webPortalHost = defaultWebPortalHost }: AppLocalizationsOptions = {}) {
+    this.link_account_to_ostrella = `Koppel dit account via ${webPortalHost} aan een Ostrella`;
+  }
+
+  readonly about = 'over';
+  readonly dazizu_denied = 'Dazizu geweigerd';
+  readonly application_version = 'applicatieversie';
+  readonly author = 'auteur';
+  readonly back_to_sign_in = 'Terug naar inloggen';
+  readonly call_accepted = 'Oproep aangenomen';
+  readonly call_history_not_available = 'Oproepgeschiedenis niet beschikbaar';
+  readonly call_missed = 'Oproep gemist';
+  readonly camera = 'camera';
+  readonly camera_not_found = 'Camera niet gevonden';
+  readonly cancel = 'annuleren';
+  readonly cant_receive_calls = 'Kan geen oproepen ontvangen';
+  readonly check_network_connection = 'Controleer je internetverbinding of probeer het opnieuw';
+  readonly confirm = 'bevestigen';
+  readonly confirm_continue = 'Weet je zeker dat je wilt doorgaan?';
+  readonly connected = 'Verbonden';
+  readonly connecting = 'Verbinden...';
+  readonly connection_error = 'Verbindingsfout';
+  readonly demo_mode_cta = 'Demomodus starten';
+  readonly disable_calls = 'Oproepen uitschakelen?';
+  readonly disconnected = 'Niet verbonden';
+  readonly dismiss = 'Sluiten';
+  readonly email = 'e-mailadres';
+  readonly error = 'fout';
+  readonly error_manage_users =
+    'Kan het portaal voor gebruikersbeheer niet openen. Zorg ervoor dat er een webbrowser op je apparaat is geïnstalleerd.';
+  readonly error_management_portal =
+    'Kan het beheerportaal niet openen. Zorg ervoor dat er een webbrowser op je apparaat is geïnstalleerd.';
+  readonly forgot_password = 'Wachtwoord vergeten?';
+  readonly general = 'algemeen';
+  readonly go_back = 'Terug';
+  readonly go_back_and_try_again = 'Ga terug naar het startscherm en probeer het opnieuw';
+  readonly good_afternoon = 'Goedemiddag';
+  readonly good_evening = 'Goedenavond';
+  readonly good_morning = 'Goedemorgen';
+  readonly language = 'taal';
+  readonly last_seven_days = 'Afgelopen 7 dagen';
+  readonly log_out = 'Uitloggen';
+  readonly manage_account = 'Account beheren';
+  readonly manage_users = 'Gebruikers beheren';
+  readonly microphone = 'microfoon';
+  readonly missing_permissions = 'Ontbrekende machtigingen';
+  readonly missing_permissions_detail = 'Geef de volgende machtigingen zodat Velmora Dazizu kan werken:';
+  readonly network_error = 'Netwerkfout';
+  readonly no = 'nee';
+  readonly no_calls = 'Geen oproepen';
+  readonly no_images = 'Geen afbeeldingen';
+  readonly no_images_found = 'Geen afbeeldingen gevonden voor deze oproep';
+  readonly no_linked_homes = 'Geen gekoppelde woningen';
+  readonly no_linked_homes_details = 'Zorg ervoor dat je account aan minstens één woning is gekoppeld';
+  readonly notifications = 'meldingen';
+  readonly ok = 'OK';
+  readonly password = 'wachtwoord';
+  readonly permissions = 'machtigingen';
+  readonly project_not_found = 'Project niet gevonden';
+  prompt_fill(field: string): string {
+    return `Geef je ${field} in`;
+  }
+  readonly receive_calls = 'Oproepen ontvangen';
+  readonly refresh = 'Vernieuwen';
+  readonly settings = 'instellingen';
+  readonly sign_in = 'Inloggen';
+  readonly something_went_wrong = 'Er is iets misgegaan';
+  readonly submit = 'Verzenden';
+  readonly this_month = 'Deze maand';
+  readonly to_allow_notifications = 'Om oproepmeldingen toe te staan';
+  readonly to_allow_video_calls = 'Om videogesprekken toe te staan';
+  readonly to_allow_voice_calls = 'Om spraakoproepen toe te staan';
+  readonly today = 'vandaag';
+  readonly try_again = 'Opnieuw proberen';
+  readonly velmora_account = 'Velmora-account';
+  readonly verifying = 'Verifiëren';
+  warn_empty(field: string): string {
+    return `Het veld ${field} mag niet leeg zijn.`;
+  }
+  warn_invalid_format(field: string): string {
+    return `Het formaat van ${field} is ongeldig.`;
+  }
+  readonly welcome_home = 'Welkom thuis';
+  readonly wont_receive_calls = 'Je ontvangt geen oproepen meer van dit project';
+  readonly yes = 'ja';
+  readonly yesterday = 'gisteren';
+}

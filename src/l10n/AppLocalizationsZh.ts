@@ -1,0 +1,97 @@
+import {
+  defaultWebPortalHost,
+  type AppLocalizations,
+  type AppLocalizationsOptions,
+} from './AppLocalizations';
+
+/** The Chinese texts. */
+export class AppLocalizationsZh implements AppLocalizations {
+  readonly localeName = 'zh';
+
+  readonly link_account_to_ostrella: string;
+
+  constructor({ webPortalHost = defaultWebPortalHost }: AppLocalizationsOptions = {}) {
+    this.link_account_to_ostrella = `请通过 ${webPortalHost} 将此账户关联到 Ostrella`;
+  }
+
+  readonly about = '关于';
+  readonly dazizu_denied = 'Dazizu 被拒绝';
+  readonly application_version = '应用版本';
+  readonly author = '作者';
+  readonly back_to_sign_in = '返回登录';
+  readonly call_accepted = '通话已接听';
+  readonly call_history_not_available = '通话记录不可用';
+  readonly call_missed = '未接来电';
+  readonly camera = '摄像头';
+  readonly camera_not_found = '未找到摄像头';
+  readonly cancel = '取消';
+  readonly cant_receive_calls = '无法接收来电';
+  readonly check_network_connection = '请检查您的网络连接或重试';
+  readonly confirm = '确认';
+  readonly confirm_continue = '确定要继续吗？';
+  readonly connected = '已连接';
+  readonly connecting = '正在连接...';
+  readonly connection_error = '连接错误';
+  readonly demo_mode_cta = '进入演示模式';
+  readonly disable_calls = '要停用来电吗？';
+  readonly disconnected = '未连接';
+  readonly dismiss = '关闭';
+  readonly email = '电子邮件地址';
+  readonly error = '错误';
+  readonly error_manage_users = '无法打开用户管理门户。请确保您的设备上已安装网络浏览器。';
+  readonly error_management_portal = '无法打开管理门户。请确保您的设备上已安装网络浏览器。';
+  readonly forgot_password = '忘记密码？';
+  readonly general = '常规';
+  readonly go_back = '返回';
+  readonly go_back_and_try_again = '请返回主屏幕后重试';
+  readonly good_afternoon = '下午好';
+  readonly good_evening = '晚上好';
+  readonly good_morning = '早上好';
+  readonly language = '语言';
+  readonly last_seven_days = '最近 7 天';
+  readonly log_out = '退出登录';
+  readonly manage_account = '管理账户';
+  readonly manage_users = '管理用户';
+  readonly microphone = '麦克风';
+  readonly missing_permissions = '缺少权限';
+  readonly missing_permissions_detail = '为了让 Velmora Dazizu 正常运行，请授予以下权限：';
+  readonly network_error = '网络错误';
+  readonly no = '否';
+  readonly no_calls = '无通话';
+  readonly no_images = '无图片';
+  readonly no_images_found = '未找到此通话的图片';
+  readonly no_linked_homes = '无连接住宅';
+  readonly no_linked_homes_details = '请确保您的账户至少关联了一个住宅';
+  readonly notifications = '通知';
+  readonly ok = '确定';
+  readonly password = '密码';
+  readonly permissions = '权限';
+  readonly project_not_found = '未找到项目';
+  prompt_fill(field: string): string {
+    return `请输入您的${field}`;
+  }
+  readonly receive_calls = '接收来电';
+  readonly refresh = '刷新';
+  readonly settings = '设置';
+  readonly sign_in = '登录';
+  readonly something_went_wrong = '出了点问题';
+  readonly submit = '提交';
+  readonly this_month = '本月';
+  readonly to_allow_notifications = '用于允许来电通知';
+  readonly to_allow_video_calls = '用于允许视频通话';
+  readonly to_allow_voice_calls = '用于允许语音通话';
+  readonly today = '今天';
+  readonly try_again = '重试';
+  readonly velmora_account = 'Velmora 账户';
+  readonly verifying = '正在验证';
+  warn_empty(field: string): string {
+    return `${field}不能为空。`;
+  }
+  warn_invalid_format(field: string): string {
+    return `${field}格式无效。`;
+  }
+  readonly welcome_home = '欢迎回家';
+  readonly wont_receive_calls = '您将不再收到此项目的来电';
+  readonly yes = '是';
+  readonly yesterday = '昨天';
+}

@@ -1,0 +1,60 @@
+import { createContext, useContext } from 'react';
+import { LanguageCubit } from '../features/settings/state/LanguageCubit';
+import type { HomeLifecycleTargets } from './HomeLifecycle';
+import type { PlatformServices } from './PlatformServices';
+
+/**
+ * The composition root: one of each long-lived repository and app-wide state holder,
+ * each built on first use from the ones declared before it. In demo mode the demo
+ * twins take the place of the cloud-backed repositories.
+ */
+export class AppRoot {
+  private readonly built = new Map<string, unknown>();
+
+  constructor(
+    readonly demoMode: boolean,
+    readonly platform: PlatformServices,
+  ) {}
+
+  private once<T>(name: string, build: () => T): T {
+    if (!this.built.has(name)) this.built.set(name, build());
+    return this.built.get(name) as T;
+  }
+
+  // App-wide state holders, in declaration order.
+
+  get languageCubit(): LanguageCubit {
+    return this.once(
+      'LanguageCubit',
+      () => new LanguageCubit(this.platform.preferences, this.platform.deviceLocales),
+    );
+  }
+
+  /** The components created when the root is first shown, in declaration order. */
+  startEagerComponents(): void {
+    // The call and push repositories are created here once they exist.
+  }
+
+  /** What `Home` drives on lifecycle changes; the Core registry, projects and session join here. */
+  homeLifecycleTargets(): HomeLifecycleTargets {
+    return {
+      pauseConnections: () => {},
+      signedInNow: () => undefined,
+      resumeSignedIn: () => {},
+      askPermissions: () => {},
+    };
+  }
+
+  /** Names of what has been built so far, in the order it was built. */
+  get builtComponents(): readonly string[] {
+    return [...this.built.keys()];
+  }
+}
+
+export const AppRootContext = createContext<AppRoot | null>(null);
+
+export function useAppRoot(): AppRoot {
+  const root = useContext(AppRootContext);
+  if (!root) throw new Error('useAppRoot outside the composition root');
+  return root;
+}

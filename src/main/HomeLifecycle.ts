@@ -1,0 +1,33 @@
+import type { AppLifecycleState } from '../platform/lifecycle';
+import { Logger } from '../util/logging';
+
+const log = Logger.get('Main');
+
+/** What the home view drives when the app goes to the background and comes back. */
+export interface HomeLifecycleTargets {
+  pauseConnections(): void;
+  /** The signed-in flag when it is known yet, otherwise undefined. */
+  signedInNow(): boolean | undefined;
+  /** Reconnect the links, refresh projects, refresh the session, in this order. */
+  resumeSignedIn(): void;
+  askPermissions(): void;
+}
+
+/** Pauses the Core links when the app is paused and resumes them once on the next resume. */
+export class HomeLifecycle {
+  private wasPaused = false;
+
+  constructor(private readonly targets: HomeLifecycleTargets) {}
+
+  onStateChanged(state: AppLifecycleState): void {
+    log.fine(`AppLifecycleState is AppLifecycleState.${state}`);
+    if (state === 'paused') {
+      this.wasPaused = true;
+      this.targets.pauseConnections();
+    } else if (state === 'resumed' && this.wasPaused) {
+      this.wasPaused = false;
+      if (this.targets.signedInNow() === true) this.targets.resumeSignedIn();
+      this.targets.askPermissions();
+    }
+  }
+}

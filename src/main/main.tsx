@@ -1,0 +1,59 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AmplifyAuthClient } from '../platform/auth/amplify';
+import { startCrashReporter } from '../platform/crash/sentry';
+import { installGlobalErrorHandlers } from '../platform/crash/web';
+import { initMediaLayer } from '../platform/media';
+import { initPushService } from '../platform/push';
+import { setNavigationBarColor } from '../platform/systemUi/web';
+import { Logger } from '../util/logging';
+import { installUncaughtSink, reportUncaught } from '../util/reportUncaught';
+import { AppRootContext } from './AppRoot';
+import { AppWrapper } from './AppWrapper';
+import { appRunner } from './appRunner';
+import { createInitApp } from './initApp';
+import { settings } from './settings';
+import { createWebPlatform } from './webPlatform';
+import '../components/theme.css';
+
+const authClient = new AmplifyAuthClient();
+
+/** Configures this context's platform services, at most once. */
+export const initApp = createInitApp(() => ({
+  authClient,
+  authConfig: {
+    region: settings.cognito.region,
+    userPoolId: settings.cognito.userPoolId,
+    userPoolClientId: settings.cognito.userPoolClientId,
+    userPoolEndpoint: settings.cognito.endpoint,
+  },
+  initMediaLayer,
+  initPushService: () => initPushService(settings.firebase),
+}));
+
+async function main(): Promise<void> {
+  setNavigationBarColor('#000000');
+  installGlobalErrorHandlers(reportUncaught);
+  await initApp();
+  const reporter = await startCrashReporter({
+    dsn: settings.sentryDsn,
+    environment: 'production',
+    tracesSampleRate: 1.0,
+  });
+  Logger.root.onRecord((record) => reporter.recordLog(record));
+  installUncaughtSink((error) => reporter.captureError(error));
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  await appRunner(createWebPlatform(authClient), (root) =>
+    createRoot(container).render(
+      <StrictMode>
+        <AppRootContext.Provider value={root}>
+          <AppWrapper />
+        </AppRootContext.Provider>
+      </StrictMode>,
+    ),
+  );
+}
+
+void main();

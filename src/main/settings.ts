@@ -1,0 +1,67 @@
+/**
+ * Build settings: the one place that reads `import.meta.env`. `npm start` fills them
+ * with the lab's values; `.env.production.example` shows the production ones.
+ */
+export interface AppSettings {
+  readonly cognito: {
+    readonly region: string;
+    readonly userPoolId: string;
+    readonly userPoolClientId: string;
+    /** The lab's user-pool endpoint; empty for AWS's own. */
+    readonly endpoint: string;
+  };
+  readonly appSync: {
+    readonly apiHost: string;
+    readonly realtimeHost: string;
+    /** Plain http/ws, for the lab on loopback only. */
+    readonly insecure: boolean;
+  };
+  readonly sipServerHost: string;
+  readonly webPortalHost: string;
+  /** Crash-report endpoint key; empty turns reporting off. */
+  readonly sentryDsn: string;
+  /** The application identifier the cloud knows this app by ("appId"). */
+  readonly appId: string;
+  /** The demo account: entering it on the sign-in screen offers demo mode. */
+  readonly demoEmail: string;
+  readonly firebase: {
+    readonly apiKey: string;
+    readonly projectId: string;
+    readonly appId: string;
+    readonly messagingSenderId: string;
+    readonly vapidKey: string;
+  };
+}
+
+const env: Record<string, string | undefined> = import.meta.env ?? {};
+
+function read(name: string, fallback = ''): string {
+  const value = env[`VITE_${name}`];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export const settings: AppSettings = Object.freeze({
+  cognito: {
+    region: read('COGNITO_REGION', 'eu-west-1'),
+    userPoolId: read('COGNITO_USER_POOL_ID'),
+    userPoolClientId: read('COGNITO_CLIENT_ID'),
+    endpoint: read('COGNITO_ENDPOINT'),
+  },
+  appSync: {
+    apiHost: read('APPSYNC_API_HOST'),
+    realtimeHost: read('APPSYNC_REALTIME_HOST'),
+    insecure: read('APPSYNC_INSECURE') === 'true',
+  },
+  sipServerHost: read('SIP_SERVER_HOST'),
+  webPortalHost: read('WEB_PORTAL_HOST', 'portal.velmora.example'),
+  sentryDsn: read('SENTRY_DSN'),
+  appId: read('APP_ID', 'com.velmora.dazizu'),
+  demoEmail: read('DEMO_EMAIL', 'demo@velmora.example'),
+  firebase: {
+    apiKey: read('FIREBASE_API_KEY'),
+    projectId: read('FIREBASE_PROJECT_ID'),
+    appId: read('FIREBASE_APP_ID'),
+    messagingSenderId: read('FIREBASE_MESSAGING_SENDER_ID'),
+    vapidKey: read('FIREBASE_VAPID_KEY'),
+  },
+});

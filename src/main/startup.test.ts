@@ -1,0 +1,182 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import { AuthAlreadyConfiguredError, type AuthClient } from '../platform/auth';
+import { shouldLockPortrait } from '../platform/orientation';
+import { MemoryPreferenceBackend, createMemoryPreferenceStore } from '../platform/preferences/memory';
+import { Logger, type LogRecord } from '../util/logging';
+import { HomeLifecycle, type HomeLifecycleTargets } from './HomeLifecycle';
+import { createInitApp, type InitAppServices } from './initApp';
+import { appRunner } from './appRunner';
+import type { AppRoot } from './AppRoot';
+import type { PlatformServices } from './PlatformServices';
+
+function fakeAuthClient(configure: () => void = () => {}): AuthClient {
+  return {
+    configure: vi.fn(configure),
+    fetchSession: vi.fn(),
+    events: new Subject(),
+    fetchUserAttributes: vi.fn(),
+    signOut: vi.fn(),
+  };
+}
+
+function services(overrides: Partial<InitAppServices> = {}): InitAppServices {
+  return {
+    authClient: fakeAuthClient(),
+    authConfig: {
+      region: 'eu-west-1',
+      userPoolId: 'eu-west-1_x',
+      userPoolClientId: 'c',
+      userPoolEndpoint: '',
+    },
+    initMediaLayer: vi.fn(),
+    initPushService: vi.fn(async () => {}),
+    ...overrides,
+  };
+}
+
+function mainLog(): LogRecord[] {
+  const records: LogRecord[] = [];
+  Logger.get('Main').onRecord((record) => records.push(record));
+  return records;
+}
+
+describe('initApp', () => {
+  it('configures the services once per context, however often it is called', async () => {
+    const s = services();
+    const initApp = createInitApp(() => s);
+    await Promise.all([initApp(), initApp()]);
+    await initApp();
+    expect(s.authClient.configure).toHaveBeenCalledTimes(1);
+    expect(s.initMediaLayer).toHaveBeenCalledTimes(1);
+    expect(s.initPushService).toHaveBeenCalledTimes(1);
+  });
+
+  it('tolerates an auth client configured before and a push service that fails', async () => {
+    const records = mainLog();
+    const s = services({
+      authClient: fakeAuthClient(() => {
+        throw new AuthAlreadyConfiguredError();
+      }),
+      initPushService: () => Promise.reject(new Error('no push here')),
+    });
+    await expect(createInitApp(() => s)()).resolves.toBeUndefined();
+    expect(s.initMediaLayer).toHaveBeenCalled();
+    expect(records.filter((r) => r.level.name === 'WARNING').map((r) => r.message)).toEqual([
+      'Configuring the authentication client failed',
+      'Could not initialize Firebase',
+    ]);
+  });
+
+  it('aborts start-up on any other configuration error', async () => {
+    const s = services({
+      authClient: fakeAuthClient(() => {
+        throw new Error('bad pool id');
+      }),
+    });
+    await expect(createInitApp(() => s)()).rejects.toThrow('bad pool id');
+    expect(s.initPushService).not.toHaveBeenCalled();
+  });
+});
+
+describe('Home lifecycle', () => {
+  type Step = 'paused' | 'resumed' | 'inactive' | 'hidden' | 'detached';
+  it.each<{ name: string; steps: Step[]; signedIn: boolean | undefined; expected: string[] }>([
+    {
+      name: 'hidden and shown without pausing',
+      steps: ['inactive', 'hidden', 'inactive', 'resumed'],
+      signedIn: true,
+      expected: [],
+    },
+    {
+      name: 'paused then resumed signed in',
+      steps: ['paused', 'resumed'],
+      signedIn: true,
+      expected: ['pause', 'resume', 'ask'],
+    },
+    {
+      name: 'resumed twice after one pause',
+      steps: ['paused', 'resumed', 'resumed'],
+      signedIn: true,
+      expected: ['pause', 'resume', 'ask'],
+    },
+    {
+      name: 'resumed while signed out',
+      steps: ['paused', 'resumed'],
+      signedIn: false,
+      expected: ['pause', 'ask'],
+    },
+    {
+      name: 'resumed before the sign-in state is known',
+      steps: ['paused', 'resumed'],
+      signedIn: undefined,
+      expected: ['pause', 'ask'],
+    },
+    {
+      name: 'paused again before resuming',
+      steps: ['paused', 'paused', 'resumed'],
+      signedIn: true,
+      expected: ['pause', 'pause', 'resume', 'ask'],
+    },
+  ])('$name', ({ steps, signedIn, expected }) => {
+    const calls: string[] = [];
+    const targets: HomeLifecycleTargets = {
+      pauseConnections: () => calls.push('pause'),
+      signedInNow: () => signedIn,
+      resumeSignedIn: () => calls.push('resume'),
+      askPermissions: () => calls.push('ask'),
+    };
+    const lifecycle = new HomeLifecycle(targets);
+    for (const step of steps) lifecycle.onStateChanged(step);
+    expect(calls).toEqual(expected);
+  });
+
+  it('logs each change with the state name', () => {
+    const records = mainLog();
+    new HomeLifecycle({
+      pauseConnections() {},
+      signedInNow: () => false,
+      resumeSignedIn() {},
+      askPermissions() {},
+    }).onStateChanged('paused');
+    expect(records.at(-1)?.message).toBe('AppLifecycleState is AppLifecycleState.paused');
+  });
+});
+
+describe('start-up', () => {
+  it.each([
+    { width: 599, height: 900, locked: true },
+    { width: 900, height: 599, locked: true },
+    { width: 600, height: 900, locked: false },
+    { width: 1024, height: 768, locked: false },
+  ])('locks $width×$height to portrait: $locked', ({ width, height, locked }) => {
+    expect(shouldLockPortrait({ width, height })).toBe(locked);
+  });
+
+  async function run(stored: Record<string, unknown>) {
+    const backend = new MemoryPreferenceBackend();
+    for (const [key, value] of Object.entries(stored)) backend.values.set(key, value);
+    const platform = { preferences: createMemoryPreferenceStore(backend) } as PlatformServices;
+    let shown: AppRoot | undefined;
+    await appRunner(platform, (root) => (shown = root));
+    await Promise.resolve();
+    return { root: shown, backend };
+  }
+
+  it('starts in normal mode on an empty store and writes nothing', async () => {
+    const { root, backend } = await run({});
+    expect(root?.demoMode).toBe(false);
+    expect(backend.values.size).toBe(0);
+  });
+
+  it('starts the demo with calls on for its second home when "demoMode" is true', async () => {
+    const { root, backend } = await run({ demoMode: true });
+    expect(root?.demoMode).toBe(true);
+    expect(backend.values.get('receiveCalls-uuid2')).toBe(true);
+  });
+
+  it('treats a "demoMode" that is not a boolean as off', async () => {
+    const { root } = await run({ demoMode: 'true' });
+    expect(root?.demoMode).toBe(false);
+  });
+});

@@ -1,0 +1,17 @@
+import { AmplifyAuthClient } from '../platform/auth/amplify';
+import { pageLifecycle } from '../platform/lifecycle/web';
+import { browserLocales } from '../platform/locale/web';
+import { lockPortraitUp } from '../platform/orientation/web';
+import { createWebPreferenceStore } from '../platform/preferences/web';
+import type { PlatformServices } from './PlatformServices';
+
+/** The browser's implementations of the platform facilities, one set per page. */
+export function createWebPlatform(authClient: AmplifyAuthClient): PlatformServices {
+  return {
+    preferences: createWebPreferenceStore(),
+    deviceLocales: browserLocales,
+    authClient,
+    lifecycle: pageLifecycle,
+    lockPortrait: lockPortraitUp,
+  };
+}

@@ -1,0 +1,46 @@
+import { Level, type LogRecord } from '../../util/logging';
+import type { CrashReporter, CrashReporterSettings } from './index';
+
+const breadcrumbLevel = (level: Level): 'debug' | 'info' | 'warning' | 'error' | 'fatal' =>
+  level.value >= Level.SHOUT.value
+    ? 'fatal'
+    : level.value >= Level.SEVERE.value
+      ? 'error'
+      : level.value >= Level.WARNING.value
+        ? 'warning'
+        : level.value >= Level.INFO.value
+          ? 'info'
+          : 'debug';
+
+/**
+ * Starts Sentry when a DSN is set; without one, reporting is off and errors only reach
+ * the console. Sentry is loaded on demand so it does not weigh on the first screen.
+ */
+export async function startCrashReporter(settings: CrashReporterSettings): Promise<CrashReporter> {
+  if (!settings.dsn) {
+    return { recordLog: () => {}, captureError: (error) => console.error('Uncaught error', error) };
+  }
+  const Sentry = await import('@sentry/browser');
+  Sentry.init({
+    dsn: settings.dsn,
+    environment: settings.environment,
+    tracesSampleRate: settings.tracesSampleRate,
+    integrations: [Sentry.browserTracingIntegration()],
+  });
+  return {
+    recordLog(record: LogRecord) {
+      Sentry.addBreadcrumb({
+        category: record.loggerName,
+        message: record.message,
+        level: breadcrumbLevel(record.level),
+        timestamp: record.time.getTime() / 1000,
+      });
+      if (record.level.value >= Level.SEVERE.value) {
+        Sentry.captureException(record.error ?? new Error(record.message), {
+          extra: { logger: record.loggerName, level: record.level.name, message: record.message },
+        });
+      }
+    },
+    captureError: (error) => Sentry.captureException(error),
+  };
+}
