@@ -29,7 +29,9 @@ export function equals(a: unknown, b: unknown): boolean {
   if (a instanceof Set) return b instanceof Set && setEquals(a, b);
   if (isPlainObject(a) && isPlainObject(b)) {
     const keys = Object.keys(a);
-    return keys.length === Object.keys(b).length && keys.every((k) => k in b && equals(a[k], b[k]));
+    return (
+      keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && equals(a[k], b[k]))
+    );
   }
   return false;
 }

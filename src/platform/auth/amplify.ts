@@ -60,20 +60,14 @@ export class AmplifyAuthClient implements AuthClient {
     configured = true;
   }
 
+  /** A session that cannot be fetched at all (no network during a refresh) rejects. */
   async fetchSession(): Promise<AuthSession> {
-    try {
-      const session = await fetchAuthSession();
-      const stored = await cognitoUserPoolsTokenProvider.authTokenStore.loadTokens();
-      const idToken = session.tokens?.idToken?.toString();
-      const accessToken = session.tokens?.accessToken.toString();
-      if (!idToken || !accessToken) return { isSignedIn: false, tokens: err(new Error('No valid session')) };
-      return {
-        isSignedIn: true,
-        tokens: ok({ idToken, accessToken, refreshToken: stored?.refreshToken ?? '' }),
-      };
-    } catch (error) {
-      return { isSignedIn: false, tokens: err(error) };
-    }
+    const session = await fetchAuthSession();
+    const idToken = session.tokens?.idToken?.toString();
+    const accessToken = session.tokens?.accessToken.toString();
+    if (!idToken || !accessToken) return { isSignedIn: false, tokens: err(new Error('No valid session')) };
+    const stored = await cognitoUserPoolsTokenProvider.authTokenStore.loadTokens();
+    return { isSignedIn: true, tokens: ok({ idToken, accessToken, refreshToken: stored?.refreshToken ?? '' }) };
   }
 
   readonly events: Observable<AuthEvent> = new Observable<AuthEvent>((subscriber) =>

@@ -40,7 +40,7 @@ export class AuthAlreadyConfiguredError extends Error {
 export interface AuthClient {
   /** Throws `AuthAlreadyConfiguredError` when this context configured it before. */
   configure(config: AuthClientConfig): void;
-  /** Tokens are refreshed by the client when needed. */
+  /** Tokens are refreshed by the client when needed; rejects when no session could be fetched. */
   fetchSession(): Promise<AuthSession>;
   readonly events: Observable<AuthEvent>;
   /** The user's attributes as (key, value) pairs: "name", "email", "picture" where present. */

@@ -1,0 +1,45 @@
+import { concatMap, from, map, type Observable, of, catchError } from 'rxjs';
+import { AsyncData, AsyncError, AsyncLoading, type AsyncState } from '../../../util/AsyncState';
+import { Cubit } from '../../../util/Cubit';
+import { reportUncaught } from '../../../util/reportUncaught';
+import type { AuthRepository } from '../data/AuthRepository';
+import type { AuthState } from '../model/AuthState';
+
+function firstValue(attributes: ReadonlyArray<readonly [string, string]>, key: string): string {
+  return attributes.find(([k]) => k === key)?.[1] ?? '';
+}
+
+export function authStateFrom(attributes: ReadonlyArray<readonly [string, string]>): AuthState {
+  return {
+    isSignedIn: true,
+    name: firstValue(attributes, 'name'),
+    email: firstValue(attributes, 'email'),
+    picture: firstValue(attributes, 'picture'),
+  };
+}
+
+/** The signed-in flag turned into the user's profile, for the screens. */
+export class AuthCubit extends Cubit<AsyncState<AuthState>> {
+  constructor(private readonly repository: AuthRepository) {
+    super(new AsyncLoading());
+    this.track(this.states().subscribe((state) => this.emit(state)));
+  }
+
+  private states(): Observable<AsyncState<AuthState>> {
+    return this.repository.isSignedIn.pipe(
+      concatMap((signedIn) =>
+        signedIn
+          ? from(this.repository.getUserAttributes()).pipe(
+              map((attributes): AsyncState<AuthState> => new AsyncData(authStateFrom(attributes))),
+              catchError((error: unknown) => of(new AsyncError(error))),
+            )
+          : of(new AsyncData<AuthState>({ isSignedIn: false })),
+      ),
+    );
+  }
+
+  /** Starts the sign-out and returns at once; a failure goes to the app-wide handler. */
+  signOut(): void {
+    this.repository.signOutCurrentUser().catch(reportUncaught);
+  }
+}
