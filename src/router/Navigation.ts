@@ -3,6 +3,12 @@ import { createContext, useContext, type ReactNode } from 'react';
 export interface DialogOptions {
   /** Whether the dialog keeps clear of the system's safe area (the call page does not). */
   insetSafeArea?: boolean;
+  /** Tapping outside the dialog or pressing Escape closes it. Defaults to true. */
+  dismissible?: boolean;
+  /** The colour laid over the pages behind the dialog, as CSS. */
+  barrierColor?: string;
+  /** The dialog's accessible name, for content without a visible title to point to. */
+  label?: string;
 }
 
 /**

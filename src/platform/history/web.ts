@@ -69,7 +69,8 @@ export class WebBackGuard implements BackGuard {
       history.pushState({ [MARKER]: true }, '');
       this._onGuard = true;
     } else if (!this._active && this._onGuard) {
-      
+      this._ownBacks++;
+      history.back();
     }
   }
 }
