@@ -1,8 +1,26 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+
+/** BUILD_NUMBER from the build's environment, else the number of commits. */
+function buildNumber(): string {
+  if (process.env.BUILD_NUMBER) return process.env.BUILD_NUMBER;
+  try {
+    return execFileSync('git', ['rev-list', '--count', 'HEAD'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '0';
+  }
+}
 
 export default defineConfig({
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    __APP_BUILD_NUMBER__: JSON.stringify(buildNumber()),
+  },
   plugins: [
     react(),
     VitePWA({
@@ -11,7 +29,11 @@ export default defineConfig({
       filename: 'serviceWorker.ts',
       registerType: 'autoUpdate',
       injectRegister: 'auto',
-      injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff2}'] },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // The icon fonts' legacy SVG forms are never loaded by current browsers.
+        globIgnores: ['**/Phosphor*.svg'],
+      },
       manifest: {
         name: 'Velmora Dazizu',
         short_name: 'Dazizu',
@@ -20,6 +42,9 @@ export default defineConfig({
         background_color: '#050505',
         display: 'standalone',
         start_url: '/',
+        // Browsers accept only web+ schemes here; the app turns them into velmoraaccess:// links.
+        protocol_handlers: [{ protocol: 'web+velmoraaccess', url: '/?deeplink=%s' }],
+        launch_handler: { client_mode: ['focus-existing', 'auto'] },
         icons: [
           { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },

@@ -1,20 +1,32 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { useIsLandscape } from '../components/useWindowSize';
 import { LocalizationsContext } from '../l10n/LocalizationsContext';
 import { lookupAppLocalizations } from '../l10n/lookupAppLocalizations';
+import { AppRouter } from '../router/AppRouter';
+import { AppRoutingDelegate } from '../router/AppRoutingDelegate';
+import { followDeepLinks } from '../router/followDeepLinks';
 import { useCubit } from '../util/useCubit';
+import { availablePages, renderPage } from './AppPages';
 import { useAppRoot } from './AppRoot';
-import { DazizuApp } from './DazizuApp';
 import { settings } from './settings';
 
-/** Binds the chosen language to the app; shows nothing until a language is chosen. */
+/**
+ * Binds the chosen language and the page stack to the app; shows nothing until a
+ * language is chosen. The routing delegate lives as long as this view.
+ */
 export function AppWrapper() {
   const root = useAppRoot();
+  const { deepLinks, backGuard } = root.platform;
   const language = useCubit(root.languageCubit);
+  const [delegate] = useState(() => new AppRoutingDelegate(availablePages));
+  const landscape = useIsLandscape();
   const texts = useMemo(
     () =>
       language ? lookupAppLocalizations(language.code, { webPortalHost: settings.webPortalHost }) : null,
     [language],
   );
+
+  useEffect(() => followDeepLinks(deepLinks, delegate), [deepLinks, delegate]);
 
   useEffect(() => {
     if (language) document.documentElement.lang = language.code;
@@ -23,7 +35,7 @@ export function AppWrapper() {
   if (!texts) return null;
   return (
     <LocalizationsContext.Provider value={texts}>
-      <DazizuApp />
+      <AppRouter delegate={delegate} landscape={landscape} renderPage={renderPage} backGuard={backGuard} />
     </LocalizationsContext.Provider>
   );
 }

@@ -1,7 +1,11 @@
+import type { RestartApp } from '../platform/app';
 import type { AuthClient } from '../platform/auth';
+import type { DeepLinkSource } from '../platform/deeplinks';
+import type { BackGuard } from '../platform/history';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { DeviceLocales } from '../platform/locale';
 import type { PortraitLock } from '../platform/orientation';
+import type { PackageInfoSource } from '../platform/packageInfo';
 import type { PreferenceStore } from '../platform/preferences';
 
 /** The platform facilities the composition root hands to what it builds. */
@@ -11,4 +15,8 @@ export interface PlatformServices {
   readonly authClient: AuthClient;
   readonly lifecycle: AppLifecycle;
   readonly lockPortrait: PortraitLock;
+  readonly deepLinks: DeepLinkSource;
+  readonly backGuard: BackGuard;
+  readonly packageInfo: PackageInfoSource;
+  readonly restartApp: RestartApp;
 }

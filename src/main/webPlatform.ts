@@ -1,4 +1,8 @@
+import { reloadPage } from '../platform/app/web';
 import { AmplifyAuthClient } from '../platform/auth/amplify';
+import { WebDeepLinkSource } from '../platform/deeplinks/web';
+import { WebBackGuard } from '../platform/history/web';
+import { buildPackageInfo } from '../platform/packageInfo/web';
 import { pageLifecycle } from '../platform/lifecycle/web';
 import { browserLocales } from '../platform/locale/web';
 import { lockPortraitUp } from '../platform/orientation/web';
@@ -13,5 +17,9 @@ export function createWebPlatform(authClient: AmplifyAuthClient): PlatformServic
     authClient,
     lifecycle: pageLifecycle,
     lockPortrait: lockPortraitUp,
+    deepLinks: new WebDeepLinkSource(),
+    backGuard: new WebBackGuard(),
+    packageInfo: buildPackageInfo,
+    restartApp: reloadPage,
   };
 }

@@ -180,3 +180,14 @@ describe('AppRouteInformationParser', () => {
     expect(new AppRouteInformationParser().parseRouteInformation(uri)).toBe(path);
   });
 });
+
+describe('pages not built yet', () => {
+  it('shows the nearest available page below them', () => {
+    const delegate = new AppRoutingDelegate(new Set(['home', 'settings', 'settings-about']));
+    const names = (path: string) =>
+      delegate.generatePagesFromConfiguration(path, { landscape: false }).map((page) => page.name);
+    expect(names('/settings/general')).toEqual(['home', 'settings']);
+    expect(names('/settings/about')).toEqual(['home', 'settings', 'settings-about']);
+    expect(names('/project/p1/c1_2024-05-01 10:00:00.000Z')).toEqual(['home']);
+  });
+});

@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { AboutSettings } from '../features/settings/presentation/AboutSettings';
+import { GeneralSettings } from '../features/settings/presentation/GeneralSettings';
+import { Settings } from '../features/settings/presentation/Settings';
+import type { PageDescriptor, PageName } from '../router/AppRoutingDelegate';
+import { DazizuApp } from './DazizuApp';
+
+const pages: Partial<Record<PageName, (page: PageDescriptor) => ReactNode>> = {
+  home: () => <DazizuApp />,
+  settings: () => <Settings />,
+  'settings-general': () => <GeneralSettings />,
+  'settings-about': () => <AboutSettings />,
+};
+
+/** The pages the app can show; paths to others show the nearest of these. */
+export const availablePages: ReadonlySet<PageName> = new Set(Object.keys(pages) as PageName[]);
+
+export function renderPage(page: PageDescriptor): ReactNode {
+  return pages[page.name]?.(page) ?? null;
+}

@@ -1,0 +1,3 @@
+import type { RestartApp } from './index';
+
+export const reloadPage: RestartApp = () => window.location.reload();
