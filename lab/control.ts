@@ -1,0 +1,224 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * The lab's control API, through which tests and people act as the world. Each lab module
+ * registers its own part: a key of `GET /control/state` and the routes it answers.
+ */
+
+export interface ControlRequest {
+  readonly method: string;
+  readonly path: string;
+  /** Values of the route's `:name` segments. */
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: URLSearchParams;
+  /** The parsed JSON body; undefined when there is none. */
+  readonly body: unknown;
+}
+
+/** Returns the JSON to answer with (undefined answers `{}`); throws ControlError for a client mistake. */
+export type ControlHandler = (request: ControlRequest) => unknown;
+
+export class ControlError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ControlError';
+  }
+}
+
+export interface ControlServer {
+  /** http URL of the server; the API lives under `/control/`. */
+  readonly url: string;
+  /** Adds a key to `GET /control/state`, read afresh on every request. */
+  addState(name: string, read: () => unknown): void;
+  /** `path` may hold `:name` segments, e.g. "/control/core/:projectUuid". */
+  addRoute(method: string, path: string, handler: ControlHandler): void;
+  close(): Promise<void>;
+}
+
+export interface ControlOptions {
+  /** 0 (the default) takes any free port. */
+  readonly port?: number;
+  readonly log?: (line: string) => void;
+}
+
+interface Route {
+  readonly method: string;
+  readonly segments: readonly string[];
+  readonly handler: ControlHandler;
+}
+
+const MAX_BODY_BYTES = 1024 * 1024;
+
+export async function startControlServer(options: ControlOptions = {}): Promise<ControlServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const states = new Map<string, () => unknown>();
+  const routes: Route[] = [];
+
+  const addRoute = (method: string, path: string, handler: ControlHandler): void => {
+    const upper = method.toUpperCase();
+    const segments = split(path);
+    const clash = routes.find(
+      (route) =>
+        route.method === upper &&
+        route.segments.length === segments.length &&
+        route.segments.every(
+          (segment, i) =>
+            segment === segments[i] || (segment.startsWith(':') && segments[i]?.startsWith(':')),
+        ),
+    );
+    if (clash) throw new Error(`Control route ${upper} ${path} is already registered`);
+    routes.push({ method: upper, segments, handler });
+  };
+
+  addRoute('GET', '/control/state', async () => {
+    const state: Record<string, unknown> = {};
+    for (const [name, read] of states) state[name] = await read();
+    return state;
+  });
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      log(`control: ${error instanceof Error ? error.message : 'unknown error'}`);
+      if (!response.headersSent) send(response, 500, { error: 'Internal error' });
+    });
+  });
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    applyCors(request, response);
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204).end();
+      return;
+    }
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const method = request.method ?? 'GET';
+    const match = findRoute(routes, method, url.pathname);
+    if (!match) {
+      request.resume();
+      send(response, 404, { error: `No control route ${method} ${url.pathname}` });
+      return;
+    }
+    let body: unknown;
+    try {
+      body = await readJson(request);
+    } catch (error) {
+      send(response, 400, { error: error instanceof Error ? error.message : 'Bad request body' });
+      return;
+    }
+    try {
+      const result = await match.route.handler({
+        method,
+        path: url.pathname,
+        params: match.params,
+        query: url.searchParams,
+        body,
+      });
+      send(response, 200, result ?? {});
+    } catch (error) {
+      if (error instanceof ControlError) send(response, error.status, { error: error.message });
+      else throw error;
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    addState: (name, read) => {
+      if (states.has(name)) throw new Error(`Control state ${name} is already registered`);
+      states.set(name, read);
+    },
+    addRoute,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function split(path: string): string[] {
+  return path.split('/').filter((segment) => segment !== '');
+}
+
+function findRoute(
+  routes: readonly Route[],
+  method: string,
+  path: string,
+): { route: Route; params: Record<string, string> } | undefined {
+  const segments = split(path);
+  for (const route of routes) {
+    if (route.method !== method || route.segments.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    const matches = route.segments.every((segment, i) => {
+      const actual = segments[i] ?? '';
+      if (!segment.startsWith(':')) return segment === actual;
+      try {
+        params[segment.slice(1)] = decodeURIComponent(actual);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    if (matches) return { route, params };
+  }
+  return undefined;
+}
+
+function readJson(request: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (size > MAX_BODY_BYTES) return reject(new Error('Request body is too large'));
+      const text = Buffer.concat(chunks).toString('utf8').trim();
+      if (text === '') return resolve(undefined);
+      try {
+        resolve(JSON.parse(text));
+      } catch {
+        reject(new Error('Request body is not valid JSON'));
+      }
+    });
+    request.on('error', reject);
+  });
+}
+
+function send(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+}
+
+/** Browser journeys may drive the world from the app's page on another loopback port. */
+function applyCors(request: IncomingMessage, response: ServerResponse): void {
+  const origin = request.headers.origin;
+  if (!origin || !isLoopbackOrigin(origin)) return;
+  response.setHeader('access-control-allow-origin', origin);
+  response.setHeader('vary', 'Origin');
+  response.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+  response.setHeader('access-control-allow-headers', 'content-type');
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(origin);
+    return (
+      (protocol === 'http:' || protocol === 'https:') &&
+      ['127.0.0.1', 'localhost', '[::1]'].includes(hostname)
+    );
+  } catch {
+    return false;
+  }
+}

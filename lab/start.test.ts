@@ -1,0 +1,59 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { labUsers } from './fixtures/users';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+describe('npm run lab', () => {
+  it('prints one LAB READY line with reachable services, and stops on SIGTERM', async () => {
+    const lab = spawn(process.execPath, ['--import', 'tsx', 'lab/start.ts'], {
+      cwd: root,
+      env: { ...process.env, LAB_COGNITO_PORT: '0', LAB_CONTROL_PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => lab.on('exit', (code) => resolve(code)));
+    let output = '';
+    const line = await new Promise<string>((resolve, reject) => {
+      lab.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const ready = output.split('\n').find((text) => text.startsWith('LAB READY '));
+        if (ready) resolve(ready);
+      });
+      lab.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      void exited.then((code) => reject(new Error(`lab exited with ${code}: ${output}`)));
+    });
+
+    try {
+      const ready = JSON.parse(line.slice('LAB READY '.length));
+      expect(ready).toEqual({
+        region: 'eu-west-1',
+        userPoolId: expect.stringMatching(/^eu-west-1_[0-9A-Za-z]{9}$/),
+        clientId: expect.stringMatching(/^[0-9a-z]{26}$/),
+        cognitoEndpoint: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+        controlUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+        users: labUsers.map(({ email, password, name }) => ({ email, password, name: name ?? '' })),
+      });
+
+      const signUp = await fetch(ready.cognitoEndpoint, {
+        method: 'POST',
+        headers: { 'x-amz-target': 'AWSCognitoIdentityProviderService.SignUp' },
+        body: JSON.stringify({
+          ClientId: ready.clientId,
+          Username: 'fresh@velmora.example',
+          Password: 'fresh-password',
+        }),
+      });
+      expect(signUp.status).toBe(200);
+      const state = (await (await fetch(`${ready.controlUrl}/control/state`)).json()) as {
+        verificationCodes: { email: string; code: string }[];
+      };
+      const [pending] = state.verificationCodes;
+      expect(pending?.email).toBe('fresh@velmora.example');
+      expect(output).toContain(`LAB CODE fresh@velmora.example ${pending?.code}\n`);
+    } finally {
+      lab.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+  });
+});

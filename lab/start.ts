@@ -1,0 +1,61 @@
+import { startUserPool } from './cloud/cognito';
+import { startControlServer } from './control';
+import { labUsers } from './fixtures/users';
+
+/**
+ * `npm run lab`: starts every lab service on 127.0.0.1 and prints one `LAB READY {json}`
+ * line with what the app and the tests need to reach them. Ports come from `LAB_*`.
+ */
+
+function envInteger(name: string, fallback: number, min: number, max: number): number {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const stops: (() => Promise<void>)[] = [];
+  const stopAll = async (): Promise<void> => {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+  };
+
+  try {
+    const control = await startControlServer({ port: envInteger('LAB_CONTROL_PORT', 9300, 0, 65535) });
+    stops.push(control.close);
+    const pool = await startUserPool({
+      port: envInteger('LAB_COGNITO_PORT', 9301, 0, 65535),
+      tokenTtlSeconds: envInteger('LAB_TOKEN_TTL', 3600, 1, 24 * 3600),
+    });
+    stops.push(pool.close);
+    control.addState('verificationCodes', () => pool.state().verificationCodes);
+
+    const ready = {
+      region: pool.region,
+      userPoolId: pool.poolId,
+      clientId: pool.clientId,
+      cognitoEndpoint: pool.endpoint,
+      controlUrl: control.url,
+      users: labUsers.map(({ email, password, name }) => ({ email, password, name: name ?? '' })),
+    };
+    console.log(`LAB READY ${JSON.stringify(ready)}`);
+  } catch (error) {
+    console.error(`LAB FAILED ${error instanceof Error ? error.message : String(error)}`);
+    await stopAll();
+    process.exit(1);
+  }
+
+  let stopping = false;
+  const onSignal = (): void => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    void stopAll().then(() => process.exit(0));
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+}
+
+void main();
