@@ -1,4 +1,6 @@
 import { createContext, useContext } from 'react';
+import { AuthRepository } from '../features/authentication/data/AuthRepository';
+import { AuthCubit } from '../features/authentication/state/AuthCubit';
 import { LanguageCubit } from '../features/settings/state/LanguageCubit';
 import type { HomeLifecycleTargets } from './HomeLifecycle';
 import type { PlatformServices } from './PlatformServices';
@@ -21,6 +23,12 @@ export class AppRoot {
     return this.built.get(name) as T;
   }
 
+  // Repositories, in declaration order.
+
+  get authRepository(): AuthRepository {
+    return this.once('AuthRepository', () => new AuthRepository(this.platform.authClient));
+  }
+
   // App-wide state holders, in declaration order.
 
   get languageCubit(): LanguageCubit {
@@ -28,6 +36,10 @@ export class AppRoot {
       'LanguageCubit',
       () => new LanguageCubit(this.platform.preferences, this.platform.deviceLocales),
     );
+  }
+
+  get authCubit(): AuthCubit {
+    return this.once('AuthCubit', () => new AuthCubit(this.authRepository));
   }
 
   /** The components created when the root is first shown, in declaration order. */
@@ -39,8 +51,10 @@ export class AppRoot {
   homeLifecycleTargets(): HomeLifecycleTargets {
     return {
       pauseConnections: () => {},
-      signedInNow: () => undefined,
-      resumeSignedIn: () => {},
+      signedInNow: () => this.authRepository.signedInNow,
+      resumeSignedIn: () => {
+        void this.authRepository.refresh();
+      },
       askPermissions: () => {},
     };
   }

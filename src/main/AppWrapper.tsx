@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useIsLandscape } from '../components/useWindowSize';
+import { SignInGate } from '../features/authentication/presentation/SignInGate';
 import { LocalizationsContext } from '../l10n/LocalizationsContext';
 import { lookupAppLocalizations } from '../l10n/lookupAppLocalizations';
 import { AppRouter } from '../router/AppRouter';
@@ -33,9 +34,12 @@ export function AppWrapper() {
   }, [language]);
 
   if (!texts) return null;
+  const app = (
+    <AppRouter delegate={delegate} landscape={landscape} renderPage={renderPage} backGuard={backGuard} />
+  );
   return (
     <LocalizationsContext.Provider value={texts}>
-      <AppRouter delegate={delegate} landscape={landscape} renderPage={renderPage} backGuard={backGuard} />
+      {root.demoMode ? app : <SignInGate demoEmail={settings.demoEmail}>{app}</SignInGate>}
     </LocalizationsContext.Provider>
   );
 }

@@ -1,0 +1,55 @@
+import { build, createServer, preview } from 'vite';
+import { demoEmail } from './fixtures/users';
+
+/** What the app needs to know of a running lab. */
+export interface LabAddresses {
+  readonly region: string;
+  readonly userPoolId: string;
+  readonly clientId: string;
+  readonly cognitoEndpoint: string;
+  readonly apiHost?: string;
+  readonly realtimeHost?: string;
+  readonly sipHost?: string;
+}
+
+/** The app's build settings that point it at the lab. */
+export function appEnvFor(lab: LabAddresses): Record<string, string> {
+  return {
+    VITE_COGNITO_REGION: lab.region,
+    VITE_COGNITO_USER_POOL_ID: lab.userPoolId,
+    VITE_COGNITO_CLIENT_ID: lab.clientId,
+    VITE_COGNITO_ENDPOINT: lab.cognitoEndpoint,
+    VITE_APPSYNC_API_HOST: lab.apiHost ?? '',
+    VITE_APPSYNC_REALTIME_HOST: lab.realtimeHost ?? '',
+    VITE_APPSYNC_INSECURE: 'true',
+    VITE_SIP_SERVER_HOST: lab.sipHost ?? '',
+    VITE_DEMO_EMAIL: demoEmail,
+  };
+}
+
+export type AppMode = 'dev' | 'preview';
+
+/**
+ * Serves the app configured for the lab: the dev server (`npm start`) or a production
+ * build behind Vite's preview server (the browser journeys). Returns its URL and a stop.
+ */
+export async function startApp(
+  mode: AppMode,
+  lab: LabAddresses,
+  port: number,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  // Vite gives variables already in the environment precedence over .env files.
+  Object.assign(process.env, appEnvFor(lab));
+  const server = { host: '127.0.0.1', port, strictPort: true };
+  if (mode === 'dev') {
+    const dev = await createServer({ server, clearScreen: false, logLevel: 'warn' });
+    await dev.listen();
+    return { url: `http://127.0.0.1:${port}`, close: () => dev.close() };
+  }
+  await build({ logLevel: 'warn' });
+  const served = await preview({ preview: server, logLevel: 'warn' });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => served.httpServer.close(() => resolve())),
+  };
+}

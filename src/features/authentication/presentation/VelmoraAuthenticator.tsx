@@ -1,0 +1,85 @@
+import { Authenticator, ThemeProvider, useAuthenticator } from '@aws-amplify/ui-react';
+import '@aws-amplify/ui-react/styles.css';
+import { signIn, type SignInInput } from 'aws-amplify/auth';
+import { I18n } from 'aws-amplify/utils';
+import { useMemo, useState, type FormEvent, type ReactNode } from 'react';
+import { CustomScaffold } from '../../../components/CustomScaffold';
+import { localizedButtonLabels } from '../../../l10n/LocalizedButtonResolver';
+import { LocalizedInputResolver } from '../../../l10n/LocalizedInputResolver';
+import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
+import { authenticatorTheme } from './authenticatorTheme';
+import { DemoModeButton } from './DemoModeButton';
+import { signInFormFields, validateSignIn } from './signInForm';
+import './VelmoraAuthenticator.css';
+
+/** The steps whose screens sit in the app's own frame; every other step is the client's own. */
+const framedRoutes = new Set(['signIn', 'forgotPassword', 'confirmResetPassword']);
+
+function SignInFrame({ children }: { children: ReactNode }) {
+  const { route } = useAuthenticator((context) => [context.route]);
+  return framedRoutes.has(route) ? <CustomScaffold>{children}</CustomScaffold> : <>{children}</>;
+}
+
+export interface VelmoraAuthenticatorProps {
+  demoEmail: string;
+  onEnterDemoMode: () => void;
+}
+
+/** The sign-in client's screens in the app's look, labels and language, with a way into the demo. */
+export default function VelmoraAuthenticator({ demoEmail, onEnterDemoMode }: VelmoraAuthenticatorProps) {
+  const texts = useAppLocalizations();
+  const inputs = useMemo(() => new LocalizedInputResolver(texts), [texts]);
+  const [userName, setUserName] = useState('');
+
+  // The client's vocabulary is global; setting it again for the same language is cheap.
+  I18n.putVocabulariesForLanguage(texts.localeName, localizedButtonLabels(texts));
+  I18n.setLanguage(texts.localeName);
+
+  // The demo button follows the user-name field as the user types.
+  const followUserName = (event: FormEvent) => {
+    const field = event.target as HTMLInputElement;
+    if (field.name === 'username') setUserName(field.value);
+  };
+
+  const components = useMemo(
+    () => ({
+      SignIn: {
+        Header: () =>
+          userName === demoEmail ? (
+            <DemoModeButton label={texts.demo_mode_cta} onPress={onEnterDemoMode} />
+          ) : null,
+      },
+    }),
+    [userName, demoEmail, texts, onEnterDemoMode],
+  );
+
+  const services = useMemo(
+    () => ({
+      // The client calls this with the form's input only; the cast drops signIn's context overload.
+      handleSignIn: ((input: SignInInput) => {
+        validateSignIn(input, inputs);
+        return signIn(input);
+      }) as typeof signIn,
+    }),
+    [inputs],
+  );
+
+  return (
+    <ThemeProvider theme={authenticatorTheme} colorMode="dark">
+      <div className="velmora-authenticator" onInput={followUserName}>
+        <Authenticator.Provider>
+          <SignInFrame>
+            <Authenticator
+              initialState="signIn"
+              formFields={signInFormFields(inputs)}
+              components={components}
+              services={services}
+            >
+              {() => <></>}
+            </Authenticator>
+          </SignInFrame>
+        </Authenticator.Provider>
+      </div>
+    </ThemeProvider>
+  );
+}
