@@ -10,6 +10,7 @@ import { useCubit } from '../util/useCubit';
 import { availablePages, renderPage } from './AppPages';
 import { useAppRoot } from './AppRoot';
 import { settings } from './settings';
+import { goHomeOnSignIn } from './signInNavigation';
 
 /**
  * Binds the chosen language and the page stack to the app; shows nothing until a
@@ -28,6 +29,12 @@ export function AppWrapper() {
   );
 
   useEffect(() => followDeepLinks(deepLinks, delegate), [deepLinks, delegate]);
+
+  useEffect(() => {
+    if (root.demoMode) return;
+    const subscription = goHomeOnSignIn(root.authCubit, () => delegate.setNewRoutePath('/'));
+    return () => subscription.unsubscribe();
+  }, [root, delegate]);
 
   useEffect(() => {
     if (language) document.documentElement.lang = language.code;
