@@ -1,17 +1,103 @@
+import { useEffect, useRef, useState } from 'react';
+import { PhosphorIcon } from '../../../components/PhosphorIcon';
+import { VelMenuListTile } from '../../../components/VelMenuListTile';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
+import { useAppRoot } from '../../../main/AppRoot';
+import { useNavigation } from '../../../router/Navigation';
+import { RouterHelper } from '../../../router/RouterHelper';
+import { AsyncData } from '../../../util/AsyncState';
+import { useCubit } from '../../../util/useCubit';
+import { velCapitalized } from '../../../util/velCapitalized';
 import { greetingFor } from './greeting';
+import { initialsOf, userLabelOf } from './userLabel';
 import './AppBarComponent.css';
 
-/** The home page's app bar: the greeting by the local hour above the user's label. */
+/** The picture cropped into the circle; the initials while it loads and when it fails. */
+function Avatar({ picture, initials }: { picture: string; initials: string }) {
+  const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const showPicture = picture !== '' && !failed;
+  return (
+    <span className="app-bar__avatar" aria-hidden="true">
+      {(!showPicture || !loaded) && <span className="app-bar__initials">{initials}</span>}
+      {showPicture && (
+        <img
+          className="app-bar__picture"
+          src={picture}
+          alt=""
+          hidden={!loaded}
+          onLoad={() => setLoaded(true)}
+          onError={() => setFailed(true)}
+        />
+      )}
+    </span>
+  );
+}
+
+/** The home page's app bar: greeting and user label, and the avatar with the settings menu. */
 export function AppBarComponent() {
   const texts = useAppLocalizations();
-  // Until the signed-in user's profile is known, the label reads "-".
-  const userLabel = '-';
+  const navigation = useNavigation();
+  const auth = useCubit(useAppRoot().authCubit);
+  const user = auth instanceof AsyncData ? auth.value : null;
+  const label = userLabelOf(user);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const menuRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!menuOpen) return;
+    const close = (event: Event) => {
+      if (
+        event instanceof KeyboardEvent
+          ? event.key === 'Escape'
+          : !menuRef.current?.contains(event.target as Node)
+      ) {
+        setMenuOpen(false);
+      }
+    };
+    document.addEventListener('pointerdown', close);
+    document.addEventListener('keydown', close);
+    return () => {
+      document.removeEventListener('pointerdown', close);
+      document.removeEventListener('keydown', close);
+    };
+  }, [menuOpen]);
+
+  const settingsLabel = velCapitalized(texts.settings);
   return (
     <header className="app-bar">
       <div className="app-bar__titles">
         <p className="app-bar__greeting">{greetingFor(new Date().getHours(), texts)}</p>
-        <h1 className="app-bar__user">{userLabel}</h1>
+        <h1 className="app-bar__user">{label}</h1>
+      </div>
+      <div className="app-bar__menu-anchor" ref={menuRef}>
+        <button
+          type="button"
+          className="app-bar__avatar-button"
+          aria-label={settingsLabel}
+          aria-haspopup="menu"
+          aria-expanded={menuOpen}
+          onClick={() => setMenuOpen((open) => !open)}
+        >
+          {/* A new picture address starts a fresh load. */}
+          <Avatar key={user?.picture ?? ''} picture={user?.picture ?? ''} initials={initialsOf(label)} />
+        </button>
+        {menuOpen && (
+          <div className="app-bar__menu" role="menu">
+            <button
+              type="button"
+              role="menuitem"
+              className="app-bar__menu-item"
+              autoFocus
+              onClick={() => {
+                setMenuOpen(false);
+                RouterHelper.go(navigation, '/settings');
+              }}
+            >
+              <VelMenuListTile icon={<PhosphorIcon icon="gear" size={20} />} label={settingsLabel} />
+            </button>
+          </div>
+        )}
       </div>
     </header>
   );

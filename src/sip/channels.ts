@@ -1,0 +1,58 @@
+/** The names of the bridge's message channels, shared by the app and whatever engine answers them. */
+
+const channelPrefix = 'dev.velmora.dazizu.';
+
+export type SipApiOperation =
+  | 'login'
+  | 'logout'
+  | 'getRegistrationStates'
+  | 'getCallState'
+  | 'acceptCall'
+  | 'acceptEarlyMedia'
+  | 'declineCall'
+  | 'setCurrCallVideoDirection'
+  | 'sendInfoMessage'
+  | 'storeNotificationInfo'
+  | 'signOut'
+  | 'backgroundStart'
+  | 'configSetString'
+  | 'configSetBool'
+  | 'setIncTimeout'
+  | 'setInCallTimeout';
+
+export type SipListenerCallback =
+  'onAccountRegistrationStateChanged' | 'onCallStateChanged' | 'onInfoReceived';
+
+export const sipApiOperations: readonly SipApiOperation[] = Object.freeze([
+  'login',
+  'logout',
+  'getRegistrationStates',
+  'getCallState',
+  'acceptCall',
+  'acceptEarlyMedia',
+  'declineCall',
+  'setCurrCallVideoDirection',
+  'sendInfoMessage',
+  'storeNotificationInfo',
+  'signOut',
+  'backgroundStart',
+  'configSetString',
+  'configSetBool',
+  'setIncTimeout',
+  'setInCallTimeout',
+] as const);
+
+export const sipListenerCallbacks: readonly SipListenerCallback[] = Object.freeze([
+  'onAccountRegistrationStateChanged',
+  'onCallStateChanged',
+  'onInfoReceived',
+] as const);
+
+/** The suffix is appended as it is; the app uses none. */
+export function sipApiChannel(operation: SipApiOperation, suffix = ''): string {
+  return `${channelPrefix}sip.SipApi.${operation}${suffix}`;
+}
+
+export function sipListenerChannel(callback: SipListenerCallback, suffix = ''): string {
+  return `${channelPrefix}sip.SipListener.${callback}${suffix}`;
+}
