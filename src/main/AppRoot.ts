@@ -1,7 +1,12 @@
 import { createContext, useContext } from 'react';
 import { AuthRepository } from '../features/authentication/data/AuthRepository';
 import { AuthCubit } from '../features/authentication/state/AuthCubit';
+import { GraphqlRepository } from '../features/projects/data/GraphqlRepository';
+import { ProjectsRepository } from '../features/projects/data/ProjectsRepository';
+import { ProjectsCubit } from '../features/projects/state/ProjectsCubit';
 import { LanguageCubit } from '../features/settings/state/LanguageCubit';
+import { settings } from './settings';
+import { reportUncaught } from '../util/reportUncaught';
 import type { HomeLifecycleTargets } from './HomeLifecycle';
 import type { PlatformServices } from './PlatformServices';
 
@@ -29,6 +34,20 @@ export class AppRoot {
     return this.once('AuthRepository', () => new AuthRepository(this.platform.authClient));
   }
 
+  get graphqlRepository(): GraphqlRepository {
+    return this.once(
+      'GraphqlRepository',
+      () => new GraphqlRepository(this.platform.authClient, settings.appId),
+    );
+  }
+
+  get projectsRepository(): ProjectsRepository {
+    return this.once(
+      'ProjectsRepository',
+      () => new ProjectsRepository(this.graphqlRepository, this.authRepository),
+    );
+  }
+
   // App-wide state holders, in declaration order.
 
   get languageCubit(): LanguageCubit {
@@ -42,6 +61,10 @@ export class AppRoot {
     return this.once('AuthCubit', () => new AuthCubit(this.authRepository));
   }
 
+  get projectsCubit(): ProjectsCubit {
+    return this.once('ProjectsCubit', () => new ProjectsCubit(this.projectsRepository));
+  }
+
   /** The components created when the root is first shown, in declaration order. */
   startEagerComponents(): void {
     // The call and push repositories are created here once they exist.
@@ -53,6 +76,7 @@ export class AppRoot {
       pauseConnections: () => {},
       signedInNow: () => this.authRepository.signedInNow,
       resumeSignedIn: () => {
+        this.projectsRepository.refresh().catch(reportUncaught);
         void this.authRepository.refresh();
       },
       askPermissions: () => {},

@@ -1,0 +1,35 @@
+import { expect, test } from '@playwright/test';
+
+test.use({ locale: 'en-GB' });
+
+const anna = { email: 'anna.berger@velmora.example', password: 'door-phone-anna' };
+
+test('a lab user signs in through real SRP and lands on home', async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel('Email address').fill(anna.email);
+  await page.getByLabel('Password', { exact: true }).fill('not-her-password');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('Incorrect username or password.')).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/signin-wrong-password.png' });
+
+  await page.getByLabel('Password', { exact: true }).fill(anna.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Anna Berger' })).toBeVisible();
+  expect(await page.locator('[data-page]').evaluateAll((n) => n.map((e) => e.getAttribute('data-page')))).toEqual([
+    'home',
+  ]);
+  await page.screenshot({ path: 'e2e/artifacts/signed-in-home.png' });
+});
+
+test('the demo button shows for the exact demo address only', async ({ page }) => {
+  await page.goto('/');
+  const email = page.getByLabel('Email address');
+  const demoButton = page.getByRole('button', { name: 'Enter demo mode' });
+  for (const typed of ['demo@velmora.example ', 'Demo@velmora.example', 'demo@velmora.exampl']) {
+    await email.fill(typed);
+    await expect(demoButton).toBeHidden();
+  }
+  await email.fill('demo@velmora.example');
+  await expect(demoButton).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/signin-demo-button.png' });
+});

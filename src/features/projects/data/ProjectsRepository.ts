@@ -1,0 +1,67 @@
+import { ReplaySubject, type Observable } from 'rxjs';
+import { Logger } from '../../../util/logging';
+import { reportUncaught } from '../../../util/reportUncaught';
+import { err, ok, type Result } from '../../../util/Result';
+import type { Project } from '../model/Project';
+import type { GraphqlRepository } from './GraphqlRepository';
+
+const log = Logger.get('ProjectsRepository');
+
+/** What the repository needs of the session: the signed-in flag. */
+export interface SignedInSource {
+  readonly isSignedIn: Observable<boolean>;
+}
+
+/** Passwords of SIP contacts never reach the log. */
+function redactedContacts(contacts: ReadonlyMap<string, readonly Record<string, unknown>[]>): string {
+  const entries = [...contacts].map(
+    ([project, list]) =>
+      `${project}: ${JSON.stringify(list.map((contact) => ('password' in contact ? { ...contact, password: '***' } : contact)))}`,
+  );
+  return `{${entries.join(', ')}}`;
+}
+
+/**
+ * The signed-in user's projects for the whole app: reloaded on every sign-in and on
+ * request. A failed reload publishes its error; the stream itself never ends.
+ */
+export class ProjectsRepository {
+  private readonly stream = new ReplaySubject<Result<readonly Project[]>>(1);
+  private latest: readonly Project[] | undefined;
+
+  constructor(
+    private readonly graphql: Pick<GraphqlRepository, 'getProjects' | 'getSipAccounts'>,
+    auth: SignedInSource,
+  ) {
+    auth.isSignedIn.subscribe((signedIn) => {
+      if (signedIn) this.refresh().catch(reportUncaught);
+    });
+  }
+
+  /** The latest list or error; a new listener receives it at once. */
+  get projects(): Observable<Result<readonly Project[]>> {
+    return this.stream.asObservable();
+  }
+
+  async refresh(): Promise<void> {
+    try {
+      const projects = await this.graphql.getProjects();
+      this.latest = projects;
+      this.stream.next(ok(projects));
+    } catch (error) {
+      this.stream.next(err(error));
+    }
+    const contacts = await this.graphql.getSipAccounts();
+    log.fine(`SIP accounts: ${redactedContacts(contacts)}`);
+  }
+
+  /** The project with `uuid` in the latest list; absent before the first successful load. */
+  getCurrentProject(uuid: string): Project | undefined {
+    return this.latest?.find((project) => project.uuid === uuid);
+  }
+
+  /** The latest successfully loaded list, if any. */
+  currentProjects(): readonly Project[] | undefined {
+    return this.latest;
+  }
+}

@@ -1,0 +1,84 @@
+import { getOperationAST, parse } from 'graphql';
+import { catchError, defer, firstValueFrom, map, of, switchMap, throwError, type Observable } from 'rxjs';
+import {
+  httpHeaders,
+  LinkException,
+  OperationException,
+  RequestContext,
+  type GraphqlClient,
+  type GraphqlRequest,
+  type GraphqlResponse,
+  type Link,
+  type OperationOptions,
+  type QueryResult,
+  type TokenProvider,
+} from './graphqlTypes';
+
+/**
+ * First in the chain: every request carries the bare access token as "Authorization" (AppSync
+ * wants no scheme word), next to whatever headers it already had. A token failure fails the
+ * request itself.
+ */
+export function authorise(getToken: TokenProvider, next: Link): Link {
+  return (request) =>
+    defer(() => getToken()).pipe(
+      switchMap((token) => {
+        const headers = { ...request.context.get(httpHeaders), Authorization: token };
+        return next({ ...request, context: request.context.with(httpHeaders, headers) });
+      }),
+    );
+}
+
+/** Subscriptions to one link, queries and mutations to the other. */
+export function split(subscriptions: Link, others: Link): Link {
+  return (request) =>
+    getOperationAST(request.operation.document)?.operation === 'subscription'
+      ? subscriptions(request)
+      : others(request);
+}
+
+/**
+ * A GraphQL client over a link chain, with no cache: queries always go to the network, and
+ * a response with GraphQL errors counts as failed, its data dropped.
+ */
+export class LinkedGraphqlClient implements GraphqlClient {
+  constructor(private readonly link: Link) {}
+
+  query(options: OperationOptions): Promise<QueryResult> {
+    return this.once(options);
+  }
+
+  mutate(options: OperationOptions): Promise<QueryResult> {
+    return this.once(options);
+  }
+
+  subscribe(options: OperationOptions): Observable<QueryResult> {
+    const request = toRequest(options);
+    return defer(() => this.link(request)).pipe(map(toResult), catchError(linkFailureToResult));
+  }
+
+  private async once(options: OperationOptions): Promise<QueryResult> {
+    const request = toRequest(options);
+    return await firstValueFrom(this.link(request).pipe(map(toResult), catchError(linkFailureToResult)));
+  }
+}
+
+function toRequest(options: OperationOptions): GraphqlRequest {
+  return {
+    operation: { document: parse(options.document), variables: options.variables ?? {} },
+    context: options.context ?? RequestContext.empty,
+  };
+}
+
+function toResult(response: GraphqlResponse): QueryResult {
+  if (response.errors && response.errors.length > 0) {
+    return { data: null, exception: new OperationException(null, response.errors), source: 'network' };
+  }
+  return { data: response.data, exception: null, source: 'network' };
+}
+
+/** Transport failures become results; anything else (the token, say) stays the operation's failure. */
+function linkFailureToResult(error: unknown): Observable<QueryResult> {
+  if (!(error instanceof LinkException)) return throwError(() => error);
+  return of({ data: null, exception: new OperationException(error, []), source: 'network' as const });
+}
