@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AboutSettings } from '../features/settings/presentation/AboutSettings';
 import { GeneralSettings } from '../features/settings/presentation/GeneralSettings';
 import { Settings } from '../features/settings/presentation/Settings';
+import { VelmoraAccountSettings } from '../features/settings/presentation/VelmoraAccountSettings';
 import type { PageDescriptor, PageName } from '../router/AppRoutingDelegate';
 import { DazizuApp } from './DazizuApp';
 
@@ -9,6 +10,7 @@ const pages: Partial<Record<PageName, (page: PageDescriptor) => ReactNode>> = {
   home: () => <DazizuApp />,
   settings: () => <Settings />,
   'settings-general': () => <GeneralSettings />,
+  'settings-account': () => <VelmoraAccountSettings />,
   'settings-about': () => <AboutSettings />,
 };
 

@@ -7,6 +7,7 @@ import type { DeviceLocales } from '../platform/locale';
 import type { PortraitLock } from '../platform/orientation';
 import type { PackageInfoSource } from '../platform/packageInfo';
 import type { PreferenceStore } from '../platform/preferences';
+import type { UrlLauncher } from '../platform/urlLauncher';
 
 /** The platform facilities the composition root hands to what it builds. */
 export interface PlatformServices {
@@ -19,4 +20,5 @@ export interface PlatformServices {
   readonly backGuard: BackGuard;
   readonly packageInfo: PackageInfoSource;
   readonly restartApp: RestartApp;
+  readonly launchUrl: UrlLauncher;
 }

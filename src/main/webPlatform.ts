@@ -7,6 +7,7 @@ import { pageLifecycle } from '../platform/lifecycle/web';
 import { browserLocales } from '../platform/locale/web';
 import { lockPortraitUp } from '../platform/orientation/web';
 import { createWebPreferenceStore } from '../platform/preferences/web';
+import { openInBrowser } from '../platform/urlLauncher/web';
 import type { PlatformServices } from './PlatformServices';
 
 /** The browser's implementations of the platform facilities, one set per page. */
@@ -21,5 +22,6 @@ export function createWebPlatform(authClient: AmplifyAuthClient): PlatformServic
     backGuard: new WebBackGuard(),
     packageInfo: buildPackageInfo,
     restartApp: reloadPage,
+    launchUrl: openInBrowser,
   };
 }

@@ -67,7 +67,10 @@ export class AmplifyAuthClient implements AuthClient {
     const accessToken = session.tokens?.accessToken.toString();
     if (!idToken || !accessToken) return { isSignedIn: false, tokens: err(new Error('No valid session')) };
     const stored = await cognitoUserPoolsTokenProvider.authTokenStore.loadTokens();
-    return { isSignedIn: true, tokens: ok({ idToken, accessToken, refreshToken: stored?.refreshToken ?? '' }) };
+    return {
+      isSignedIn: true,
+      tokens: ok({ idToken, accessToken, refreshToken: stored?.refreshToken ?? '' }),
+    };
   }
 
   readonly events: Observable<AuthEvent> = new Observable<AuthEvent>((subscriber) =>

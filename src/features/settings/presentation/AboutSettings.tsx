@@ -1,3 +1,4 @@
+import './settings.css';
 import { useEffect, useState } from 'react';
 import { SettingsTile } from '../../../components/SettingsTile';
 import { SettingsTilesWrapper } from '../../../components/SettingsTilesWrapper';
