@@ -9,7 +9,13 @@ describe('npm run lab', () => {
   it('prints one LAB READY line with reachable services, and stops on SIGTERM', async () => {
     const lab = spawn(process.execPath, ['--import', 'tsx', 'lab/start.ts'], {
       cwd: root,
-      env: { ...process.env, LAB_COGNITO_PORT: '0', LAB_CONTROL_PORT: '0' },
+      env: {
+        ...process.env,
+        LAB_COGNITO_PORT: '0',
+        LAB_CONTROL_PORT: '0',
+        LAB_APPSYNC_PORT: '0',
+        LAB_STUN_PORT: '0',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = new Promise<number | null>((resolve) => lab.on('exit', (code) => resolve(code)));
@@ -31,6 +37,10 @@ describe('npm run lab', () => {
         userPoolId: expect.stringMatching(/^eu-west-1_[0-9A-Za-z]{9}$/),
         clientId: expect.stringMatching(/^[0-9a-z]{26}$/),
         cognitoEndpoint: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+        apiHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
+        realtimeHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
+        graphqlUrl: `http://${ready.apiHost}/graphql`,
+        realtimeUrl: `ws://${ready.realtimeHost}/graphql`,
         controlUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
         users: labUsers.map(({ email, password, name }) => ({ email, password, name: name ?? '' })),
       });
@@ -51,6 +61,12 @@ describe('npm run lab', () => {
       const [pending] = state.verificationCodes;
       expect(pending?.email).toBe('fresh@velmora.example');
       expect(output).toContain(`LAB CODE fresh@velmora.example ${pending?.code}\n`);
+
+      const unauthorised = await fetch(ready.graphqlUrl, {
+        method: 'POST',
+        body: '{"query":"{ listMyProjects { uuid } }"}',
+      });
+      expect(unauthorised.status).toBe(401);
     } finally {
       lab.kill('SIGTERM');
     }

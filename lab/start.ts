@@ -1,3 +1,4 @@
+import { addCloudControl, startAppSync } from './cloud/appsync';
 import { startUserPool } from './cloud/cognito';
 import { startControlServer } from './control';
 import { labUsers } from './fixtures/users';
@@ -32,12 +33,23 @@ async function main(): Promise<void> {
     });
     stops.push(pool.close);
     control.addState('verificationCodes', () => pool.state().verificationCodes);
+    const appsync = await startAppSync({
+      pool,
+      port: envInteger('LAB_APPSYNC_PORT', 9302, 0, 65535),
+      stunPort: envInteger('LAB_STUN_PORT', 3478, 0, 65535),
+    });
+    stops.push(appsync.close);
+    addCloudControl(control, appsync);
 
     const ready = {
       region: pool.region,
       userPoolId: pool.poolId,
       clientId: pool.clientId,
       cognitoEndpoint: pool.endpoint,
+      apiHost: appsync.apiHost,
+      realtimeHost: appsync.realtimeHost,
+      graphqlUrl: appsync.graphqlUrl,
+      realtimeUrl: appsync.realtimeUrl,
       controlUrl: control.url,
       users: labUsers.map(({ email, password, name }) => ({ email, password, name: name ?? '' })),
     };

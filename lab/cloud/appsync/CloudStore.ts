@@ -1,0 +1,102 @@
+import { labHomes, labProjectsOf, labSipContactsOf, type LabHome } from '../../fixtures/homes';
+
+/** A project as the cloud keeps it; the schema checks the other fields when it is listed. */
+export interface CloudProject {
+  readonly uuid: string;
+}
+/** A SIP contact as the cloud keeps it; any field may be missing or null, as the app must cope with. */
+export type CloudSipContact = object;
+
+export interface PushToken {
+  readonly token: string;
+  readonly appId: string;
+}
+
+/** A push message the cloud sent to one registered phone. */
+export interface PushMessage {
+  readonly email: string;
+  readonly token: string;
+  readonly appId: string;
+  readonly data: Readonly<Record<string, string>>;
+}
+
+/**
+ * The cloud's data per account (by lower-case e-mail address): projects and SIP contacts,
+ * taken from the fixtures until the control API replaces them, and the registered push tokens.
+ */
+export class CloudStore {
+  private readonly projects = new Map<string, readonly CloudProject[]>();
+  private readonly contacts = new Map<string, readonly CloudSipContact[]>();
+  private readonly tokens = new Map<string, PushToken[]>();
+  private readonly sentPushes: PushMessage[] = [];
+  private readonly pushListeners = new Set<(message: PushMessage) => void>();
+
+  constructor(private readonly homes: readonly LabHome[] = labHomes) {}
+
+  projectsOf(email: string): readonly CloudProject[] {
+    const key = email.toLowerCase();
+    return this.projects.get(key) ?? labProjectsOf(key, this.homes);
+  }
+
+  contactsOf(email: string): readonly CloudSipContact[] {
+    const key = email.toLowerCase();
+    return this.contacts.get(key) ?? labSipContactsOf(key, this.homes);
+  }
+
+  /** Whether the account may signal with the project's Core. */
+  canSee(email: string, projectUuid: string): boolean {
+    return this.projectsOf(email).some((project) => project.uuid === projectUuid);
+  }
+
+  setProjects(email: string, projects: readonly CloudProject[]): void {
+    this.projects.set(email.toLowerCase(), [...projects]);
+  }
+
+  /** Replaces the account's contacts and tells each of its phones, as the cloud does; returns how many. */
+  setContacts(email: string, contacts: readonly CloudSipContact[]): number {
+    const key = email.toLowerCase();
+    this.contacts.set(key, [...contacts]);
+    const phones = this.tokens.get(key) ?? [];
+    for (const { token, appId } of phones) {
+      const message: PushMessage = { email: key, token, appId, data: { sipContactsUpdated: 'true' } };
+      this.sentPushes.push(message);
+      for (const listener of this.pushListeners) listener(message);
+    }
+    return phones.length;
+  }
+
+  /** A token belongs to one account: registering it for another moves it there. */
+  registerPushToken(email: string, token: string, appId: string): void {
+    const key = email.toLowerCase();
+    for (const [owner, list] of this.tokens) {
+      const kept = list.filter((entry) => entry.token !== token);
+      if (kept.length !== list.length) this.tokens.set(owner, kept);
+    }
+    this.tokens.set(key, [...(this.tokens.get(key) ?? []), { token, appId }]);
+  }
+
+  unregisterPushToken(email: string, token: string): void {
+    const key = email.toLowerCase();
+    const list = this.tokens.get(key);
+    if (list)
+      this.tokens.set(
+        key,
+        list.filter((entry) => entry.token !== token),
+      );
+  }
+
+  /** Registered tokens per account, accounts without any left out. */
+  pushTokens(): Record<string, PushToken[]> {
+    return Object.fromEntries([...this.tokens].filter(([, list]) => list.length > 0));
+  }
+
+  pushMessages(): readonly PushMessage[] {
+    return [...this.sentPushes];
+  }
+
+  /** A lab push transport listens here to deliver messages to phones; returns the way to stop. */
+  onPush(listener: (message: PushMessage) => void): () => void {
+    this.pushListeners.add(listener);
+    return () => this.pushListeners.delete(listener);
+  }
+}

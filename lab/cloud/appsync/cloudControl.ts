@@ -1,0 +1,75 @@
+import { ControlError, type ControlServer } from '../../control';
+import type { CloudProject, CloudSipContact } from './CloudStore';
+import type { AppSyncServer } from './server';
+
+/**
+ * The cloud's part of the control API:
+ * - `POST /control/cloud` `{dropSockets?: true, refuseRequests?: N}`
+ * - `POST /control/projects` `{email, projects}` and `POST /control/contacts` `{email, contacts}`,
+ *   in the shapes `listMyProjects` and `listSipContacts` return; changed contacts are pushed to
+ *   the account's registered phones as "sipContactsUpdated"
+ * - state keys `pushTokens`, `pushMessages` and `realtime`
+ */
+export function addCloudControl(control: ControlServer, appsync: AppSyncServer): void {
+  control.addState('pushTokens', () => appsync.state().pushTokens);
+  control.addState('pushMessages', () => appsync.state().pushMessages);
+  control.addState('realtime', () => appsync.state().realtime);
+
+  control.addRoute('POST', '/control/cloud', ({ body }) => {
+    const { dropSockets, refuseRequests } = objectBody(body);
+    if (dropSockets !== undefined && typeof dropSockets !== 'boolean') {
+      throw new ControlError(400, 'dropSockets must be true or false');
+    }
+    if (
+      refuseRequests !== undefined &&
+      (typeof refuseRequests !== 'number' || !Number.isInteger(refuseRequests) || refuseRequests < 0)
+    ) {
+      throw new ControlError(400, 'refuseRequests must be a whole number of at least 0');
+    }
+    if (refuseRequests !== undefined) appsync.refuseRequests(refuseRequests);
+    const droppedSockets = dropSockets ? appsync.dropSockets() : 0;
+    return { droppedSockets, refusingRequests: appsync.state().refusingRequests };
+  });
+
+  control.addRoute('POST', '/control/projects', ({ body }) => {
+    const { email, list } = accountList(body, 'projects');
+    const projects = list.map((project, i): CloudProject => {
+      if (!isObject(project) || typeof project.uuid !== 'string') {
+        throw new ControlError(400, `projects[${i}] must be an object with a text uuid`);
+      }
+      return { ...project, uuid: project.uuid };
+    });
+    appsync.store.setProjects(email, projects);
+    return { email, projects: projects.length };
+  });
+
+  control.addRoute('POST', '/control/contacts', ({ body }) => {
+    const { email, list } = accountList(body, 'contacts');
+    const contacts = list.map((contact, i): CloudSipContact => {
+      if (!isObject(contact)) throw new ControlError(400, `contacts[${i}] must be an object`);
+      return contact;
+    });
+    const pushed = appsync.store.setContacts(email, contacts);
+    return { email, contacts: contacts.length, pushed };
+  });
+}
+
+function objectBody(body: unknown): Record<string, unknown> {
+  if (body === undefined) return {};
+  if (!isObject(body)) throw new ControlError(400, 'The body must be a JSON object');
+  return body;
+}
+
+function accountList(body: unknown, key: string): { email: string; list: unknown[] } {
+  const fields = objectBody(body);
+  if (typeof fields.email !== 'string' || !fields.email.includes('@')) {
+    throw new ControlError(400, 'email must be an e-mail address');
+  }
+  const list = fields[key];
+  if (!Array.isArray(list)) throw new ControlError(400, `${key} must be a list`);
+  return { email: fields.email.toLowerCase(), list };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

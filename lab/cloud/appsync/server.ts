@@ -1,0 +1,379 @@
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  GraphQLError,
+  buildSchema,
+  execute,
+  getOperationAST,
+  parse,
+  validate,
+  type DocumentNode,
+  type GraphQLSchema,
+} from 'graphql';
+import type { LabHome } from '../../fixtures/homes';
+import { CognitoError, type UserPoolServer } from '../cognito';
+import {
+  CloudRelay,
+  type Caller,
+  type IceCandidateMessage,
+  type OfferedIceServer,
+  type SessionDescription,
+} from './CloudRelay';
+import { CloudStore, type PushMessage, type PushToken } from './CloudStore';
+import { errorBody, formatError, notAuthorized } from './errors';
+import { RealtimeServer, type RealtimeState } from './RealtimeServer';
+import { startStunResponder } from './stun';
+
+export interface AppSyncOptions {
+  /** The pool whose access tokens authorise requests. */
+  readonly pool: Pick<UserPoolServer, 'verifyAccessToken' | 'findUser'>;
+  /** 0 (the default) takes any free port. */
+  readonly port?: number;
+  /** UDP port of the STUN responder the ICE servers name; 0 (the default) takes any free port. */
+  readonly stunPort?: number;
+  /** Interval of the realtime "ka" messages. */
+  readonly keepAliveMs?: number;
+  readonly homes?: readonly LabHome[];
+  readonly log?: (line: string) => void;
+}
+
+/** An ICE server as `getIceServers` returns it. */
+export interface LabIceServer {
+  readonly url: string;
+  readonly urls: readonly string[];
+  readonly username: string | null;
+  readonly credential: string | null;
+}
+
+export interface AppSyncState {
+  readonly pushTokens: Record<string, PushToken[]>;
+  readonly pushMessages: readonly PushMessage[];
+  readonly realtime: RealtimeState;
+  readonly refusingRequests: number;
+}
+
+export interface AppSyncServer {
+  /** host:port of the API (and, in the lab, of the realtime endpoint). */
+  readonly apiHost: string;
+  readonly realtimeHost: string;
+  /** http URL of POST /graphql. */
+  readonly graphqlUrl: string;
+  /** ws URL of the realtime endpoint, without the query parameters. */
+  readonly realtimeUrl: string;
+  readonly iceServers: readonly LabIceServer[];
+  /** Where lab Cores plug in. */
+  readonly relay: CloudRelay;
+  readonly store: CloudStore;
+  /** Cuts every realtime socket at once; returns how many there were. */
+  dropSockets(): number;
+  /** The next `count` HTTP requests (preflights and websocket upgrades aside) get a 503. */
+  refuseRequests(count: number): void;
+  state(): AppSyncState;
+  close(): Promise<void>;
+}
+
+// The mutations' bodies are small; anything beyond this is not the app talking.
+const MAX_BODY_BYTES = 1024 * 1024;
+const JSON_TYPE = 'application/json; charset=UTF-8';
+const DEFAULT_ALLOWED_HEADERS = 'authorization, content-type, x-amz-user-agent, x-amz-date, x-api-key';
+
+let labSchema: GraphQLSchema | undefined;
+
+/** The lab cloud's schema, the operations the app sends. */
+export function appSyncSchema(): GraphQLSchema {
+  labSchema ??= buildSchema(readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8'));
+  return labSchema;
+}
+
+/** Starts the lab's AppSync-compatible service (GraphQL over HTTP and the realtime websocket) on 127.0.0.1. */
+export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const { pool } = options;
+  const schema = appSyncSchema();
+  const store = new CloudStore(options.homes);
+  const relay = new CloudRelay(log);
+  const stun = await startStunResponder(options.stunPort ?? 0);
+  const iceServers: LabIceServer[] = [{ url: stun.url, urls: [stun.url], username: null, credential: null }];
+  let refusals = 0;
+
+  const identify = async (token: string): Promise<Caller> => {
+    const claims = await pool.verifyAccessToken(token);
+    const account = pool.findUser(claims.sub);
+    if (!account) throw new CognitoError('UserNotFoundException', 'User does not exist.');
+    return { sub: claims.sub, email: account.email.toLowerCase() };
+  };
+  const realtime = new RealtimeServer({
+    schema,
+    identify,
+    keepAliveMs: options.keepAliveMs ?? 60_000,
+    log,
+  });
+  relay.deliverWith((event) => realtime.deliver(event));
+  const root = resolvers(store, relay, iceServers);
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      log(`appsync: internal error: ${error instanceof Error ? (error.stack ?? error.message) : 'unknown'}`);
+      if (!response.headersSent) send(response, 500, errorBody('InternalFailure', 'Internal failure.'));
+      else response.destroy();
+    });
+  });
+  server.on('upgrade', (request, socket, head) => realtime.handleUpgrade(request, socket, head));
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    response.setHeader('x-amzn-requestid', randomUUID());
+    applyCors(request, response);
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204).end();
+      return;
+    }
+    const body = await readBody(request);
+    if (refusals > 0) {
+      refusals -= 1;
+      send(response, 503, errorBody('ServiceUnavailableException', 'The lab refused this request.'));
+      return;
+    }
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    if (path !== '/graphql') {
+      send(response, 404, errorBody('NotFoundException', `No resource at ${path}.`));
+      return;
+    }
+    if (request.method !== 'POST') {
+      send(response, 405, errorBody('MalformedHttpRequestException', 'Only POST is supported.'));
+      return;
+    }
+    const token = request.headers.authorization;
+    if (!token) {
+      sendUnauthorised(response, 'Valid authorization header not provided.');
+      return;
+    }
+    let caller: Caller;
+    try {
+      caller = await identify(token);
+    } catch (error) {
+      sendUnauthorised(response, unauthorisedMessage(token, error));
+      return;
+    }
+    if (body === undefined) {
+      send(response, 413, errorBody('MalformedHttpRequestException', 'Request body is too large.'));
+      return;
+    }
+    const result = await run(schema, root, body, caller);
+    send(response, result.status, result.body);
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = `127.0.0.1:${port}`;
+
+  return {
+    apiHost: host,
+    realtimeHost: host,
+    graphqlUrl: `http://${host}/graphql`,
+    realtimeUrl: `ws://${host}/graphql`,
+    iceServers,
+    relay,
+    store,
+    dropSockets: () => realtime.dropAll(),
+    refuseRequests: (count) => {
+      refusals = count;
+    },
+    state: () => ({
+      pushTokens: store.pushTokens(),
+      pushMessages: store.pushMessages(),
+      realtime: realtime.state(),
+      refusingRequests: refusals,
+    }),
+    close: async () => {
+      await realtime.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await stun.close();
+    },
+  };
+}
+
+type Root = Record<string, (args: never, caller: Caller) => unknown>;
+
+function resolvers(store: CloudStore, relay: CloudRelay, iceServers: readonly LabIceServer[]): Root {
+  const visible = (caller: Caller, projectUuid: string, field: string): void => {
+    if (!store.canSee(caller.email, projectUuid)) throw notAuthorized(field, 'Mutation');
+  };
+  return {
+    listMyProjects: (_args: object, caller: Caller) => store.projectsOf(caller.email),
+    listSipContacts: (_args: object, caller: Caller) => store.contactsOf(caller.email),
+    getIceServers: () => iceServers,
+    sendOffer: (
+      args: {
+        peerId: string;
+        project: string;
+        sdp: Partial<SessionDescription>;
+        iceServers: OfferedIceServer[];
+      },
+      caller: Caller,
+    ) => {
+      visible(caller, args.project, 'sendOffer');
+      const sdp = { sdp: args.sdp.sdp ?? null, type: args.sdp.type ?? null };
+      relay.offer({
+        peerId: args.peerId,
+        projectUuid: args.project,
+        sdp,
+        iceServers: args.iceServers.map((server) => ({ ...server, urls: [...server.urls] })),
+        caller,
+      });
+      return { peerId: args.peerId, ...sdp };
+    },
+    sendIceCandidateToServer: (
+      args: { peerId: string; project: string; iceCandidate: Partial<IceCandidateMessage> },
+      caller: Caller,
+    ) => {
+      visible(caller, args.project, 'sendIceCandidateToServer');
+      const candidate = {
+        candidate: args.iceCandidate.candidate ?? null,
+        sdpMid: args.iceCandidate.sdpMid ?? null,
+        sdpMLineIndex: args.iceCandidate.sdpMLineIndex ?? null,
+      };
+      relay.iceCandidate({ peerId: args.peerId, projectUuid: args.project, candidate, caller });
+      return { peerId: args.peerId, ...candidate };
+    },
+    registerFcmTokenV2: (args: { token: string; appId: string }, caller: Caller) => {
+      store.registerPushToken(caller.email, args.token, args.appId);
+      return true;
+    },
+    unregisterFcmTokenV2: (args: { token: string }, caller: Caller) => {
+      store.unregisterPushToken(caller.email, args.token);
+      return true;
+    },
+  };
+}
+
+async function run(
+  schema: GraphQLSchema,
+  root: Root,
+  body: string,
+  caller: Caller,
+): Promise<{ status: number; body: unknown }> {
+  const malformed = (message: string) => ({
+    status: 400,
+    body: errorBody('MalformedHttpRequestException', message),
+  });
+  let request: unknown;
+  try {
+    request = JSON.parse(body);
+  } catch {
+    return malformed('Request body is not valid JSON.');
+  }
+  if (!isObject(request) || typeof request.query !== 'string') return malformed('A request needs a query.');
+  const { variables, operationName } = request;
+  if (variables !== undefined && variables !== null && !isObject(variables)) {
+    return malformed('Variables must be a JSON object.');
+  }
+  if (operationName !== undefined && operationName !== null && typeof operationName !== 'string') {
+    return malformed('The operation name must be a text.');
+  }
+
+  let document: DocumentNode;
+  try {
+    document = parse(request.query);
+  } catch (error) {
+    if (!(error instanceof GraphQLError)) throw error;
+    return malformed('Unable to parse GraphQL query.');
+  }
+  const invalid = validate(schema, document);
+  if (invalid.length > 0) return { status: 200, body: { data: null, errors: invalid.map(formatError) } };
+  if (getOperationAST(document, operationName)?.operation === 'subscription') {
+    return {
+      status: 200,
+      body: errorBody('ValidationError', 'Subscriptions run on the realtime endpoint.'),
+    };
+  }
+  const result = await execute({
+    schema,
+    document,
+    rootValue: root,
+    contextValue: caller,
+    variableValues: variables ?? undefined,
+    operationName: operationName ?? undefined,
+  });
+  return {
+    status: 200,
+    body: { data: result.data ?? null, ...(result.errors && { errors: result.errors.map(formatError) }) },
+  };
+}
+
+function unauthorisedMessage(token: string, error: unknown): string {
+  if (token.split('.').length !== 3) return 'Unable to parse JWT token.';
+  if (error instanceof CognitoError && error.message === 'Access Token has expired')
+    return 'Token has expired.';
+  return 'Valid authorization header not provided.';
+}
+
+function sendUnauthorised(response: ServerResponse, message: string): void {
+  response.setHeader('x-amzn-errortype', 'UnauthorizedException');
+  send(response, 401, errorBody('UnauthorizedException', message));
+}
+
+/** The body as text; undefined when it is too large (it is still read to the end). */
+function readBody(request: IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+    });
+    request.on('end', () =>
+      resolve(size > MAX_BODY_BYTES ? undefined : Buffer.concat(chunks).toString('utf8')),
+    );
+    request.on('error', reject);
+  });
+}
+
+function send(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { 'content-type': JSON_TYPE }).end(JSON.stringify(body));
+}
+
+/** Lets the app's dev server (another loopback port) call the API from the browser. */
+function applyCors(request: IncomingMessage, response: ServerResponse): void {
+  const origin = request.headers.origin;
+  if (!origin || !isLoopbackOrigin(origin)) return;
+  response.setHeader('access-control-allow-origin', origin);
+  response.setHeader('vary', 'Origin');
+  response.setHeader('access-control-expose-headers', 'x-amzn-requestid, x-amzn-errortype');
+  if (request.method !== 'OPTIONS') return;
+  const asked = request.headers['access-control-request-headers'];
+  const allowed =
+    typeof asked === 'string' && /^[\w\-, ]*$/.test(asked) && asked.trim() ? asked : DEFAULT_ALLOWED_HEADERS;
+  response.setHeader('access-control-allow-methods', 'POST, OPTIONS');
+  response.setHeader('access-control-allow-headers', allowed);
+  response.setHeader('access-control-max-age', '600');
+  if (request.headers['access-control-request-private-network'] === 'true') {
+    response.setHeader('access-control-allow-private-network', 'true');
+  }
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(origin);
+    return (
+      (protocol === 'http:' || protocol === 'https:') &&
+      ['127.0.0.1', 'localhost', '[::1]'].includes(hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
