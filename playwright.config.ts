@@ -36,10 +36,23 @@ export default defineConfig({
     },
     viewport: { width: 390, height: 844 },
   },
+  projects: [
+    { name: 'setup', testMatch: /auth\.setup\.ts/ },
+    { name: 'signed-out', testMatch: /signin\.spec\.ts/ },
+    {
+      name: 'signed-in',
+      testIgnore: /signin\.spec\.ts|auth\.setup\.ts/,
+      dependencies: ['setup'],
+      use: { storageState: 'e2e/.auth/anna.json' },
+    },
+  ],
+  // The lab and a production build of the app configured for it.
   webServer: {
-    command: `npm run build && npx vite preview --port ${port} --strictPort`,
+    command: 'npx tsx lab/start.ts --app=preview',
+    env: { LAB_APP_PORT: String(port) },
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 180_000,
+    stdout: 'pipe',
   },
 });

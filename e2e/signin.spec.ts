@@ -15,9 +15,9 @@ test('a lab user signs in through real SRP and lands on home', async ({ page }) 
   await page.getByLabel('Password', { exact: true }).fill(anna.password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Anna Berger' })).toBeVisible();
-  expect(await page.locator('[data-page]').evaluateAll((n) => n.map((e) => e.getAttribute('data-page')))).toEqual([
-    'home',
-  ]);
+  expect(
+    await page.locator('[data-page]').evaluateAll((n) => n.map((e) => e.getAttribute('data-page'))),
+  ).toEqual(['home']);
   await page.screenshot({ path: 'e2e/artifacts/signed-in-home.png' });
 });
 

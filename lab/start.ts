@@ -1,3 +1,4 @@
+import { startApp, type AppMode } from './app';
 import { addCloudControl, startAppSync } from './cloud/appsync';
 import { startUserPool } from './cloud/cognito';
 import { startControlServer } from './control';
@@ -6,7 +7,17 @@ import { labUsers } from './fixtures/users';
 /**
  * `npm run lab`: starts every lab service on 127.0.0.1 and prints one `LAB READY {json}`
  * line with what the app and the tests need to reach them. Ports come from `LAB_*`.
+ * With `--app=dev` (`npm start`) or `--app=preview` (the browser journeys) it also serves
+ * the app configured for the lab, and the line carries its `appUrl`.
  */
+
+function appModeFromArgs(): AppMode | null {
+  const flag = process.argv.slice(2).find((arg) => arg.startsWith('--app'));
+  if (!flag) return null;
+  const mode = flag.split('=')[1] ?? 'dev';
+  if (mode !== 'dev' && mode !== 'preview') throw new Error(`--app must be dev or preview, not "${mode}"`);
+  return mode;
+}
 
 function envInteger(name: string, fallback: number, min: number, max: number): number {
   const text = process.env[name];
@@ -41,17 +52,25 @@ async function main(): Promise<void> {
     stops.push(appsync.close);
     addCloudControl(control, appsync);
 
-    const ready = {
+    const lab = {
       region: pool.region,
       userPoolId: pool.poolId,
       clientId: pool.clientId,
       cognitoEndpoint: pool.endpoint,
       apiHost: appsync.apiHost,
       realtimeHost: appsync.realtimeHost,
+    };
+    const appMode = appModeFromArgs();
+    const app = appMode ? await startApp(appMode, lab, envInteger('LAB_APP_PORT', 5173, 0, 65535)) : null;
+    if (app) stops.push(app.close);
+
+    const ready = {
+      ...lab,
       graphqlUrl: appsync.graphqlUrl,
       realtimeUrl: appsync.realtimeUrl,
       controlUrl: control.url,
       users: labUsers.map(({ email, password, name }) => ({ email, password, name: name ?? '' })),
+      ...(app && { appUrl: app.url }),
     };
     console.log(`LAB READY ${JSON.stringify(ready)}`);
   } catch (error) {

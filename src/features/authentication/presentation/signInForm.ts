@@ -5,17 +5,28 @@ interface FieldTexts {
   label: string;
   placeholder: string;
   isRequired: boolean;
+  type?: string;
+  autocomplete?: string;
+  autocapitalize?: string;
 }
 
 function field(inputs: LocalizedInputResolver, kind: SignInField): FieldTexts {
   return { label: inputs.title(kind), placeholder: inputs.hint(kind), isRequired: true };
 }
 
+/**
+ * A plain text field: an e-mail input trims what the user typed, and the demo button must
+ * see the address exactly as typed.
+ */
+function emailField(inputs: LocalizedInputResolver): FieldTexts {
+  return { ...field(inputs, 'email'), type: 'text', autocomplete: 'username', autocapitalize: 'off' };
+}
+
 /** The e-mail and password fields of the three framed steps, in the chosen language. */
 export function signInFormFields(inputs: LocalizedInputResolver) {
   return {
-    signIn: { username: field(inputs, 'email'), password: field(inputs, 'password') },
-    forgotPassword: { username: field(inputs, 'email') },
+    signIn: { username: emailField(inputs), password: field(inputs, 'password') },
+    forgotPassword: { username: emailField(inputs) },
     confirmResetPassword: {
       confirmation_code: { order: 1 },
       password: { ...field(inputs, 'password'), order: 2 },
