@@ -4,6 +4,7 @@ import { AuthCubit } from '../features/authentication/state/AuthCubit';
 import { GraphqlRepository } from '../features/projects/data/GraphqlRepository';
 import { ProjectsRepository } from '../features/projects/data/ProjectsRepository';
 import { ProjectsCubit } from '../features/projects/state/ProjectsCubit';
+import { PermissionsCubit } from '../features/overview/state/PermissionsCubit';
 import { LanguageCubit } from '../features/settings/state/LanguageCubit';
 import { settings } from './settings';
 import { reportUncaught } from '../util/reportUncaught';
@@ -57,6 +58,10 @@ export class AppRoot {
     );
   }
 
+  get permissionsCubit(): PermissionsCubit {
+    return this.once('PermissionsCubit', () => new PermissionsCubit(this.platform.permissions));
+  }
+
   get authCubit(): AuthCubit {
     return this.once('AuthCubit', () => new AuthCubit(this.authRepository));
   }
@@ -79,7 +84,9 @@ export class AppRoot {
         this.projectsRepository.refresh().catch(reportUncaught);
         void this.authRepository.refresh();
       },
-      askPermissions: () => {},
+      askPermissions: () => {
+        void this.permissionsCubit.askPermissions();
+      },
     };
   }
 

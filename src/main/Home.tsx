@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AppBarComponent } from '../features/overview/presentation/AppBarComponent';
+import { Overview } from '../features/overview/presentation/Overview';
 import { useAppRoot } from './AppRoot';
 import { HomeLifecycle } from './HomeLifecycle';
 import './Home.css';
@@ -21,7 +22,9 @@ export function Home() {
   return (
     <div className="home">
       <AppBarComponent />
-      <main className="home__body" />
+      <main className="home__body">
+        <Overview />
+      </main>
     </div>
   );
 }

@@ -6,6 +6,7 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import type { DeviceLocales } from '../platform/locale';
 import type { PortraitLock } from '../platform/orientation';
 import type { PackageInfoSource } from '../platform/packageInfo';
+import type { PermissionService } from '../platform/permissions';
 import type { PreferenceStore } from '../platform/preferences';
 import type { UrlLauncher } from '../platform/urlLauncher';
 
@@ -21,4 +22,5 @@ export interface PlatformServices {
   readonly packageInfo: PackageInfoSource;
   readonly restartApp: RestartApp;
   readonly launchUrl: UrlLauncher;
+  readonly permissions: PermissionService;
 }

@@ -6,6 +6,7 @@ import { buildPackageInfo } from '../platform/packageInfo/web';
 import { pageLifecycle } from '../platform/lifecycle/web';
 import { browserLocales } from '../platform/locale/web';
 import { lockPortraitUp } from '../platform/orientation/web';
+import { createWebPermissionService } from '../platform/permissions/web';
 import { createWebPreferenceStore } from '../platform/preferences/web';
 import { openInBrowser } from '../platform/urlLauncher/web';
 import type { PlatformServices } from './PlatformServices';
@@ -23,5 +24,6 @@ export function createWebPlatform(authClient: AmplifyAuthClient): PlatformServic
     packageInfo: buildPackageInfo,
     restartApp: reloadPage,
     launchUrl: openInBrowser,
+    permissions: createWebPermissionService(openInBrowser),
   };
 }

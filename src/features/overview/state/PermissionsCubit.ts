@@ -1,0 +1,54 @@
+import {
+  requiredPermissions,
+  type AppPermission,
+  type PermissionService,
+  type PermissionStatus,
+} from '../../../platform/permissions';
+import { AsyncData, AsyncError, AsyncLoading, type AsyncState } from '../../../util/AsyncState';
+import { Cubit } from '../../../util/Cubit';
+import { DeepCompareMap } from '../../../util/DeepCompareMap';
+
+export type PermissionsState = AsyncState<DeepCompareMap<AppPermission, PermissionStatus>>;
+
+/** Whether `permission` counts as granted: only with a map that says so. */
+export function isGranted(state: PermissionsState, permission: AppPermission): boolean {
+  return state instanceof AsyncData && state.value.get(permission) === 'granted';
+}
+
+/** The permissions not granted, in the map's order; null without a map. */
+export function missingPermissions(state: PermissionsState): AppPermission[] | null {
+  if (!(state instanceof AsyncData)) return null;
+  return [...state.value].filter(([, status]) => status !== 'granted').map(([permission]) => permission);
+}
+
+/** The status of the notification, camera and microphone permissions. */
+export class PermissionsCubit extends Cubit<PermissionsState> {
+  constructor(private readonly service: PermissionService) {
+    super(new AsyncLoading());
+    void this._init();
+  }
+
+  private async _init(): Promise<void> {
+    try {
+      const statuses = await Promise.all(requiredPermissions.map((p) => this.service.status(p)));
+      this.emit(
+        new AsyncData(new DeepCompareMap(requiredPermissions.map((p, i) => [p, statuses[i]!] as const))),
+      );
+    } catch (error) {
+      this.emit(new AsyncError(error));
+    }
+  }
+
+  async askPermissions(): Promise<void> {
+    try {
+      const answered = await this.service.request(requiredPermissions);
+      this.emit(
+        new AsyncData(
+          new DeepCompareMap(requiredPermissions.map((p) => [p, answered.get(p) ?? 'denied'] as const)),
+        ),
+      );
+    } catch (error) {
+      this.emit(new AsyncError(error));
+    }
+  }
+}
