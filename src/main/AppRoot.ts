@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
-import { AuthRepository } from '../features/authentication/data/AuthRepository';
+import { AuthRepository, type AuthRepositoryApi } from '../features/authentication/data/AuthRepository';
+import { DemoAuthRepository } from '../features/demo/DemoAuthRepository';
 import { AuthCubit } from '../features/authentication/state/AuthCubit';
 import { GraphqlRepository } from '../features/projects/data/GraphqlRepository';
 import { ProjectsRepository } from '../features/projects/data/ProjectsRepository';
@@ -31,8 +32,12 @@ export class AppRoot {
 
   // Repositories, in declaration order.
 
-  get authRepository(): AuthRepository {
-    return this.once('AuthRepository', () => new AuthRepository(this.platform.authClient));
+  get authRepository(): AuthRepositoryApi {
+    return this.once('AuthRepository', () =>
+      this.demoMode
+        ? new DemoAuthRepository(this.platform.preferences, this.platform.restartApp, settings.demoEmail)
+        : new AuthRepository(this.platform.authClient),
+    );
   }
 
   get graphqlRepository(): GraphqlRepository {

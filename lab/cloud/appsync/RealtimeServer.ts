@@ -35,6 +35,8 @@ export interface RealtimeOptions {
   readonly identify: (token: string) => Promise<Caller>;
   readonly keepAliveMs: number;
   readonly log: (line: string) => void;
+  /** Test hook: the query parameters of each upgrade to the realtime path, as they arrived. */
+  readonly onUpgrade?: (parameters: URLSearchParams) => void;
 }
 
 interface Subscription {
@@ -82,6 +84,7 @@ export class RealtimeServer {
     socket.on('error', () => socket.destroy());
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (!REALTIME_PATHS.has(url.pathname)) return refuseUpgrade(socket, 404, 'Not Found');
+    this.options.onUpgrade?.(url.searchParams);
     const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((name) => name.trim());
     if (!offered.includes(SUBPROTOCOL)) return refuseUpgrade(socket, 400, 'Bad Request');
 

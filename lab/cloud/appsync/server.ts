@@ -37,6 +37,11 @@ export interface AppSyncOptions {
   readonly keepAliveMs?: number;
   readonly homes?: readonly LabHome[];
   readonly log?: (line: string) => void;
+  /**
+   * Test hook: the query parameters of each realtime upgrade, before they are checked, so a
+   * test sees the "header" exactly as a client encoded it. They hold the token: never log them.
+   */
+  readonly onRealtimeUpgrade?: (parameters: URLSearchParams) => void;
 }
 
 /** An ICE server as `getIceServers` returns it. */
@@ -109,6 +114,7 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
     identify,
     keepAliveMs: options.keepAliveMs ?? 60_000,
     log,
+    onUpgrade: options.onRealtimeUpgrade,
   });
   relay.deliverWith((event) => realtime.deliver(event));
   const root = resolvers(store, relay, iceServers);

@@ -1,6 +1,12 @@
 import { ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import type { AuthClient } from '../../../platform/auth';
 
+/** What the app uses of the session layer; the demo has a twin of it. */
+export type AuthRepositoryApi = Pick<
+  AuthRepository,
+  'isSignedIn' | 'signedInNow' | 'refresh' | 'getUserAttributes' | 'signOutCurrentUser'
+>;
+
 /**
  * Whether a user is signed in, for the whole app. The flag has no value until the
  * first session check completes; after that every listener gets the latest at once.

@@ -2,12 +2,12 @@ import { lazy, Suspense, useCallback, useSyncExternalStore, type ReactNode } fro
 import { useAppRoot } from '../../../main/AppRoot';
 import { preferenceKeys } from '../../../platform/preferences';
 import { reportUncaught } from '../../../util/reportUncaught';
-import type { AuthRepository } from '../data/AuthRepository';
+import type { AuthRepositoryApi } from '../data/AuthRepository';
 
 // Loaded only when someone has to sign in, so it does not weigh on a signed-in start.
 const VelmoraAuthenticator = lazy(() => import('./VelmoraAuthenticator'));
 
-function useSignedIn(repository: AuthRepository): boolean | undefined {
+function useSignedIn(repository: AuthRepositoryApi): boolean | undefined {
   const subscribe = useCallback(
     (onChange: () => void) => {
       const subscription = repository.isSignedIn.subscribe(onChange);

@@ -2,7 +2,7 @@ import { concatMap, from, map, type Observable, of, catchError } from 'rxjs';
 import { AsyncData, AsyncError, AsyncLoading, type AsyncState } from '../../../util/AsyncState';
 import { Cubit } from '../../../util/Cubit';
 import { reportUncaught } from '../../../util/reportUncaught';
-import type { AuthRepository } from '../data/AuthRepository';
+import type { AuthRepositoryApi } from '../data/AuthRepository';
 import type { AuthState } from '../model/AuthState';
 
 function firstValue(attributes: ReadonlyArray<readonly [string, string]>, key: string): string {
@@ -20,7 +20,7 @@ export function authStateFrom(attributes: ReadonlyArray<readonly [string, string
 
 /** The signed-in flag turned into the user's profile, for the screens. */
 export class AuthCubit extends Cubit<AsyncState<AuthState>> {
-  constructor(private readonly repository: AuthRepository) {
+  constructor(private readonly repository: AuthRepositoryApi) {
     super(new AsyncLoading());
     this.track(this.states().subscribe((state) => this.emit(state)));
   }

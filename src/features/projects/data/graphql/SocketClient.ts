@@ -219,8 +219,12 @@ function detach(socket: WebSocketLike): void {
   socket.onopen = null;
   socket.onmessage = null;
   socket.onclose = null;
-  socket.onerror = null;
+  // Closing a socket that is still connecting makes it report an error, which Node's `ws`
+  // throws when nobody listens: a socket we let go keeps a listener that ignores it.
+  socket.onerror = ignore;
 }
+
+function ignore(): void {}
 
 function callSafely(callback: (() => void) | undefined): void {
   try {
