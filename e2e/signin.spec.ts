@@ -13,8 +13,17 @@ test('a lab user signs in through real SRP and lands on home', async ({ page }) 
   await page.screenshot({ path: 'e2e/artifacts/signin-wrong-password.png' });
 
   await page.getByLabel('Password', { exact: true }).fill(anna.password);
+  const projectsLoaded = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/graphql') && (response.request().postData() ?? '').includes('listMyProjects'),
+  );
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Anna Berger' })).toBeVisible();
+  // The signed-in app asks the cloud for the user's homes over HTTP.
+  const projects = (await (await projectsLoaded).json()) as {
+    data: { listMyProjects: { name: string | null }[] };
+  };
+  expect(projects.data.listMyProjects.map((project) => project.name)).toContain('Lindenhof');
   expect(
     await page.locator('[data-page]').evaluateAll((n) => n.map((e) => e.getAttribute('data-page'))),
   ).toEqual(['home']);

@@ -77,7 +77,8 @@ export class AppRoot {
 
   /** The components created when the root is first shown, in declaration order. */
   startEagerComponents(): void {
-    // The call and push repositories are created here once they exist.
+    // The call repository, built here, starts from the projects; until it exists they are built directly.
+    void this.projectsRepository;
   }
 
   /** What `Home` drives on lifecycle changes; the Core registry, projects and session join here. */
