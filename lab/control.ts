@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { applyLoopbackCors, readBody, sendJson as send, type CorsPolicy } from './http';
 
 /**
  * The lab's control API, through which tests and people act as the world. Each lab module
@@ -52,6 +53,7 @@ interface Route {
 }
 
 const MAX_BODY_BYTES = 1024 * 1024;
+const cors: CorsPolicy = { methods: 'GET, POST, PUT, DELETE, OPTIONS', allowedHeaders: 'content-type' };
 
 export async function startControlServer(options: ControlOptions = {}): Promise<ControlServer> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -88,7 +90,7 @@ export async function startControlServer(options: ControlOptions = {}): Promise<
   });
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    applyCors(request, response);
+    applyLoopbackCors(request, response, cors);
     if (request.method === 'OPTIONS') {
       response.writeHead(204).end();
       return;
@@ -175,50 +177,14 @@ function findRoute(
   return undefined;
 }
 
-function readJson(request: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    request.on('end', () => {
-      if (size > MAX_BODY_BYTES) return reject(new Error('Request body is too large'));
-      const text = Buffer.concat(chunks).toString('utf8').trim();
-      if (text === '') return resolve(undefined);
-      try {
-        resolve(JSON.parse(text));
-      } catch {
-        reject(new Error('Request body is not valid JSON'));
-      }
-    });
-    request.on('error', reject);
-  });
-}
-
-function send(response: ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
-}
-
-/** Browser journeys may drive the world from the app's page on another loopback port. */
-function applyCors(request: IncomingMessage, response: ServerResponse): void {
-  const origin = request.headers.origin;
-  if (!origin || !isLoopbackOrigin(origin)) return;
-  response.setHeader('access-control-allow-origin', origin);
-  response.setHeader('vary', 'Origin');
-  response.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
-  response.setHeader('access-control-allow-headers', 'content-type');
-}
-
-function isLoopbackOrigin(origin: string): boolean {
+async function readJson(request: IncomingMessage): Promise<unknown> {
+  const body = await readBody(request, MAX_BODY_BYTES);
+  if (body === undefined) throw new Error('Request body is too large');
+  const text = body.trim();
+  if (text === '') return undefined;
   try {
-    const { protocol, hostname } = new URL(origin);
-    return (
-      (protocol === 'http:' || protocol === 'https:') &&
-      ['127.0.0.1', 'localhost', '[::1]'].includes(hostname)
-    );
+    return JSON.parse(text);
   } catch {
-    return false;
+    throw new Error('Request body is not valid JSON');
   }
 }

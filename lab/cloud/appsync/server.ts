@@ -13,6 +13,7 @@ import {
   type GraphQLSchema,
 } from 'graphql';
 import type { LabHome } from '../../fixtures/homes';
+import { applyLoopbackCors, readBody, sendJson, type CorsPolicy } from '../../http';
 import { CognitoError, type UserPoolServer } from '../cognito';
 import {
   CloudRelay,
@@ -82,7 +83,15 @@ export interface AppSyncServer {
 // The mutations' bodies are small; anything beyond this is not the app talking.
 const MAX_BODY_BYTES = 1024 * 1024;
 const JSON_TYPE = 'application/json; charset=UTF-8';
-const DEFAULT_ALLOWED_HEADERS = 'authorization, content-type, x-amz-user-agent, x-amz-date, x-api-key';
+const cors: CorsPolicy = {
+  methods: 'POST, OPTIONS',
+  allowedHeaders: 'authorization, content-type, x-amz-user-agent, x-amz-date, x-api-key',
+  exposedHeaders: 'x-amzn-requestid, x-amzn-errortype',
+};
+
+function send(response: ServerResponse, status: number, body: unknown): void {
+  sendJson(response, status, body, JSON_TYPE);
+}
 
 let labSchema: GraphQLSchema | undefined;
 
@@ -130,12 +139,12 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     response.setHeader('x-amzn-requestid', randomUUID());
-    applyCors(request, response);
+    applyLoopbackCors(request, response, cors);
     if (request.method === 'OPTIONS') {
       response.writeHead(204).end();
       return;
     }
-    const body = await readBody(request);
+    const body = await readBody(request, MAX_BODY_BYTES);
     if (refusals > 0) {
       refusals -= 1;
       send(response, 503, errorBody('ServiceUnavailableException', 'The lab refused this request.'));
@@ -327,57 +336,6 @@ function unauthorisedMessage(token: string, error: unknown): string {
 function sendUnauthorised(response: ServerResponse, message: string): void {
   response.setHeader('x-amzn-errortype', 'UnauthorizedException');
   send(response, 401, errorBody('UnauthorizedException', message));
-}
-
-/** The body as text; undefined when it is too large (it is still read to the end). */
-function readBody(request: IncomingMessage): Promise<string | undefined> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    request.on('end', () =>
-      resolve(size > MAX_BODY_BYTES ? undefined : Buffer.concat(chunks).toString('utf8')),
-    );
-    request.on('error', reject);
-  });
-}
-
-function send(response: ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { 'content-type': JSON_TYPE }).end(JSON.stringify(body));
-}
-
-/** Lets the app's dev server (another loopback port) call the API from the browser. */
-function applyCors(request: IncomingMessage, response: ServerResponse): void {
-  const origin = request.headers.origin;
-  if (!origin || !isLoopbackOrigin(origin)) return;
-  response.setHeader('access-control-allow-origin', origin);
-  response.setHeader('vary', 'Origin');
-  response.setHeader('access-control-expose-headers', 'x-amzn-requestid, x-amzn-errortype');
-  if (request.method !== 'OPTIONS') return;
-  const asked = request.headers['access-control-request-headers'];
-  const allowed =
-    typeof asked === 'string' && /^[\w\-, ]*$/.test(asked) && asked.trim() ? asked : DEFAULT_ALLOWED_HEADERS;
-  response.setHeader('access-control-allow-methods', 'POST, OPTIONS');
-  response.setHeader('access-control-allow-headers', allowed);
-  response.setHeader('access-control-max-age', '600');
-  if (request.headers['access-control-request-private-network'] === 'true') {
-    response.setHeader('access-control-allow-private-network', 'true');
-  }
-}
-
-function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(origin);
-    return (
-      (protocol === 'http:' || protocol === 'https:') &&
-      ['127.0.0.1', 'localhost', '[::1]'].includes(hostname)
-    );
-  } catch {
-    return false;
-  }
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { labUsers, type LabUser } from '../../fixtures/users';
+import { applyLoopbackCors, readBody, type CorsPolicy } from '../../http';
 import { CognitoError, invalidParameter } from './CognitoError';
 import { createOperations } from './operations';
 import { TokenSigner, type AccessTokenClaims } from './TokenSigner';
@@ -45,9 +46,12 @@ const TARGET_PREFIX = 'AWSCognitoIdentityProviderService.';
 const JSON_TYPE = 'application/x-amz-json-1.1';
 // Cognito's requests are small; anything beyond this is not a client talking to us.
 const MAX_BODY_BYTES = 64 * 1024;
-const DEFAULT_ALLOWED_HEADERS =
-  'content-type, x-amz-target, x-amz-user-agent, cache-control, amz-sdk-invocation-id, amz-sdk-request, authorization, x-amz-date, x-amz-security-token';
-const EXPOSED_HEADERS = 'x-amzn-requestid, x-amzn-errortype, x-amzn-errormessage, date';
+const cors: CorsPolicy = {
+  methods: 'POST, GET, OPTIONS',
+  allowedHeaders:
+    'content-type, x-amz-target, x-amz-user-agent, cache-control, amz-sdk-invocation-id, amz-sdk-request, authorization, x-amz-date, x-amz-security-token',
+  exposedHeaders: 'x-amzn-requestid, x-amzn-errortype, x-amzn-errormessage, date',
+};
 
 /** Starts the lab's Cognito-compatible user pool on 127.0.0.1. */
 export async function startUserPool(options: UserPoolOptions = {}): Promise<UserPoolServer> {
@@ -90,7 +94,7 @@ export async function startUserPool(options: UserPoolOptions = {}): Promise<User
   handle = (request, response) => {
     const requestId = randomUUID();
     response.setHeader('x-amzn-requestid', requestId);
-    applyCors(request, response);
+    applyLoopbackCors(request, response, cors);
     const path = (request.url ?? '/').split('?')[0];
     if (request.method === 'OPTIONS') {
       response.writeHead(204).end();
@@ -105,8 +109,9 @@ export async function startUserPool(options: UserPoolOptions = {}): Promise<User
       sendError(response, new CognitoError('UnknownOperationException', 'Unknown operation.', 404));
       return;
     }
-    readBody(request)
+    readBody(request, MAX_BODY_BYTES)
       .then(async (body) => {
+        if (body === undefined) throw invalidParameter('Request body is too large.');
         const target = request.headers['x-amz-target'];
         const name =
           typeof target === 'string' && target.startsWith(TARGET_PREFIX)
@@ -151,22 +156,6 @@ export async function startUserPool(options: UserPoolOptions = {}): Promise<User
   };
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    request.on('end', () => {
-      if (size > MAX_BODY_BYTES) reject(invalidParameter('Request body is too large.'));
-      else resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    request.on('error', reject);
-  });
-}
-
 function parseInput(body: string): Record<string, unknown> {
   let input: unknown;
   try {
@@ -191,35 +180,4 @@ function sendError(response: ServerResponse, error: CognitoError): void {
       'x-amzn-errormessage': error.message.replace(/[^\x20-\x7e]/g, '?'),
     })
     .end(JSON.stringify({ __type: error.type, message: error.message }));
-}
-
-/** Lets the app's dev server (another loopback port) call the pool from the browser. */
-function applyCors(request: IncomingMessage, response: ServerResponse): void {
-  const origin = request.headers.origin;
-  if (!origin || !isLoopbackOrigin(origin)) return;
-  response.setHeader('access-control-allow-origin', origin);
-  response.setHeader('vary', 'Origin');
-  response.setHeader('access-control-expose-headers', EXPOSED_HEADERS);
-  if (request.method !== 'OPTIONS') return;
-  const asked = request.headers['access-control-request-headers'];
-  const allowed =
-    typeof asked === 'string' && /^[\w\-, ]*$/.test(asked) && asked.trim() ? asked : DEFAULT_ALLOWED_HEADERS;
-  response.setHeader('access-control-allow-methods', 'POST, GET, OPTIONS');
-  response.setHeader('access-control-allow-headers', allowed);
-  response.setHeader('access-control-max-age', '600');
-  if (request.headers['access-control-request-private-network'] === 'true') {
-    response.setHeader('access-control-allow-private-network', 'true');
-  }
-}
-
-function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(origin);
-    return (
-      (protocol === 'http:' || protocol === 'https:') &&
-      ['127.0.0.1', 'localhost', '[::1]'].includes(hostname)
-    );
-  } catch {
-    return false;
-  }
 }
