@@ -156,7 +156,12 @@ describe('start-up', () => {
   async function run(stored: Record<string, unknown>) {
     const backend = new MemoryPreferenceBackend();
     for (const [key, value] of Object.entries(stored)) backend.values.set(key, value);
-    const platform = { preferences: createMemoryPreferenceStore(backend) } as PlatformServices;
+    // A session check that never completes keeps the cloud side quiet.
+    const authClient = { ...fakeAuthClient(), fetchSession: () => new Promise<never>(() => {}) };
+    const platform = {
+      preferences: createMemoryPreferenceStore(backend),
+      authClient,
+    } as unknown as PlatformServices;
     let shown: AppRoot | undefined;
     await appRunner(platform, (root) => (shown = root));
     await Promise.resolve();

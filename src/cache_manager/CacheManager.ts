@@ -1,0 +1,118 @@
+import { IndexedDbCacheStore } from './IndexedDbCacheStore';
+import type { CacheStore } from './CacheStore';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What the app asks of the image cache. */
+export interface ImageCache {
+  /** The bytes stored under `key`, or null when there are none or they went stale. */
+  getFile(key: string): Promise<Uint8Array | null>;
+  putFile(key: string, bytes: Uint8Array): Promise<void>;
+}
+
+export interface CacheManagerConfig {
+  readonly store: CacheStore;
+  /** Entries not used for this long are dropped. */
+  readonly stalePeriodMs: number;
+  readonly maxNrOfCacheObjects: number;
+  readonly now?: () => number;
+}
+
+/**
+ * A cache of files by key with a stale period and a size limit: when it is full, the entries
+ * used longest ago go first. Every read counts as a use.
+ */
+export class CacheManager implements ImageCache {
+  private readonly store: CacheStore;
+  private readonly stalePeriodMs: number;
+  private readonly maxEntries: number;
+  private readonly now: () => number;
+  private index: Promise<Map<string, number>> | null = null;
+
+  constructor(config: CacheManagerConfig) {
+    this.store = config.store;
+    this.stalePeriodMs = config.stalePeriodMs;
+    this.maxEntries = config.maxNrOfCacheObjects;
+    this.now = config.now ?? Date.now;
+  }
+
+  async getFile(key: string): Promise<Uint8Array | null> {
+    const index = await this.loadIndex();
+    const usedAt = index.get(key);
+    if (usedAt === undefined) return null;
+    const now = this.now();
+    if (now - usedAt > this.stalePeriodMs) {
+      await this.drop(index, [key]);
+      return null;
+    }
+    const bytes = await this.store.read(key);
+    if (!bytes) {
+      await this.drop(index, [key]);
+      return null;
+    }
+    index.set(key, now);
+    await this.store.touch(key, now);
+    return bytes;
+  }
+
+  async putFile(key: string, bytes: Uint8Array): Promise<void> {
+    const index = await this.loadIndex();
+    const now = this.now();
+    index.set(key, now);
+    await this.store.write(key, bytes, now);
+    await this.prune(index, now);
+  }
+
+  /** Read once; a failed read is tried again on the next use. */
+  private loadIndex(): Promise<Map<string, number>> {
+    this.index ??= this.store.readIndex().then(
+      async (index) => {
+        await this.prune(index, this.now());
+        return index;
+      },
+      (error: unknown) => {
+        this.index = null;
+        throw error;
+      },
+    );
+    return this.index;
+  }
+
+  private async prune(index: Map<string, number>, now: number): Promise<void> {
+    const stale = [...index].filter(([, usedAt]) => now - usedAt > this.stalePeriodMs).map(([key]) => key);
+    const fresh = [...index].filter(([, usedAt]) => now - usedAt <= this.stalePeriodMs);
+    const excess = fresh.length - this.maxEntries;
+    const oldest =
+      excess > 0
+        ? fresh
+            .sort(([, a], [, b]) => a - b)
+            .slice(0, excess)
+            .map(([key]) => key)
+        : [];
+    await this.drop(index, [...stale, ...oldest]);
+  }
+
+  private async drop(index: Map<string, number>, keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    for (const key of keys) index.delete(key);
+    await this.store.remove(keys);
+  }
+}
+
+/** The app's image cache: pictures proxied from the Cores, kept for 7 days, at most 1000. */
+export class CacheManagerSingleton {
+  static readonly key = 'cached';
+  static readonly stalePeriodMs = 7 * DAY_MS;
+  static readonly maxNrOfCacheObjects = 1000;
+  private static _instance: CacheManager | null = null;
+
+  /** Created on first use, so nothing touches IndexedDB until an image is wanted. */
+  static get instance(): CacheManager {
+    CacheManagerSingleton._instance ??= new CacheManager({
+      store: new IndexedDbCacheStore(CacheManagerSingleton.key),
+      stalePeriodMs: CacheManagerSingleton.stalePeriodMs,
+      maxNrOfCacheObjects: CacheManagerSingleton.maxNrOfCacheObjects,
+    });
+    return CacheManagerSingleton._instance;
+  }
+}

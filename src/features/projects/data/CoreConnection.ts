@@ -1,0 +1,268 @@
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { ChunkedMessage } from '../../../api/ChunkedMessage';
+import { ChunkedMessageAssembler } from '../../../api/ChunkedMessageAssembler';
+import type { DataChannelLike } from '../../../platform/webrtc';
+import { ErrorResponse } from '../../../util/ErrorResponse';
+import { isJsonObject, type JsonObject } from '../../../util/json';
+import { Logger } from '../../../util/logging';
+import { ConnectionState } from '../model/ConnectionState';
+import { DataChannel } from '../model/DataChannel';
+import {
+  WebRTCConnection,
+  type CoreLinkOptions,
+  type ProjectNames,
+  type SignallingRepository,
+} from './WebRTCConnection';
+
+const log = Logger.get('CoreConnection');
+
+const REQUEST_TIMEOUT_MS = 10_000;
+const PING_INTERVAL_MS = 10_000;
+const PONG_TIMEOUT_MS = 5000;
+
+/** A request the Core did not answer in time. */
+export class RequestTimeoutError extends Error {
+  constructor() {
+    super('Timeout');
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The request/response protocol over a project's two data channels: numbered requests with a
+ * 10-second time-out, queued while the link is down, chunked answers joined, unanswered api
+ * messages published as the Core's events, and a ping that notices a dead link.
+ */
+export class CoreConnection {
+  private readonly _webRtc: WebRTCConnection;
+  private readonly _connectionState = new BehaviorSubject(ConnectionState.disconnected);
+  private readonly _channels = new Map<DataChannel, DataChannelLike>();
+  private readonly _queues = new Map<DataChannel, string[]>();
+  private _id = 0;
+  private readonly _pending = new Map<number, Pending>();
+  private readonly _timeouts = new Map<number, ReturnType<typeof setTimeout>>();
+  private _pingTimer: ReturnType<typeof setInterval> | null = null;
+  private _pongTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _assembler = new ChunkedMessageAssembler();
+  private readonly _apiEvents = new Subject<JsonObject>();
+
+  constructor(
+    readonly projectUuid: string,
+    projects: ProjectNames,
+    graphql: SignallingRepository,
+    options: CoreLinkOptions,
+  ) {
+    this._webRtc = new WebRTCConnection(graphql, projectUuid, projects, options);
+    // The connection lives as long as the registry keeps it, and so does this subscription.
+    this._webRtc.connectionState.subscribe((state) => this._onLinkState(state));
+  }
+
+  get connectionState(): Observable<ConnectionState> {
+    return this._connectionState.asObservable();
+  }
+
+  get currentConnectionState(): ConnectionState {
+    return this._connectionState.value;
+  }
+
+  /** The Core's events: api messages that answer no pending request. */
+  get apiEvents(): Observable<JsonObject> {
+    return this._apiEvents.asObservable();
+  }
+
+  get projectName(): string {
+    return this._webRtc.projectName;
+  }
+
+  /** The link itself, for what only it can tell (its listeners, for one). */
+  get webRtcConnection(): WebRTCConnection {
+    return this._webRtc;
+  }
+
+  ref(name: string): void {
+    this._webRtc.ref(name);
+  }
+
+  deref(name: string): void {
+    this._webRtc.deref(name);
+  }
+
+  pause(): void {
+    void this._webRtc._closeConnection();
+  }
+
+  resume(): void {
+    this._webRtc.resume();
+  }
+
+  /**
+   * Sends `message` with the next "id" and settles with the answer's result: "data" on api,
+   * "body" on proxy (null when the answer has none), an `ErrorResponse`, or `RequestTimeoutError`.
+   */
+  request(message: JsonObject, channel: DataChannel): Promise<unknown> {
+    this._webRtc.ref('request');
+    const id = this._id++;
+    const answer = new Promise<unknown>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._timeouts.set(
+        id,
+        setTimeout(() => {
+          log.warning(`${this._prefix} Missed message response (id: ${id})`);
+          const pending = this._pending.get(id);
+          this._pending.delete(id);
+          this._timeouts.delete(id);
+          pending?.reject(new RequestTimeoutError());
+        }, REQUEST_TIMEOUT_MS),
+      );
+      this._sendMessage(JSON.stringify({ ...message, id }), channel);
+    });
+    return answer.finally(() => this._webRtc.deref('request'));
+  }
+
+  ping(): Promise<unknown> {
+    return this.request({ ping: true }, DataChannel.api);
+  }
+
+  subscribeToDoorPhoneTopic(): Promise<unknown> {
+    return this.request({ data: { action: 'subscribe', topic: 'doorPhone' } }, DataChannel.api);
+  }
+
+  private get _prefix(): string {
+    return `[${this.projectName}]`;
+  }
+
+  private _onLinkState(state: ConnectionState): void {
+    if (state === ConnectionState.connected) {
+      const api = this._webRtc.dataChannel('api');
+      if (api && !this._channels.has(DataChannel.api)) {
+        this._setChannel(DataChannel.api, api);
+        this.subscribeToDoorPhoneTopic().catch((error: unknown) =>
+          log.warning(`${this._prefix} Could not subscribe to door phone events`, error),
+        );
+        this._sendQueued(DataChannel.api);
+        this._startPing();
+      }
+      const proxy = this._webRtc.dataChannel('proxy');
+      if (proxy && !this._channels.has(DataChannel.proxy)) {
+        this._setChannel(DataChannel.proxy, proxy);
+        this._sendQueued(DataChannel.proxy);
+      }
+    } else {
+      if (this._channels.delete(DataChannel.api)) this._stopPing();
+      this._channels.delete(DataChannel.proxy);
+    }
+    this._connectionState.next(state);
+  }
+
+  private _setChannel(channel: DataChannel, dataChannel: DataChannelLike): void {
+    this._channels.set(channel, dataChannel);
+    dataChannel.onMessage = (text) => {
+      log.fine(`[${channel.label}] Incoming datachannel message: ${text.slice(0, 200)}`);
+      if (dataChannel.state === 'open') this._onMessage(text, channel);
+    };
+    // The proxy channel can open a moment after the login on api; what waits for it goes then.
+    dataChannel.onStateChange = (state) => {
+      if (state === 'open' && this._channels.get(channel) === dataChannel) this._sendQueued(channel);
+    };
+  }
+
+  private _sendQueued(channel: DataChannel): void {
+    const queue = this._queues.get(channel);
+    const dataChannel = this._channels.get(channel);
+    if (!queue || !dataChannel || dataChannel.state !== 'open') return;
+    this._queues.delete(channel);
+    for (const text of queue) {
+      log.fine(`${this._prefix} Sending message to ${channel} DataChannel ${text} ${dataChannel.state}`);
+      dataChannel.send(text);
+    }
+  }
+
+  private _sendMessage(text: string, channel: DataChannel): void {
+    const dataChannel = this._channels.get(channel);
+    if (dataChannel && dataChannel.state === 'open') {
+      log.fine(`${this._prefix} Sending message to ${channel.label}DataChannel ${text} ${dataChannel.state}`);
+      dataChannel.send(text);
+      return;
+    }
+    log.fine(`${this._prefix} Queueing message to ${channel} dataChannel ${text}`);
+    const queue = this._queues.get(channel);
+    if (queue) queue.push(text);
+    else this._queues.set(channel, [text]);
+  }
+
+  private _onMessage(text: string, channel: DataChannel): void {
+    try {
+      const data = this._getData(text);
+      if (data === null) return;
+      const id = Number.isInteger(data.id) ? (data.id as number) : null;
+      const pending = id === null ? undefined : this._pending.get(id);
+      if (id !== null) {
+        const timer = this._timeouts.get(id);
+        if (timer !== undefined) clearTimeout(timer);
+        this._timeouts.delete(id);
+      }
+      if (channel === DataChannel.api) {
+        if (!pending) {
+          this._apiEvents.next(data);
+          return;
+        }
+        this._pending.delete(id!);
+        if (data.success === false) pending.reject(ErrorResponse.fromJson(data.error));
+        else pending.resolve(own(data, 'data') ?? null);
+      } else {
+        if (!pending) return;
+        this._pending.delete(id!);
+        const body = own(data, 'body');
+        if (body === undefined || body === null) pending.reject(ErrorResponse.fromJson(data.error));
+        else pending.resolve(body);
+      }
+    } catch (error) {
+      log.severe(`Could not parse ${channel} message`, error);
+    }
+  }
+
+  /** The message as an object, joined from its chunks when it came in pieces; null for anything else. */
+  private _getData(text: string): JsonObject | null {
+    const decoded: unknown = JSON.parse(text);
+    if (!isJsonObject(decoded)) return null;
+    if (own(decoded, 'chunkId') === undefined || decoded.chunkId === null) return decoded;
+    const joined = this._assembler.addChunk(ChunkedMessage.fromJson(decoded));
+    if (joined === null) return null;
+    const whole: unknown = JSON.parse(joined);
+    return isJsonObject(whole) ? whole : null;
+  }
+
+  private _startPing(): void {
+    this._stopPing();
+    this._pingTimer = setInterval(() => {
+      if (this._pongTimer !== null) clearTimeout(this._pongTimer);
+      const pongTimer = setTimeout(() => {
+        log.warning('Missed ping/pong, closing connection');
+        this._webRtc.forceReconnect();
+      }, PONG_TIMEOUT_MS);
+      this._pongTimer = pongTimer;
+      this.ping().then(
+        () => clearTimeout(pongTimer),
+        // An error answer or no answer at all: the pong timer decides.
+        () => {},
+      );
+    }, PING_INTERVAL_MS);
+  }
+
+  private _stopPing(): void {
+    if (this._pingTimer !== null) clearInterval(this._pingTimer);
+    if (this._pongTimer !== null) clearTimeout(this._pongTimer);
+    this._pingTimer = null;
+    this._pongTimer = null;
+  }
+}
+
+/** Own members only: a key such as "constructor" in a Core's message never reaches the prototype. */
+function own(obj: JsonObject, key: string): unknown {
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+}

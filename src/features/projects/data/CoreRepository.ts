@@ -1,0 +1,54 @@
+import type { Observable } from 'rxjs';
+import { Core, type CoreOptions, type CoreSipAccount } from './Core';
+import { CoreConnection } from './CoreConnection';
+import type { CoreLinkOptions, ProjectNames, SignallingRepository } from './WebRTCConnection';
+
+/** What the registry needs of the session: the signed-in flag, latest value first. */
+export interface SignedInFlag {
+  readonly isSignedIn: Observable<boolean>;
+}
+
+export type CoreRepositoryOptions<A> = CoreLinkOptions & CoreOptions<A>;
+
+/**
+ * The one place where the links to the homes' Cores are made: one `CoreConnection` per project
+ * until the next sign-out, any number of `Core`s over it, and pause and resume for all of them.
+ */
+export class CoreRepository<A extends CoreSipAccount> {
+  private readonly _connections = new Map<string, CoreConnection>();
+
+  constructor(
+    private readonly _projects: ProjectNames,
+    auth: SignedInFlag,
+    private readonly _graphql: SignallingRepository,
+    private readonly _options: CoreRepositoryOptions<A>,
+  ) {
+    // For the registry's whole life. Forgotten links are not closed here: each stops when its
+    // last listener leaves.
+    auth.isSignedIn.subscribe((signedIn) => {
+      if (signedIn !== true) this._connections.clear();
+    });
+  }
+
+  getConnection(projectUuid: string): CoreConnection {
+    let connection = this._connections.get(projectUuid);
+    if (!connection) {
+      connection = new CoreConnection(projectUuid, this._projects, this._graphql, this._options);
+      this._connections.set(projectUuid, connection);
+    }
+    return connection;
+  }
+
+  /** A new `Core` on every call; all of a project's share its connection. */
+  getCore(projectUuid: string): Core<A> {
+    return new Core(this.getConnection(projectUuid), this._options);
+  }
+
+  pauseConnections(): void {
+    for (const connection of this._connections.values()) connection.pause();
+  }
+
+  resumeConnections(): void {
+    for (const connection of this._connections.values()) connection.resume();
+  }
+}

@@ -1,0 +1,37 @@
+import type { ValueEquality } from '../../../util/equality';
+
+export type ConnectionStateName = 'disconnected' | 'connecting' | 'connected' | 'error';
+
+/** The state of a Core link. The values are singletons, so `===` compares them. */
+export class ConnectionState implements ValueEquality {
+  static readonly disconnected = new ConnectionState('disconnected', 0);
+  static readonly connecting = new ConnectionState('connecting', 1);
+  static readonly connected = new ConnectionState('connected', 2);
+  static readonly error = new ConnectionState('error', 3);
+
+  static readonly values: readonly ConnectionState[] = Object.freeze([
+    ConnectionState.disconnected,
+    ConnectionState.connecting,
+    ConnectionState.connected,
+    ConnectionState.error,
+  ]);
+
+  private constructor(
+    readonly name: ConnectionStateName,
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    return other === this;
+  }
+
+  get hashCode(): number {
+    return this.index;
+  }
+
+  toString(): string {
+    return `ConnectionState.${this.name}`;
+  }
+}
