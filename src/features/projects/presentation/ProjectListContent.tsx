@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import type { RegistrationState } from '../../../sip/messages';
+import type { ConnectionState } from '../model/ConnectionState';
+import type { Project } from '../model/Project';
+import { ProjectImage } from './ProjectImage';
+import { ProjectInfo } from './ProjectInfo';
+import { ReceiveCallsIcon } from './ReceiveCallsIcon';
+
+export interface ProjectListContentProps {
+  project: Project;
+  connectionState: ConnectionState;
+  registrationStates: readonly RegistrationState[];
+  receiveCalls: boolean | undefined;
+  /** The project's settings menu, laid over the picture's top right corner. */
+  menu?: ReactNode;
+  onOpen: () => void;
+}
+
+/** One home of the grid: picture, name, link state and whether calls are received. */
+export function ProjectListContent(props: ProjectListContentProps) {
+  const { project } = props;
+  return (
+    <article className="project-tile">
+      <button
+        type="button"
+        className="project-tile__open"
+        onClick={props.onOpen}
+        aria-label={project.name ?? project.uuid}
+      >
+        <ProjectImage project={project} height={200} />
+        <span className="project-tile__details">
+          <ProjectInfo
+            project={project}
+            fontSize={18}
+            verticalAlignment="top"
+            showDetails
+            registrationStates={props.registrationStates}
+            connectionState={props.connectionState}
+          />
+          <ReceiveCallsIcon receiveCalls={props.receiveCalls} />
+        </span>
+      </button>
+      {props.menu && (
+        <div
+          className={
+            project.images.length > 0 ? 'project-tile__menu project-tile__menu--shaded' : 'project-tile__menu'
+          }
+        >
+          {props.menu}
+        </div>
+      )}
+    </article>
+  );
+}
