@@ -1,0 +1,352 @@
+import {
+  distinctUntilChanged,
+  filter,
+  map,
+  of,
+  ReplaySubject,
+  Subject,
+  switchMap,
+  type Observable,
+} from 'rxjs';
+import type { Project } from '../../projects/model/Project';
+import type { ReceiveCallsState } from '../../projectDetail/model/ReceiveCallsState';
+import { preferenceKeys, type PreferenceStore } from '../../../platform/preferences';
+import * as sip from '../../../sip';
+import { DeepCompareMap } from '../../../util/DeepCompareMap';
+import { equals } from '../../../util/equality';
+import { Logger } from '../../../util/logging';
+import { reportUncaught } from '../../../util/reportUncaught';
+import type { Result } from '../../../util/Result';
+import type { AccountsByProject } from '../model/accountsByProject';
+import type { SipAccount } from '../model/SipAccount';
+
+const log = Logger.get('CallService');
+
+/** Seven days, in seconds. */
+const REGISTRATION_EXPIRES = 604800;
+const CALL_TIMEOUT = 600;
+
+export interface CallProjects {
+  getCurrentProject(uuid: string): Project | undefined;
+  refresh(): Promise<void>;
+}
+
+export interface CallAuth {
+  readonly isSignedIn: Observable<boolean>;
+  /** The latest signed-in flag, undefined before the first session check. */
+  readonly signedInNow: boolean | undefined;
+}
+
+export interface CallReceiveCalls {
+  readonly stateStream: Observable<Result<ReceiveCallsState>>;
+}
+
+export interface CallSipAccounts {
+  readonly sipAccountsByProject: Observable<AccountsByProject>;
+}
+
+export interface CallRepositoryOptions {
+  /** The app's end of the bridge to the SIP engine. */
+  readonly messenger: sip.BinaryMessenger;
+  readonly preferences: PreferenceStore;
+  /** Every account registers with "sips:" + this host. */
+  readonly sipServerHost: string;
+  /** The push handler's copy in the background context: it answers no engine callbacks. */
+  readonly backgroundMode?: boolean;
+}
+
+/**
+ * The single owner of the SIP bridge: keeps the engine's registrations in line with the desired
+ * accounts (every door phone of every project whose receive-calls switch is on), hands the engine
+ * its name tables, follows the current call and offers call control.
+ *
+ * Bridge failures are not caught here: what is not waited for goes to the crash reporter, what is
+ * waited for fails the operation, and the streams keep their previous values either way.
+ */
+export class CallRepository implements sip.SipListener {
+  private readonly _api: sip.SipApi;
+  private readonly _callState = new ReplaySubject<sip.ApiCallState | null>(1);
+  private readonly _registrationStates = new ReplaySubject<readonly sip.RegistrationState[]>(1);
+  private readonly _isLocalVideoEnabled = new ReplaySubject<boolean>(1);
+  private readonly _infoMessages = new Subject<sip.ApiInfoMessage>();
+  private _lastDesired: AccountsByProject | undefined;
+  private readonly _preferences: PreferenceStore;
+  private readonly _server: string;
+
+  constructor(
+    private readonly _projects: CallProjects,
+    private readonly _auth: CallAuth,
+    receiveCalls: CallReceiveCalls,
+    sipAccounts: CallSipAccounts,
+    options: CallRepositoryOptions,
+  ) {
+    this._api = new sip.SipApi(options.messenger, '');
+    this._preferences = options.preferences;
+    this._server = `sips:${options.sipServerHost}`;
+
+    if (!options.backgroundMode) sip.SipListener.setUp(this, options.messenger);
+
+    this._send(this._api.configSetBool('video', 'auto_resize_preview_to_keep_ratio', true));
+    this._send(this._api.configSetString('sip', 'srtp_crypto_suites', ''));
+    this._send(this._api.setIncTimeout(CALL_TIMEOUT));
+    this._send(this._api.setInCallTimeout(CALL_TIMEOUT));
+
+    _auth.isSignedIn.subscribe((signedIn) => {
+      if (signedIn !== true) this._send(this._api.signOut());
+    });
+
+    desiredAccounts(sipAccounts.sipAccountsByProject, receiveCalls.stateStream).subscribe((desired) => {
+      this._lastDesired = desired;
+      this._send(this.checkAccountRegistrationState(desired));
+      this._send(this.storeNotificationInfo(desired));
+    });
+
+    this._send(this.checkCallState());
+  }
+
+  /** The current call, null when there is none; no value before the first read. */
+  get callState(): Observable<sip.ApiCallState | null> {
+    return this._callState.asObservable();
+  }
+
+  /** The engine's active registrations (neither `cleared` nor `none`) as of the last pass. */
+  get registrationStates(): Observable<readonly sip.RegistrationState[]> {
+    return this._registrationStates.asObservable();
+  }
+
+  get isLocalVideoEnabled(): Observable<boolean> {
+    return this._isLocalVideoEnabled.asObservable();
+  }
+
+  /** Info messages received in the current call; not replayed. */
+  get infoMessages(): Observable<sip.ApiInfoMessage> {
+    return this._infoMessages.asObservable();
+  }
+
+  /** The latest desired accounts, undefined until the first. */
+  get lastDesiredAccounts(): AccountsByProject | undefined {
+    return this._lastDesired;
+  }
+
+  async checkCallState(): Promise<void> {
+    const state = await this._api.getCallState();
+    if (state?.status === sip.CallStatus.incomingReceived) {
+      this._isLocalVideoEnabled.next(false);
+      // Asked on every read of a ringing call, so the caller's video shows before it is answered.
+      this._send(
+        this._api.acceptEarlyMedia(
+          true,
+          false,
+          sip.MediaDirection.recvOnly,
+          sip.MediaDirection.inactive,
+          sip.MediaEncryption.zrtp,
+        ),
+      );
+    }
+    this._callState.next(state);
+  }
+
+  /** One reconciliation pass between the desired accounts and what the engine holds. */
+  async checkAccountRegistrationState(desired: AccountsByProject): Promise<void> {
+    const preferences = await this._preferences.open();
+    // An absent list (the Core has not answered) keeps the addresses stored on an earlier pass,
+    // so those registrations survive until it does.
+    for (const [projectUuid, accounts] of desired) {
+      if (accounts === null) continue;
+      this._send(
+        preferences.setStringList(
+          preferenceKeys.sipAddresses(projectUuid),
+          accounts.map((account) => account.address),
+        ),
+      );
+    }
+
+    const answer = await this._api.getRegistrationStates();
+    if (answer === null) return;
+
+    const current = uniqueBy(
+      answer.filter(
+        (state): state is sip.RegistrationState =>
+          state !== null &&
+          state.status !== sip.RegistrationStatus.cleared &&
+          state.status !== sip.RegistrationStatus.none,
+      ),
+      equals,
+    );
+    this._registrationStates.next(Object.freeze(current));
+    log.fine(
+      `SIP: current registration states: [${current
+        .map((state) => `(${state.address}, ${String(state.status)})`)
+        .join(', ')}]`,
+    );
+
+    const desiredProjects = [...desired.keys()];
+    log.fine(`SIP: desired projects: ${desiredProjects.join(', ')}`);
+
+    const storedAddresses = new Set(
+      desiredProjects.flatMap(
+        (projectUuid) => preferences.getStringList(preferenceKeys.sipAddresses(projectUuid)) ?? [],
+      ),
+    );
+    const logout = [
+      ...new Set(
+        current
+          .filter(
+            (state) =>
+              state.status !== sip.RegistrationStatus.progress && !storedAddresses.has(state.address),
+          )
+          .map((state) => state.address),
+      ),
+    ];
+    log.fine(`SIP: logout: [${logout.join(', ')}]`);
+    if (logout.length > 0) this._send(this._api.logout(logout));
+
+    // Any status counts as known to the engine: a failed registration is not retried by a pass.
+    const knownAddresses = new Set(current.map((state) => state.address));
+    const login = uniqueBy(
+      [...desired.values()].flatMap((accounts) => accounts ?? []),
+      equals,
+    ).filter((account) => !knownAddresses.has(account.address));
+    log.fine(`SIP: login: [${login.map((account) => account.address).join(', ')}]`);
+    if (login.length > 0) this._send(this._api.login(login.map((account) => this._bridgeAccount(account))));
+  }
+
+  /** Door-phone and project names for the engine's own use. */
+  async storeNotificationInfo(desired: AccountsByProject): Promise<void> {
+    const doorPhoneNames = new Map<string, string>();
+    const projectNames = new Map<string, string>();
+    for (const [projectUuid, accounts] of desired) {
+      for (const account of accounts ?? []) {
+        doorPhoneNames.set(account.doorphoneUuid, account.doorphoneName);
+        projectNames.set(account.domain, this._projectName(projectUuid));
+      }
+    }
+    for (const projectUuid of desired.keys()) projectNames.set(projectUuid, this._projectName(projectUuid));
+    this._send(this._api.storeNotificationInfo(new sip.NotificationInfo({ doorPhoneNames, projectNames })));
+  }
+
+  /** Answers the ringing call; `withVideo` stays false for every caller in the app. */
+  acceptCall({ withVideo = false }: { withVideo?: boolean } = {}): void {
+    this._send(
+      this._api.acceptCall(
+        true,
+        true,
+        sip.MediaDirection.recvOnly,
+        sip.MediaDirection.sendRecv,
+        sip.MediaEncryption.zrtp,
+      ),
+    );
+    this._isLocalVideoEnabled.next(withVideo);
+  }
+
+  /** Rejects a ringing call or hangs up an answered one. */
+  declineCall(): void {
+    this._send(this._api.declineCall());
+  }
+
+  setCurrCallVideoDirection({ isLocalVideoEnabled }: { isLocalVideoEnabled: boolean }): void {
+    this._isLocalVideoEnabled.next(isLocalVideoEnabled);
+    this._send(
+      this._api.setCurrCallVideoDirection(
+        isLocalVideoEnabled ? sip.MediaDirection.sendRecv : sip.MediaDirection.recvOnly,
+      ),
+    );
+  }
+
+  sendInfoMessage(message: sip.ApiInfoMessage): Promise<void> {
+    return this._api.sendInfoMessage(message);
+  }
+
+  /**
+   * The project of the first desired account with this address; otherwise the text after the
+   * address's last "@", which for the app's accounts is the SIP domain.
+   */
+  projectUuidFromSipAddress(address: string): string {
+    for (const [projectUuid, accounts] of this._lastDesired ?? []) {
+      if (accounts?.some((account) => account.address === address)) return projectUuid;
+    }
+    return address.slice(address.lastIndexOf('@') + 1);
+  }
+
+  /** Wakes the engine and reloads the projects, which brings new accounts through the pipeline. */
+  async refreshSipAccounts(): Promise<void> {
+    log.fine('SIP: refreshing sip accounts');
+    await this._api.backgroundStart();
+    log.fine('SIP: triggered background start');
+    this._send(this._projects.refresh());
+  }
+
+  onAccountRegistrationStateChanged(): void {
+    if (this._auth.signedInNow === true && this._lastDesired !== undefined) {
+      this._send(this.checkAccountRegistrationState(this._lastDesired));
+    }
+  }
+
+  onCallStateChanged(): void {
+    this._send(this.checkCallState());
+  }
+
+  onInfoReceived(message: sip.ApiInfoMessage): void {
+    this._infoMessages.next(message);
+  }
+
+  private _projectName(projectUuid: string): string {
+    return this._projects.getCurrentProject(projectUuid)?.name ?? '';
+  }
+
+  private _bridgeAccount(account: SipAccount): sip.SipAccount {
+    return new sip.SipAccount({
+      domain: account.domain,
+      username: account.username,
+      password: account.password,
+      option1: false,
+      option2: true,
+      option3: true,
+      expires: REGISTRATION_EXPIRES,
+      address: account.address,
+      server: this._server,
+    });
+  }
+
+  /** Not waited for: a failure ends with the app-wide handler. */
+  private _send(work: Promise<unknown>): void {
+    work.catch(reportUncaught);
+  }
+}
+
+/**
+ * The accounts per project restricted by the receive-calls switches: a switched-off project keeps
+ * its key with an empty list. Passed on only when it differs deeply from the previous one.
+ */
+function desiredAccounts(
+  accountsByProject: Observable<AccountsByProject>,
+  receiveCalls: Observable<Result<ReceiveCallsState>>,
+): Observable<AccountsByProject> {
+  return accountsByProject.pipe(
+    switchMap((accounts) => {
+      if (accounts.size === 0) return of(new DeepCompareMap<string, readonly SipAccount[] | null>());
+      return receiveCalls.pipe(
+        filter((result): result is { ok: true; value: ReceiveCallsState } => {
+          if (!result.ok) reportUncaught(result.error);
+          return result.ok;
+        }),
+        map(
+          ({ value: switches }) =>
+            new DeepCompareMap(
+              [...accounts].map(([projectUuid, list]): [string, readonly SipAccount[] | null] => [
+                projectUuid,
+                switches.get(projectUuid) ? list : [],
+              ]),
+            ),
+        ),
+      );
+    }),
+    distinctUntilChanged<AccountsByProject>(equals),
+  );
+}
+
+function uniqueBy<T>(items: readonly T[], same: (a: T, b: T) => boolean): T[] {
+  const unique: T[] = [];
+  for (const item of items) if (!unique.some((kept) => same(kept, item))) unique.push(item);
+  return unique;
+}

@@ -1,0 +1,185 @@
+import {
+  catchError,
+  combineLatest,
+  defer,
+  EMPTY,
+  filter,
+  map,
+  Observable,
+  of,
+  ReplaySubject,
+  startWith,
+  Subject,
+  switchMap,
+  tap,
+  type Subscription,
+} from 'rxjs';
+import type { Project } from '../../projects/model/Project';
+import { DeepCompareMap } from '../../../util/DeepCompareMap';
+import type { JsonObject } from '../../../util/json';
+import { Logger } from '../../../util/logging';
+import { reportUncaught } from '../../../util/reportUncaught';
+import type { Result } from '../../../util/Result';
+import { Version } from '../../../util/Version';
+import { accountsByProjectText, type AccountsByProject } from '../model/accountsByProject';
+import { SipAccount } from '../model/SipAccount';
+
+const log = Logger.get('SipAccountsRepository');
+
+/** Cores from this version on leave the SIP accounts to the cloud. */
+const firstCloudSourcedVersion = Version.fromString('7.4.0-0');
+
+export interface ProjectListSource {
+  readonly projects: Observable<Result<readonly Project[]>>;
+}
+
+/** The cloud's SIP contacts grouped by project, as read or still as the cloud sent them. */
+export interface SipContactsSource {
+  getSipAccounts(): Promise<ReadonlyMap<string, readonly (JsonObject | SipAccount)[]>>;
+}
+
+/** What a project's Core offers here: its live list of SIP accounts, failures included. */
+export interface SipAccountsCore {
+  readonly sipAccounts: Observable<Result<readonly SipAccount[]>>;
+}
+
+export interface SipAccountsCoreSource {
+  getCore(projectUuid: string): SipAccountsCore;
+}
+
+/**
+ * The SIP accounts of every project, from the cloud or, for Cores older than 7.4.0-0, from the
+ * Core itself. A failure of either source is reported and skipped; the published map keeps its
+ * last value and the next event is handled as usual.
+ */
+export class SipAccountsRepository {
+  private readonly _byProject = new ReplaySubject<AccountsByProject>(1);
+  private _latest: AccountsByProject | undefined;
+
+  constructor(
+    projectsRepository: ProjectListSource,
+    coreRepository: SipAccountsCoreSource,
+    graphqlRepository: SipContactsSource,
+  ) {
+    // One subscription to the projects, so a failed load is reported once and not per source.
+    const projectLists = new Subject<readonly Project[]>();
+
+    const cloud = projectLists.pipe(
+      switchMap(() =>
+        defer(() => graphqlRepository.getSipAccounts()).pipe(
+          map(readCloudAccounts),
+          catchError((error: unknown) => {
+            reportUncaught(error);
+            return EMPTY;
+          }),
+        ),
+      ),
+      tap((accounts) => log.fine(`SIP: got sip accounts from cloud: ${accountsByProjectText(accounts)}`)),
+    );
+
+    const core = projectLists.pipe(
+      switchOverlapping((projects) => coreAccounts(projects, coreRepository)),
+      tap((accounts) => log.fine(`SIP: got sip accounts from core: ${accountsByProjectText(accounts)}`)),
+    );
+
+    combineLatest([cloud, core]).subscribe(([fromCloud, fromCore]) => {
+      try {
+        // A Core entry replaces the cloud's even while its list is still null; keys keep first insertion.
+        const merged: AccountsByProject = new DeepCompareMap([...fromCloud, ...fromCore]);
+        log.fine(`SIP: got combined sip accounts: ${accountsByProjectText(merged)}`);
+        this._latest = merged;
+        this._byProject.next(merged);
+      } catch (error) {
+        reportUncaught(error);
+      }
+    });
+
+    projectsRepository.projects.subscribe((result) => {
+      if (result.ok) projectLists.next(result.value);
+      else reportUncaught(result.error);
+    });
+  }
+
+  /** The latest merged map first, if there is one, then every later one. */
+  get sipAccountsByProject(): Observable<AccountsByProject> {
+    return this._byProject.asObservable();
+  }
+
+  get latestSipAccountsByProject(): AccountsByProject | undefined {
+    return this._latest;
+  }
+}
+
+function readCloudAccounts(
+  contacts: ReadonlyMap<string, readonly (JsonObject | SipAccount)[]>,
+): AccountsByProject {
+  const byProject = new Map<string, readonly SipAccount[]>();
+  for (const [projectUuid, items] of contacts) {
+    const accounts = items
+      .map((item) => (item instanceof SipAccount ? item : SipAccount.fromJson(item)))
+      .filter((account): account is SipAccount => account !== null);
+    // A project is listed only for the accounts it has, as when the contacts are grouped after reading.
+    if (accounts.length > 0) byProject.set(projectUuid, Object.freeze(accounts));
+  }
+  return new DeepCompareMap(byProject);
+}
+
+function usesCoreSource(project: Project): boolean {
+  return Version.fromString(project.coreVersion ?? '0.0.0-0').compareTo(firstCloudSourcedVersion) < 0;
+}
+
+/** The Core-sourced projects of `projects` and each one's latest list, null until its Core answers. */
+function coreAccounts(
+  projects: readonly Project[],
+  cores: SipAccountsCoreSource,
+): Observable<AccountsByProject> {
+  let selected: Project[];
+  try {
+    selected = projects.filter(usesCoreSource);
+  } catch (error) {
+    // A version that does not read fails this project list only.
+    reportUncaught(error);
+    return EMPTY;
+  }
+  if (selected.length === 0) return of(new DeepCompareMap<string, readonly SipAccount[] | null>());
+  const lists = selected.map((project) =>
+    cores.getCore(project.uuid).sipAccounts.pipe(
+      filter((result): result is { ok: true; value: readonly SipAccount[] } => {
+        if (!result.ok) reportUncaught(result.error);
+        return result.ok;
+      }),
+      map((result): readonly SipAccount[] | null => result.value),
+      startWith(null),
+    ),
+  );
+  return combineLatest(lists).pipe(
+    map((latest) => new DeepCompareMap(selected.map((project, i) => [project.uuid, latest[i] ?? null]))),
+  );
+}
+
+/**
+ * Like `switchMap`, but the new inner stream is subscribed before the previous one is dropped, so a
+ * Core link that both project lists hold is not closed and opened again in between.
+ */
+function switchOverlapping<T, R>(project: (value: T) => Observable<R>) {
+  return (source: Observable<T>): Observable<R> =>
+    new Observable<R>((subscriber) => {
+      let inner: Subscription | null = null;
+      const outer = source.subscribe({
+        next: (value) => {
+          const previous = inner;
+          inner = project(value).subscribe({
+            next: (result) => subscriber.next(result),
+            error: (error: unknown) => subscriber.error(error),
+          });
+          previous?.unsubscribe();
+        },
+        error: (error: unknown) => subscriber.error(error),
+        complete: () => subscriber.complete(),
+      });
+      return () => {
+        outer.unsubscribe();
+        inner?.unsubscribe();
+      };
+    });
+}

@@ -1,0 +1,29 @@
+import type { IPCamera } from '../../projects/model/IPCamera';
+import { Cubit } from '../../../util/Cubit';
+
+export interface ExtraCamerasCores {
+  getCore(projectUuid: string): { getExtraCameras(doorPhone: string): Promise<readonly IPCamera[] | null> };
+}
+
+/** The calling door phone's extra cameras; null until the Core has listed them. */
+export class ExtraCamerasCubit extends Cubit<readonly IPCamera[] | null> {
+  constructor(
+    coreRepository: ExtraCamerasCores,
+    projectUuid: string,
+    doorphoneUuid: string | null | undefined,
+  ) {
+    super(null);
+    if (doorphoneUuid === null || doorphoneUuid === undefined) {
+      this.emit([]);
+      return;
+    }
+    coreRepository
+      .getCore(projectUuid)
+      .getExtraCameras(doorphoneUuid)
+      .then(
+        (cameras) => this.emit(cameras === null ? null : Object.freeze([...cameras])),
+        // Without a list the call screen simply shows no extra cameras.
+        () => {},
+      );
+  }
+}

@@ -1,0 +1,93 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ReplaySubject } from 'rxjs';
+import { Project } from '../../projects/model/Project';
+import type { PreferenceStore } from '../../../platform/preferences';
+import { createMemoryPreferenceStore, MemoryPreferenceBackend } from '../../../platform/preferences/memory';
+import { installUncaughtSink } from '../../../util/reportUncaught';
+import { err, ok, type Result } from '../../../util/Result';
+import { ReceiveCallsState } from '../model/ReceiveCallsState';
+import { ReceiveCallsCubit } from '../state/ReceiveCallsCubit';
+import { ReceiveCallsRepository } from './ReceiveCallsRepository';
+
+const project = (uuid: string) => new Project({ canAdminister: false, uuid, images: [], online: true });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(preferences?: PreferenceStore) {
+  const backend = new MemoryPreferenceBackend();
+  const projects = new ReplaySubject<Result<readonly Project[]>>(1);
+  const repository = new ReceiveCallsRepository(
+    { projects },
+    preferences ?? createMemoryPreferenceStore(backend),
+  );
+  let latest: Result<ReceiveCallsState> | undefined;
+  repository.stateStream.subscribe((result) => (latest = result));
+  return { backend, projects, repository, latest: () => latest };
+}
+
+let reported: unknown[];
+beforeEach(() => {
+  reported = [];
+  installUncaughtSink((error) => reported.push(error));
+});
+
+describe('ReceiveCallsRepository', () => {
+  it('starts empty, reads every listed project as stored or on, and stores a change before publishing it', async () => {
+    const { backend, projects, repository, latest } = setUp();
+    expect(latest()).toEqual(ok(ReceiveCallsState.empty));
+    expect(ReceiveCallsState.empty.get('anything')).toBe(true);
+
+    backend.values.set('receiveCalls-off', false);
+    backend.values.set('receiveCalls-gone', false);
+    projects.next(ok([project('off'), project('never-set')]));
+    await settle();
+    expect(latest()).toEqual(
+      ok(
+        new ReceiveCallsState([
+          ['off', false],
+          ['never-set', true],
+        ]),
+      ),
+    );
+
+    await repository.setReceiveCalls('never-set', false);
+    expect(backend.values.get('receiveCalls-never-set')).toBe(false);
+    expect(latest()).toEqual(
+      ok(
+        new ReceiveCallsState([
+          ['off', false],
+          ['never-set', false],
+        ]),
+      ),
+    );
+  });
+
+  it('publishes failures of the projects and of the store as errors, and a failed write publishes nothing', async () => {
+    const broken: PreferenceStore = { open: () => Promise.reject(new Error('store closed')) };
+    const { projects, repository, latest } = setUp(broken);
+    projects.next(err(new Error('offline')));
+    expect(latest()).toEqual(err(new Error('offline')));
+
+    projects.next(ok([project('p1')]));
+    await settle();
+    expect(latest()).toEqual(err(new Error('store closed')));
+
+    const before = latest();
+    await expect(repository.setReceiveCalls('p1', false)).rejects.toThrow('store closed');
+    expect(latest()).toBe(before);
+  });
+});
+
+describe('ReceiveCallsCubit', () => {
+  it('mirrors the repository and reports its errors, keeping the last switches', async () => {
+    const { projects, repository } = setUp();
+    const cubit = new ReceiveCallsCubit(repository);
+    projects.next(ok([project('p1')]));
+    await settle();
+    await cubit.set('p1', false);
+    expect(cubit.state.get('p1')).toBe(false);
+
+    projects.next(err(new Error('offline')));
+    expect(cubit.state.get('p1')).toBe(false);
+    expect(reported).toEqual([new Error('offline')]);
+  });
+});

@@ -1,0 +1,59 @@
+import { BehaviorSubject, defer, map, switchMap, type Observable, of, catchError } from 'rxjs';
+import type { Project } from '../../projects/model/Project';
+import { preferenceKeys, type PreferenceStore } from '../../../platform/preferences';
+import { err, ok, type Result } from '../../../util/Result';
+import { ReceiveCallsState } from '../model/ReceiveCallsState';
+
+export interface ReceiveCallsProjects {
+  readonly projects: Observable<Result<readonly Project[]>>;
+}
+
+/** The stored receive-calls switch of every project in the latest list. */
+export class ReceiveCallsRepository {
+  private readonly _state = new BehaviorSubject<Result<ReceiveCallsState>>(ok(ReceiveCallsState.empty));
+  /** The latest state read or set, for `copyWith` after a failure was published. */
+  private _current = ReceiveCallsState.empty;
+
+  constructor(
+    projectsRepository: ReceiveCallsProjects,
+    private readonly _preferences: PreferenceStore,
+  ) {
+    projectsRepository.projects
+      .pipe(
+        // The latest list wins: a slow read for an older one is dropped.
+        switchMap((result) => {
+          if (!result.ok) return of(err<ReceiveCallsState>(result.error));
+          return defer(() => this._preferences.open()).pipe(
+            map((preferences) =>
+              ok(
+                new ReceiveCallsState(
+                  result.value.map((project): [string, boolean] => [
+                    project.uuid,
+                    preferences.getBool(preferenceKeys.receiveCalls(project.uuid)) ?? true,
+                  ]),
+                ),
+              ),
+            ),
+            catchError((error: unknown) => of(err<ReceiveCallsState>(error))),
+          );
+        }),
+      )
+      .subscribe((result) => this._publish(result));
+  }
+
+  /** The latest state or failure; a new listener receives it at once. */
+  get stateStream(): Observable<Result<ReceiveCallsState>> {
+    return this._state.asObservable();
+  }
+
+  async setReceiveCalls(projectUuid: string, value: boolean): Promise<void> {
+    const preferences = await this._preferences.open();
+    await preferences.setBool(preferenceKeys.receiveCalls(projectUuid), value);
+    this._publish(ok(this._current.copyWith(projectUuid, value)));
+  }
+
+  private _publish(result: Result<ReceiveCallsState>): void {
+    if (result.ok) this._current = result.value;
+    this._state.next(result);
+  }
+}
