@@ -1,16 +1,24 @@
 import { createContext, useContext } from 'react';
 import { AuthRepository, type AuthRepositoryApi } from '../features/authentication/data/AuthRepository';
-import { DemoAuthRepository } from '../features/demo/DemoAuthRepository';
+import { getDazizuToken } from '../features/authentication/data/tokens';
 import { AuthCubit } from '../features/authentication/state/AuthCubit';
+import { CallRepository } from '../features/call/data/CallRepository';
+import { SipAccountsRepository } from '../features/call/data/SipAccountsRepository';
+import { SipAccount } from '../features/call/model/SipAccount';
+import { CallCubit } from '../features/call/state/CallCubit';
+import { DemoAuthRepository } from '../features/demo/DemoAuthRepository';
+import { PermissionsCubit } from '../features/overview/state/PermissionsCubit';
+import { ReceiveCallsRepository } from '../features/projectDetail/data/ReceiveCallsRepository';
+import { ReceiveCallsCubit } from '../features/projectDetail/state/ReceiveCallsCubit';
+import { CoreRepository } from '../features/projects/data/CoreRepository';
 import { GraphqlRepository } from '../features/projects/data/GraphqlRepository';
 import { ProjectsRepository } from '../features/projects/data/ProjectsRepository';
 import { ProjectsCubit } from '../features/projects/state/ProjectsCubit';
-import { PermissionsCubit } from '../features/overview/state/PermissionsCubit';
 import { LanguageCubit } from '../features/settings/state/LanguageCubit';
-import { settings } from './settings';
 import { reportUncaught } from '../util/reportUncaught';
 import type { HomeLifecycleTargets } from './HomeLifecycle';
 import type { PlatformServices } from './PlatformServices';
+import { settings } from './settings';
 
 /**
  * The composition root: one of each long-lived repository and app-wide state holder,
@@ -48,10 +56,52 @@ export class AppRoot {
   }
 
   get projectsRepository(): ProjectsRepository {
+    return this.once('ProjectsRepository', () => {
+      const graphql = this.graphqlRepository;
+      return new ProjectsRepository(graphql, this.authRepository);
+    });
+  }
+
+  get coreRepository(): CoreRepository<SipAccount> {
+    return this.once('CoreRepository', () => {
+      const projects = this.projectsRepository;
+      const auth = this.authRepository;
+      return new CoreRepository(projects, auth, this.graphqlRepository, {
+        peerConnectionFactory: this.platform.peerConnections,
+        getDazizuToken: () => getDazizuToken(this.platform.authClient),
+        readSipAccount: SipAccount.fromJson,
+      });
+    });
+  }
+
+  get receiveCallsRepository(): ReceiveCallsRepository {
     return this.once(
-      'ProjectsRepository',
-      () => new ProjectsRepository(this.graphqlRepository, this.authRepository),
+      'ReceiveCallsRepository',
+      () => new ReceiveCallsRepository(this.projectsRepository, this.platform.preferences),
     );
+  }
+
+  get sipAccountsRepository(): SipAccountsRepository {
+    return this.once('SipAccountsRepository', () => {
+      const projects = this.projectsRepository;
+      const cores = this.coreRepository;
+      return new SipAccountsRepository(projects, cores, this.graphqlRepository);
+    });
+  }
+
+  get callRepository(): CallRepository {
+    return this.once('CallRepository', () => {
+      const projects = this.projectsRepository;
+      const auth = this.authRepository;
+      // Obtained, not passed: from here on the Core links exist for the call screens.
+      void this.coreRepository;
+      const receiveCalls = this.receiveCallsRepository;
+      return new CallRepository(projects, auth, receiveCalls, this.sipAccountsRepository, {
+        messenger: this.platform.sipMessenger,
+        preferences: this.platform.preferences,
+        sipServerHost: settings.sipServerHost,
+      });
+    });
   }
 
   // App-wide state holders, in declaration order.
@@ -67,8 +117,16 @@ export class AppRoot {
     return this.once('PermissionsCubit', () => new PermissionsCubit(this.platform.permissions));
   }
 
+  get receiveCallsCubit(): ReceiveCallsCubit {
+    return this.once('ReceiveCallsCubit', () => new ReceiveCallsCubit(this.receiveCallsRepository));
+  }
+
   get authCubit(): AuthCubit {
     return this.once('AuthCubit', () => new AuthCubit(this.authRepository));
+  }
+
+  get callCubit(): CallCubit {
+    return this.once('CallCubit', () => new CallCubit(this.callRepository));
   }
 
   get projectsCubit(): ProjectsCubit {
@@ -77,16 +135,16 @@ export class AppRoot {
 
   /** The components created when the root is first shown, in declaration order. */
   startEagerComponents(): void {
-    // The call repository, built here, starts from the projects; until it exists they are built directly.
-    void this.projectsRepository;
+    void this.callRepository;
   }
 
-  /** What `Home` drives on lifecycle changes; the Core registry, projects and session join here. */
+  /** What `Home` drives on lifecycle changes. */
   homeLifecycleTargets(): HomeLifecycleTargets {
     return {
-      pauseConnections: () => {},
+      pauseConnections: () => this.coreRepository.pauseConnections(),
       signedInNow: () => this.authRepository.signedInNow,
       resumeSignedIn: () => {
+        this.coreRepository.resumeConnections();
         this.projectsRepository.refresh().catch(reportUncaught);
         void this.authRepository.refresh();
       },

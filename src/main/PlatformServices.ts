@@ -9,6 +9,8 @@ import type { PackageInfoSource } from '../platform/packageInfo';
 import type { PermissionService } from '../platform/permissions';
 import type { PreferenceStore } from '../platform/preferences';
 import type { UrlLauncher } from '../platform/urlLauncher';
+import type { PeerConnectionFactory } from '../platform/webrtc';
+import type { BinaryMessenger } from '../sip/BinaryMessenger';
 
 /** The platform facilities the composition root hands to what it builds. */
 export interface PlatformServices {
@@ -23,4 +25,7 @@ export interface PlatformServices {
   readonly restartApp: RestartApp;
   readonly launchUrl: UrlLauncher;
   readonly permissions: PermissionService;
+  readonly peerConnections: PeerConnectionFactory;
+  /** The app's end of the bridge to the SIP engine. */
+  readonly sipMessenger: BinaryMessenger;
 }

@@ -8,7 +8,7 @@ import { HomeLifecycle, type HomeLifecycleTargets } from './HomeLifecycle';
 import { createInitApp, type InitAppServices } from './initApp';
 import { appRunner } from './appRunner';
 import type { AppRoot } from './AppRoot';
-import type { PlatformServices } from './PlatformServices';
+import { fakePlatform } from './fakePlatform';
 
 function fakeAuthClient(configure: () => void = () => {}): AuthClient {
   return {
@@ -156,22 +156,26 @@ describe('start-up', () => {
   async function run(stored: Record<string, unknown>) {
     const backend = new MemoryPreferenceBackend();
     for (const [key, value] of Object.entries(stored)) backend.values.set(key, value);
-    // A session check that never completes keeps the cloud side quiet.
-    const authClient = { ...fakeAuthClient(), fetchSession: () => new Promise<never>(() => {}) };
-    const platform = {
-      preferences: createMemoryPreferenceStore(backend),
-      authClient,
-    } as unknown as PlatformServices;
+    const platform = fakePlatform(createMemoryPreferenceStore(backend));
     let shown: AppRoot | undefined;
     await appRunner(platform, (root) => (shown = root));
     await Promise.resolve();
     return { root: shown, backend };
   }
 
-  it('starts in normal mode on an empty store and writes nothing', async () => {
+  it('starts in normal mode on an empty store, writes nothing and builds the call side first', async () => {
     const { root, backend } = await run({});
     expect(root?.demoMode).toBe(false);
     expect(backend.values.size).toBe(0);
+    expect(root?.builtComponents).toEqual([
+      'GraphqlRepository',
+      'AuthRepository',
+      'ProjectsRepository',
+      'CoreRepository',
+      'ReceiveCallsRepository',
+      'SipAccountsRepository',
+      'CallRepository',
+    ]);
   });
 
   it('starts the demo with calls on for its second home when "demoMode" is true', async () => {

@@ -9,10 +9,13 @@ import { lockPortraitUp } from '../platform/orientation/web';
 import { createWebPermissionService } from '../platform/permissions/web';
 import { createWebPreferenceStore } from '../platform/preferences/web';
 import { openInBrowser } from '../platform/urlLauncher/web';
+import { webPeerConnectionFactory } from '../platform/webrtc/web';
+import { InMemoryBinaryMessenger } from '../sip/InMemoryBinaryMessenger';
 import type { PlatformServices } from './PlatformServices';
 
 /** The browser's implementations of the platform facilities, one set per page. */
 export function createWebPlatform(authClient: AmplifyAuthClient): PlatformServices {
+  const sipBridge = InMemoryBinaryMessenger.pair();
   return {
     preferences: createWebPreferenceStore(),
     deviceLocales: browserLocales,
@@ -25,5 +28,7 @@ export function createWebPlatform(authClient: AmplifyAuthClient): PlatformServic
     restartApp: reloadPage,
     launchUrl: openInBrowser,
     permissions: createWebPermissionService(openInBrowser),
+    peerConnections: webPeerConnectionFactory,
+    sipMessenger: sipBridge.app,
   };
 }

@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { MemoryPreferenceBackend, createMemoryPreferenceStore } from '../../platform/preferences/memory';
 import { AuthRepository } from '../authentication/data/AuthRepository';
 import { AppRoot } from '../../main/AppRoot';
-import type { PlatformServices } from '../../main/PlatformServices';
+import { fakePlatform } from '../../main/fakePlatform';
 import { DemoAuthRepository } from './DemoAuthRepository';
 
 function demo(demoMode: boolean | undefined) {
@@ -38,15 +38,7 @@ describe('DemoAuthRepository', () => {
   });
 
   it('takes the place of the real session in a demo run only', () => {
-    const platform = {
-      preferences: createMemoryPreferenceStore(),
-      authClient: {},
-    } as unknown as PlatformServices;
-    expect(new AppRoot(true, platform).authRepository).toBeInstanceOf(DemoAuthRepository);
-    const normal = new AppRoot(false, {
-      ...platform,
-      authClient: { fetchSession: () => new Promise(() => {}), events: { subscribe: () => ({}) } },
-    } as unknown as PlatformServices);
-    expect(normal.authRepository).toBeInstanceOf(AuthRepository);
+    expect(new AppRoot(true, fakePlatform()).authRepository).toBeInstanceOf(DemoAuthRepository);
+    expect(new AppRoot(false, fakePlatform()).authRepository).toBeInstanceOf(AuthRepository);
   });
 });

@@ -1,0 +1,43 @@
+import { Subject } from 'rxjs';
+import type { AuthClient } from '../platform/auth';
+import { MemoryDeepLinkSource } from '../platform/deeplinks/memory';
+import type { PreferenceStore } from '../platform/preferences';
+import { createMemoryPreferenceStore } from '../platform/preferences/memory';
+import { InMemoryBinaryMessenger } from '../sip/InMemoryBinaryMessenger';
+import type { PlatformServices } from './PlatformServices';
+
+/**
+ * Platform facilities for Node tests of the composition root: memory stores, a session
+ * that never answers (so the cloud side stays quiet) and a bridge with no engine behind it.
+ */
+export function fakePlatform(preferences: PreferenceStore = createMemoryPreferenceStore()): PlatformServices {
+  const authClient: AuthClient = {
+    configure() {},
+    fetchSession: () => new Promise(() => {}),
+    events: new Subject(),
+    fetchUserAttributes: async () => [],
+    signOut: async () => ({ kind: 'complete' }),
+  };
+  const unused = () => {
+    throw new Error('not available in this test');
+  };
+  return {
+    preferences,
+    deviceLocales: () => ['en'],
+    authClient,
+    lifecycle: { subscribe: () => () => {} },
+    lockPortrait: async () => {},
+    deepLinks: new MemoryDeepLinkSource(),
+    backGuard: { setActive() {}, onBack: () => () => {}, dispose() {} },
+    packageInfo: async () => ({ version: '0.0.0', buildNumber: '0' }),
+    restartApp: () => {},
+    launchUrl: async () => false,
+    permissions: {
+      status: async () => 'granted',
+      request: async () => new Map(),
+      openAppSettings: async () => {},
+    },
+    peerConnections: unused,
+    sipMessenger: InMemoryBinaryMessenger.pair({ onHandlerError: () => {} }).app,
+  };
+}
