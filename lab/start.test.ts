@@ -15,6 +15,7 @@ describe('npm run lab', () => {
         LAB_CONTROL_PORT: '0',
         LAB_APPSYNC_PORT: '0',
         LAB_STUN_PORT: '0',
+        LAB_SIP_PORT: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -39,6 +40,7 @@ describe('npm run lab', () => {
         cognitoEndpoint: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
         apiHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
         realtimeHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
+        sipHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
         graphqlUrl: `http://${ready.apiHost}/graphql`,
         realtimeUrl: `ws://${ready.realtimeHost}/graphql`,
         controlUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),

@@ -2,7 +2,9 @@ import { startApp, type AppMode } from './app';
 import { addCloudControl, startAppSync } from './cloud/appsync';
 import { startUserPool } from './cloud/cognito';
 import { startControlServer } from './control';
+import { DEFAULT_CHUNK_BYTES, MIN_CHUNK_BYTES, addCoreControl, startLabCores } from './core';
 import { labUsers } from './fixtures/users';
+import { addSipControl, startLabSip } from './sip';
 
 /**
  * `npm run lab`: starts every lab service on 127.0.0.1 and prints one `LAB READY {json}`
@@ -51,6 +53,18 @@ async function main(): Promise<void> {
     });
     stops.push(appsync.close);
     addCloudControl(control, appsync);
+    // The Cores plug into the cloud's relay and use its loopback STUN server.
+    const cores = startLabCores({
+      relay: appsync.relay,
+      pool,
+      iceServers: appsync.iceServers,
+      chunkBytes: envInteger('LAB_CORE_CHUNK_BYTES', DEFAULT_CHUNK_BYTES, MIN_CHUNK_BYTES, 256 * 1024),
+    });
+    stops.push(cores.close);
+    addCoreControl(control, cores.cores);
+    const sip = await startLabSip({ port: envInteger('LAB_SIP_PORT', 9303, 0, 65535) });
+    stops.push(sip.close);
+    addSipControl(control, sip);
 
     const lab = {
       region: pool.region,
@@ -59,6 +73,7 @@ async function main(): Promise<void> {
       cognitoEndpoint: pool.endpoint,
       apiHost: appsync.apiHost,
       realtimeHost: appsync.realtimeHost,
+      sipHost: sip.host,
     };
     const appMode = appModeFromArgs();
     const app = appMode ? await startApp(appMode, lab, envInteger('LAB_APP_PORT', 5173, 0, 65535)) : null;

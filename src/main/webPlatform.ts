@@ -11,11 +11,15 @@ import { createWebPreferenceStore } from '../platform/preferences/web';
 import { openInBrowser } from '../platform/urlLauncher/web';
 import { webPeerConnectionFactory } from '../platform/webrtc/web';
 import { InMemoryBinaryMessenger } from '../sip/InMemoryBinaryMessenger';
+import { startSipEngine } from '../platform/sipEngine';
+import { webSocketFactory } from '../platform/websocket/web';
 import type { PlatformServices } from './PlatformServices';
 
 /** The browser's implementations of the platform facilities, one set per page. */
 export function createWebPlatform(authClient: AmplifyAuthClient): PlatformServices {
   const sipBridge = InMemoryBinaryMessenger.pair();
+  // The browser has no native SIP engine: the lab's engine answers the bridge.
+  startSipEngine(sipBridge.engine, { webSocketFactory });
   return {
     preferences: createWebPreferenceStore(),
     deviceLocales: browserLocales,

@@ -7,7 +7,6 @@ interface FieldTexts {
   isRequired: boolean;
   type?: string;
   autocomplete?: string;
-  autocapitalize?: string;
 }
 
 function field(inputs: LocalizedInputResolver, kind: SignInField): FieldTexts {
@@ -19,7 +18,7 @@ function field(inputs: LocalizedInputResolver, kind: SignInField): FieldTexts {
  * see the address exactly as typed.
  */
 function emailField(inputs: LocalizedInputResolver): FieldTexts {
-  return { ...field(inputs, 'email'), type: 'text', autocomplete: 'username', autocapitalize: 'off' };
+  return { ...field(inputs, 'email'), type: 'text', autocomplete: 'username' };
 }
 
 /** The e-mail and password fields of the three framed steps, in the chosen language. */

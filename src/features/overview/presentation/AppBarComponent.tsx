@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import { VelMenuListTile } from '../../../components/VelMenuListTile';
+import { VelPopupMenu, VelPopupMenuItem } from '../../../components/VelPopupMenu';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useAppRoot } from '../../../main/AppRoot';
 import { useNavigation } from '../../../router/Navigation';
@@ -41,28 +42,6 @@ export function AppBarComponent() {
   const auth = useCubit(useAppRoot().authCubit);
   const user = auth instanceof AsyncData ? auth.value : null;
   const label = userLabelOf(user);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const menuRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (!menuOpen) return;
-    const close = (event: Event) => {
-      if (
-        event instanceof KeyboardEvent
-          ? event.key === 'Escape'
-          : !menuRef.current?.contains(event.target as Node)
-      ) {
-        setMenuOpen(false);
-      }
-    };
-    document.addEventListener('pointerdown', close);
-    document.addEventListener('keydown', close);
-    return () => {
-      document.removeEventListener('pointerdown', close);
-      document.removeEventListener('keydown', close);
-    };
-  }, [menuOpen]);
-
   const settingsLabel = velCapitalized(texts.settings);
   return (
     <header className="app-bar">
@@ -70,35 +49,24 @@ export function AppBarComponent() {
         <p className="app-bar__greeting">{greetingFor(new Date().getHours(), texts)}</p>
         <h1 className="app-bar__user">{label}</h1>
       </div>
-      <div className="app-bar__menu-anchor" ref={menuRef}>
-        <button
-          type="button"
-          className="app-bar__avatar-button"
-          aria-label={settingsLabel}
-          aria-haspopup="menu"
-          aria-expanded={menuOpen}
-          onClick={() => setMenuOpen((open) => !open)}
-        >
-          {/* A new picture address starts a fresh load. */}
+      <VelPopupMenu
+        label={settingsLabel}
+        // A new picture address starts a fresh load.
+        button={
           <Avatar key={user?.picture ?? ''} picture={user?.picture ?? ''} initials={initialsOf(label)} />
-        </button>
-        {menuOpen && (
-          <div className="app-bar__menu" role="menu">
-            <button
-              type="button"
-              role="menuitem"
-              className="app-bar__menu-item"
-              autoFocus
-              onClick={() => {
-                setMenuOpen(false);
-                RouterHelper.go(navigation, '/settings');
-              }}
-            >
-              <VelMenuListTile icon={<PhosphorIcon icon="gear" size={20} />} label={settingsLabel} />
-            </button>
-          </div>
+        }
+      >
+        {(close) => (
+          <VelPopupMenuItem
+            onSelect={() => {
+              close();
+              RouterHelper.go(navigation, '/settings');
+            }}
+          >
+            <VelMenuListTile icon={<PhosphorIcon icon="gear" size={20} />} label={settingsLabel} />
+          </VelPopupMenuItem>
         )}
-      </div>
+      </VelPopupMenu>
     </header>
   );
 }

@@ -5,6 +5,7 @@ import { useNavigation } from '../../../router/Navigation';
 import { AsyncData } from '../../../util/AsyncState';
 import { useCubit } from '../../../util/useCubit';
 import { missingPermissions } from '../state/PermissionsCubit';
+import { ProjectsList } from '../../projects/presentation/ProjectsList';
 import { PermissionsModal } from './PermissionsModal';
 import './Overview.css';
 
@@ -33,6 +34,7 @@ export function Overview() {
           <span>{texts.missing_permissions}</span>
         </button>
       )}
+      <ProjectsList />
     </section>
   );
 }

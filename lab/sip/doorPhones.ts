@@ -1,0 +1,50 @@
+import { labHomes, labSipDomain, type LabDoorPhone, type LabHome, type LabNamed } from '../fixtures/homes';
+import type { LabSnapshotScene } from '../fixtures/pictures';
+
+/**
+ * What the lab's door phones do in a call beyond the home fixtures: the doors they announce once
+ * answered (their own doors, plus relays that only the door phone itself can switch, which the app
+ * then opens with an in-call info message) and the pictures their camera streams.
+ */
+
+/** Relays wired to a door phone but unknown to the Core, per door-phone uuid. */
+const labDoorPhoneRelays: Readonly<Record<string, readonly LabNamed[]>> = {
+  // Lindenhof, "Front door".
+  'b7e1a0c4-5f2d-4e8b-a913-0c6d2f4e7a12': [
+    { uuid: 'c1d2e3f4-0a1b-4c2d-8e3f-4a5b6c7d8e04', name: 'Bike shed' },
+  ],
+};
+
+const labDoorPhoneScenes: Readonly<Record<string, readonly LabSnapshotScene[]>> = {
+  // Lindenhof, "Garden gate".
+  'b7e1a0c4-5f2d-4e8b-a913-0c6d2f4e7a11': ['garden-gate', 'visitor'],
+};
+
+const defaultScenes: readonly LabSnapshotScene[] = ['visitor', 'visitor-close', 'courier'];
+
+export interface LabCaller {
+  /** The door phone's own SIP address, the call's remote party. */
+  readonly from: string;
+  /** The doors it announces in a "metadata"/"doors" info message once the call is answered. */
+  readonly doors: readonly LabNamed[];
+  readonly scenes: readonly LabSnapshotScene[];
+  readonly doorPhone: LabDoorPhone | null;
+}
+
+/** The door phone that calls `address` ("sip:user@domain"); a generic one for an account of no fixture. */
+export function labCallerFor(address: string, homes: readonly LabHome[] = labHomes): LabCaller {
+  const user = /^sip:([^@]+)@/.exec(address)?.[1];
+  for (const home of homes) {
+    for (const doorPhone of home.doorPhones) {
+      const called = home.residents.some((resident) => resident.accounts[doorPhone.uuid]?.user === user);
+      if (!called) continue;
+      return {
+        from: `sip:doorphone-${doorPhone.uuid.slice(0, 8)}@${labSipDomain}`,
+        doors: [...doorPhone.doors, ...(labDoorPhoneRelays[doorPhone.uuid] ?? [])],
+        scenes: labDoorPhoneScenes[doorPhone.uuid] ?? defaultScenes,
+        doorPhone,
+      };
+    }
+  }
+  return { from: `sip:doorphone@${labSipDomain}`, doors: [], scenes: defaultScenes, doorPhone: null };
+}

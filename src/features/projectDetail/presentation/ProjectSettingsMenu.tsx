@@ -1,0 +1,120 @@
+import { useEffect, useRef } from 'react';
+import { PhosphorIcon } from '../../../components/PhosphorIcon';
+import { VelAlertDialog } from '../../../components/VelAlertDialog';
+import { VelFilledButton } from '../../../components/VelFilledButton';
+import { VelMenuListTile } from '../../../components/VelMenuListTile';
+import { VelPopupMenu, VelPopupMenuItem } from '../../../components/VelPopupMenu';
+import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
+import { useAppRoot } from '../../../main/AppRoot';
+import { settings } from '../../../main/settings';
+import { useNavigation } from '../../../router/Navigation';
+import { RouterHelper } from '../../../router/RouterHelper';
+import { reportUncaught } from '../../../util/reportUncaught';
+import { velCapitalized } from '../../../util/velCapitalized';
+import type { Project } from '../../projects/model/Project';
+import { openVelmoraLive } from './openVelmoraLive';
+import { ReceiveCallsSwitch } from './ReceiveCallsSwitch';
+
+/** A home's menu: switching its calls on and off, and its users on the web portal. */
+export function ProjectSettingsMenu({
+  project,
+  sipAccounts,
+}: {
+  project: Project;
+  sipAccounts: readonly unknown[];
+}) {
+  const texts = useAppLocalizations();
+  const navigation = useNavigation();
+  const root = useAppRoot();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const hasSipAccounts = sipAccounts.length > 0;
+  if (!hasSipAccounts && !project.canAdminister) return null;
+
+  const cubit = root.receiveCallsCubit;
+  const setReceiveCalls = (value: boolean) => cubit.set(project.uuid, value).catch(reportUncaught);
+
+  const toggleCalls = () => {
+    const on = cubit.state.receiveCalls.get(project.uuid) ?? true;
+    if (!on) {
+      setReceiveCalls(true);
+      return;
+    }
+    const answer = (value: boolean) => () => {
+      setReceiveCalls(value);
+      RouterHelper.pop(navigation);
+    };
+    void navigation.showDialog(
+      <VelAlertDialog
+        title={texts.disable_calls}
+        content={<p className="vel-body-medium">{texts.wont_receive_calls}</p>}
+        actions={[
+          <button key="cancel" type="button" className="vel-text-button" onClick={answer(true)}>
+            {velCapitalized(texts.cancel)}
+          </button>,
+          <VelFilledButton key="ok" label={texts.ok} onClick={answer(false)} />,
+        ]}
+      />,
+      { label: texts.disable_calls },
+    );
+  };
+
+  const manageUsers = () => {
+    openVelmoraLive(
+      {
+        preferences: root.platform.preferences,
+        authClient: root.platform.authClient,
+        launchUrl: root.platform.launchUrl,
+        portalHost: settings.webPortalHost,
+      },
+      { navigation, texts, isShown: () => shown.current },
+      texts.error_manage_users,
+      'users',
+      { projectUuid: project.uuid },
+    ).catch(reportUncaught);
+  };
+
+  return (
+    <VelPopupMenu
+      label={project.name ?? project.uuid}
+      button={<PhosphorIcon icon="dots-three-vertical" size={24} />}
+    >
+      {(close) => (
+        <>
+          {hasSipAccounts && (
+            <>
+              <VelPopupMenuItem onSelect={toggleCalls}>
+                <VelMenuListTile
+                  icon={<PhosphorIcon icon="phone" size={20} />}
+                  label={texts.receive_calls}
+                  trailing={<ReceiveCallsSwitch projectUuid={project.uuid} />}
+                />
+              </VelPopupMenuItem>
+              <hr className="vel-divider" />
+            </>
+          )}
+          {project.canAdminister && (
+            <VelPopupMenuItem
+              onSelect={() => {
+                close();
+                manageUsers();
+              }}
+            >
+              <VelMenuListTile
+                icon={<PhosphorIcon icon="users" size={20} />}
+                label={texts.manage_users}
+                trailing={<PhosphorIcon icon="arrow-square-out" size={16} color="#7C7C7C" />}
+              />
+            </VelPopupMenuItem>
+          )}
+        </>
+      )}
+    </VelPopupMenu>
+  );
+}

@@ -1,0 +1,20 @@
+import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
+import { useAppRoot } from '../../../main/AppRoot';
+import { useCubit } from '../../../util/useCubit';
+
+/** Shows whether calls are received for the project (on without an entry); the row around it takes the taps. */
+export function ReceiveCallsSwitch({ projectUuid }: { projectUuid: string }) {
+  const texts = useAppLocalizations();
+  const on = useCubit(useAppRoot().receiveCallsCubit).receiveCalls.get(projectUuid) ?? true;
+  return (
+    <input
+      type="checkbox"
+      className="vel-switch receive-calls-switch"
+      role="switch"
+      checked={on}
+      readOnly
+      tabIndex={-1}
+      aria-label={texts.receive_calls}
+    />
+  );
+}
