@@ -1,6 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { applyLoopbackCors, readBody, sendJson as send, type CorsPolicy } from './http';
+import { applyLoopbackCors, readBody, sendJson as send, type CorsPolicy, listenOnLoopback } from './http';
 
 /**
  * The lab's control API, through which tests and people act as the world. Each lab module
@@ -125,14 +124,7 @@ export async function startControlServer(options: ControlOptions = {}): Promise<
     }
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server, options.port);
 
   return {
     url: `http://127.0.0.1:${port}`,

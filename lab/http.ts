@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 /** The lab serves pages on other loopback ports only; any other origin gets no CORS headers. */
 export function isLoopbackOrigin(origin: string): boolean {
@@ -64,4 +65,15 @@ export function sendJson(
   contentType = 'application/json',
 ): void {
   response.writeHead(status, { 'content-type': contentType }).end(JSON.stringify(body));
+}
+
+/** Listens on loopback only; resolves with the port (0 picks a free one). */
+export function listenOnLoopback(server: Server, port = 0): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
 }

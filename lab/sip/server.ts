@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { listenOnLoopback } from '../http';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   LAB_SIP_SOCKET_PATH,
@@ -276,14 +276,7 @@ export async function startLabSip(options: LabSipOptions = {}): Promise<LabSipSe
     call.streams.add(stream);
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const host = `127.0.0.1:${await listenOnLoopback(server, options.port)}`;
 
   const liveCalls = (address: string | undefined): Call[] =>
     [...calls.values()].filter(

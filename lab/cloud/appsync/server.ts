@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import {
   GraphQLError,
   buildSchema,
@@ -13,7 +12,7 @@ import {
   type GraphQLSchema,
 } from 'graphql';
 import type { LabHome } from '../../fixtures/homes';
-import { applyLoopbackCors, readBody, sendJson, type CorsPolicy } from '../../http';
+import { applyLoopbackCors, readBody, sendJson, type CorsPolicy, listenOnLoopback } from '../../http';
 import { CognitoError, type UserPoolServer } from '../cognito';
 import {
   CloudRelay,
@@ -179,14 +178,7 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
     send(response, result.status, result.body);
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server, options.port);
   const host = `127.0.0.1:${port}`;
 
   return {

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { labUsers, type LabUser } from '../../fixtures/users';
-import { applyLoopbackCors, readBody, type CorsPolicy } from '../../http';
+import { applyLoopbackCors, readBody, type CorsPolicy, listenOnLoopback } from '../../http';
 import { CognitoError, invalidParameter } from './CognitoError';
 import { createOperations } from './operations';
 import { TokenSigner, type AccessTokenClaims } from './TokenSigner';
@@ -67,14 +66,7 @@ export async function startUserPool(options: UserPoolOptions = {}): Promise<User
     response.writeHead(503).end();
   };
   const server = createServer((request, response) => handle(request, response));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server, options.port);
   const endpoint = `http://127.0.0.1:${port}`;
 
   const signer = await TokenSigner.create(`${endpoint}/${poolId}`, clientId);
