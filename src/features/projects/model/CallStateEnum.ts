@@ -1,9 +1,9 @@
-import type { ValueEquality } from '../../../util/equality';
+import { Enumeration } from '../../../util/Enumeration';
 
 export type CallStateName = 'accepted' | 'declined' | 'missed';
 
 /** How a call of the history ended. The values are singletons, so `===` compares them. */
-export class CallStateEnum implements ValueEquality {
+export class CallStateEnum extends Enumeration<CallStateName> {
   static readonly accepted = new CallStateEnum('accepted', 0);
   static readonly declined = new CallStateEnum('declined', 1);
   static readonly missed = new CallStateEnum('missed', 2);
@@ -15,10 +15,8 @@ export class CallStateEnum implements ValueEquality {
     CallStateEnum.missed,
   ]);
 
-  private constructor(
-    readonly name: CallStateName,
-    readonly index: number,
-  ) {
+  private constructor(name: CallStateName, index: number) {
+    super('CallStateEnum', name, index);
     Object.freeze(this);
   }
 
@@ -34,17 +32,5 @@ export class CallStateEnum implements ValueEquality {
 
   toJson(): CallStateName {
     return this.name;
-  }
-
-  equals(other: unknown): boolean {
-    return other === this;
-  }
-
-  get hashCode(): number {
-    return this.index;
-  }
-
-  toString(): string {
-    return `CallStateEnum.${this.name}`;
   }
 }

@@ -1,9 +1,9 @@
-import type { ValueEquality } from '../../../util/equality';
+import { Enumeration } from '../../../util/Enumeration';
 
 export type ConnectionStateName = 'disconnected' | 'connecting' | 'connected' | 'error';
 
 /** The state of a Core link. The values are singletons, so `===` compares them. */
-export class ConnectionState implements ValueEquality {
+export class ConnectionState extends Enumeration<ConnectionStateName> {
   static readonly disconnected = new ConnectionState('disconnected', 0);
   static readonly connecting = new ConnectionState('connecting', 1);
   static readonly connected = new ConnectionState('connected', 2);
@@ -16,22 +16,8 @@ export class ConnectionState implements ValueEquality {
     ConnectionState.error,
   ]);
 
-  private constructor(
-    readonly name: ConnectionStateName,
-    readonly index: number,
-  ) {
+  private constructor(name: ConnectionStateName, index: number) {
+    super('ConnectionState', name, index);
     Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    return other === this;
-  }
-
-  get hashCode(): number {
-    return this.index;
-  }
-
-  toString(): string {
-    return `ConnectionState.${this.name}`;
   }
 }
