@@ -39,7 +39,8 @@ export function labCallerFor(address: string, homes: readonly LabHome[] = labHom
       const called = home.residents.some((resident) => resident.accounts[doorPhone.uuid]?.user === user);
       if (!called) continue;
       return {
-        from: `sip:doorphone-${doorPhone.uuid.slice(0, 8)}@${labSipDomain}`,
+        // The whole uuid: the fixture door phones share their leading digits.
+        from: `sip:doorphone-${doorPhone.uuid}@${labSipDomain}`,
         doors: [...doorPhone.doors, ...(labDoorPhoneRelays[doorPhone.uuid] ?? [])],
         scenes: labDoorPhoneScenes[doorPhone.uuid] ?? defaultScenes,
         doorPhone,
