@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { Project } from '../src/features/projects/model/Project';
 import { ProjectImage } from '../src/features/projects/model/ProjectImage';
 import { DeepCompareList } from '../src/util/DeepCompareList';
+import { benchCoreLink } from './coreLink';
 
 function timePerRun(work: () => unknown, runs: number): number {
   for (let i = 0; i < runs / 10; i++) work();
@@ -39,3 +40,5 @@ const viaJson = timePerRun(
 
 console.log(`project list equality (200 projects): ${(deep * 1000).toFixed(1)} µs per comparison`);
 console.log(`  ratio to comparing their JSON texts: ${(deep / viaJson).toFixed(2)}`);
+
+await benchCoreLink();

@@ -129,6 +129,11 @@ export class WeriftPeerConnection implements PeerConnection {
   }
 
   async close(): Promise<void> {
+    // werift's close shuts DTLS before SCTP, so the SCTP ABORT never reaches the other side, which
+    // then holds the dead link until ICE gives up 30 s later. Ending SCTP first, and giving the
+    // packet one turn of the event loop to leave, tells the Core at once that the phone has gone.
+    await this.pc.sctpTransport?.stop().catch(() => undefined);
+    await new Promise((resolve) => setImmediate(resolve));
     await this.pc.close();
   }
 
