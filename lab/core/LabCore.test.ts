@@ -1,8 +1,6 @@
+import { configureAmplifyFor, signInToPool } from '../testing/signInToPool';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { Amplify } from 'aws-amplify';
-import { fetchAuthSession, signIn } from 'aws-amplify/auth';
-import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import { RTCPeerConnection, type RTCDataChannel } from 'werift';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CloudRelay, type Caller, type RelayEvent } from '../cloud/appsync/CloudRelay';
@@ -211,25 +209,14 @@ beforeAll(async () => {
   cores = startLabCores({ relay, pool, iceServers: [{ urls: [stun.url] }], log: () => undefined });
   addCoreControl(control, cores.cores);
 
-  Amplify.configure({
-    Auth: {
-      Cognito: {
-        userPoolId: pool.poolId,
-        userPoolClientId: pool.clientId,
-        userPoolEndpoint: pool.endpoint,
-        loginWith: { email: true },
-      },
-    },
-  });
+  configureAmplifyFor(pool);
   for (const [who, user] of [
     ['anna', anna],
     ['tom', tom],
   ] as const) {
-    await cognitoUserPoolsTokenProvider.authTokenStore.clearTokens();
-    await signIn({ username: user.email, password: user.password });
-    const { tokens: session } = await fetchAuthSession();
-    tokens[who] = session?.accessToken.toString() ?? '';
-    callers[who] = { sub: String(session?.accessToken.payload.sub), email: user.email };
+    const session = await signInToPool(user);
+    tokens[who] = session.accessToken;
+    callers[who] = { sub: session.sub, email: user.email };
   }
 });
 

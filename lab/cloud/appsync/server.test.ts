@@ -1,6 +1,4 @@
-import { Amplify } from 'aws-amplify';
-import { fetchAuthSession, signIn } from 'aws-amplify/auth';
-import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
+import { configureAmplifyFor, signInToPool } from '../../testing/signInToPool';
 import { SignJWT, decodeJwt, decodeProtectedHeader, generateKeyPair } from 'jose';
 import { RTCPeerConnection } from 'werift';
 import { WebSocket } from 'ws';
@@ -53,26 +51,11 @@ beforeAll(async () => {
   addCloudControl(control, appsync);
 
   // The tokens come from a real sign-in, the way the app gets them.
-  Amplify.configure({
-    Auth: {
-      Cognito: {
-        userPoolId: pool.poolId,
-        userPoolClientId: pool.clientId,
-        userPoolEndpoint: pool.endpoint,
-        loginWith: { email: true },
-      },
-    },
-  });
-  const session = async (user: LabUser) => {
-    await cognitoUserPoolsTokenProvider.authTokenStore.clearTokens();
-    await signIn({ username: user.email, password: user.password });
-    const { tokens: signedIn } = await fetchAuthSession();
-    return { access: signedIn?.accessToken.toString() ?? '', id: signedIn?.idToken?.toString() ?? '' };
-  };
-  const annaSession = await session(anna);
-  tokens.anna = annaSession.access;
-  tokens.annaId = annaSession.id;
-  tokens.tom = (await session(tom)).access;
+  configureAmplifyFor(pool);
+  const annaSession = await signInToPool(anna);
+  tokens.anna = annaSession.accessToken;
+  tokens.annaId = annaSession.idToken;
+  tokens.tom = (await signInToPool(tom)).accessToken;
   // Same claims and kid, signed with a key the pool never made.
   const { privateKey } = await generateKeyPair('RS256');
   tokens.forged = await new SignJWT(decodeJwt(tokens.anna))

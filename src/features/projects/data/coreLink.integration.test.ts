@@ -1,6 +1,5 @@
+import { configureAmplifyFor, signInToPool } from '../../../../lab/testing/signInToPool';
 import { readFileSync } from 'node:fs';
-import { Amplify } from 'aws-amplify';
-import { fetchAuthSession, signIn } from 'aws-amplify/auth';
 import { BehaviorSubject, NEVER, type Subscription } from 'rxjs';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -72,23 +71,9 @@ beforeAll(async () => {
   });
   labCore = cores.cores.find((candidate) => candidate.projectUuid === lindenhof.uuid)!;
 
-  Amplify.configure({
-    Auth: {
-      Cognito: {
-        userPoolId: pool.poolId,
-        userPoolClientId: pool.clientId,
-        userPoolEndpoint: pool.endpoint,
-        loginWith: { email: true },
-      },
-    },
-  });
-  await signIn({ username: anna.email, password: anna.password });
-  const { tokens } = await fetchAuthSession();
-  const signedIn: AuthTokens = {
-    idToken: tokens?.idToken?.toString() ?? '',
-    accessToken: tokens?.accessToken.toString() ?? '',
-    refreshToken: '',
-  };
+  configureAmplifyFor(pool);
+  const { idToken, accessToken, refreshToken } = await signInToPool(anna);
+  const signedIn: AuthTokens = { idToken, accessToken, refreshToken };
   const authClient: AuthClient = {
     configure: () => undefined,
     fetchSession: async () => ({ isSignedIn: true, tokens: ok(signedIn) }),

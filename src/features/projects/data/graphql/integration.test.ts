@@ -1,7 +1,5 @@
+import { configureAmplifyFor, signInToPool } from '../../../../../lab/testing/signInToPool';
 import { randomUUID } from 'node:crypto';
-import { Amplify } from 'aws-amplify';
-import { fetchAuthSession, signIn } from 'aws-amplify/auth';
-import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import { NEVER } from 'rxjs';
 import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -40,26 +38,10 @@ const upgrades: { at: number; parameters: URLSearchParams }[] = [];
 beforeAll(async () => {
   pool = await startUserPool({ log: () => undefined });
   lab = await startAppSync({ pool, keepAliveMs: KEEP_ALIVE_MS, ...labHooks() });
-  Amplify.configure({
-    Auth: {
-      Cognito: {
-        userPoolId: pool.poolId,
-        userPoolClientId: pool.clientId,
-        userPoolEndpoint: pool.endpoint,
-        loginWith: { email: true },
-      },
-    },
-  });
+  configureAmplifyFor(pool);
   for (let i = 0; i < 2; i += 1) {
-    await cognitoUserPoolsTokenProvider.authTokenStore.clearTokens();
-    await signIn({ username: anna.email, password: anna.password });
-    const { tokens } = await fetchAuthSession();
-    const stored = await cognitoUserPoolsTokenProvider.authTokenStore.loadTokens();
-    signedIn.push({
-      idToken: tokens?.idToken?.toString() ?? '',
-      accessToken: tokens?.accessToken.toString() ?? '',
-      refreshToken: stored?.refreshToken ?? '',
-    });
+    const { idToken, accessToken, refreshToken } = await signInToPool(anna);
+    signedIn.push({ idToken, accessToken, refreshToken });
   }
   expect(signedIn[0]?.accessToken).not.toBe(signedIn[1]?.accessToken);
 });
