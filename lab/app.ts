@@ -46,8 +46,10 @@ export async function startApp(
     await dev.listen();
     return { url: `http://127.0.0.1:${port}`, close: () => dev.close() };
   }
-  await build({ logLevel: 'warn' });
-  const served = await preview({ preview: server, logLevel: 'warn' });
+  // A folder of its own, so a plain `npm run build` never swaps a lab-less build in under the journeys.
+  const outDir = 'node_modules/.cache/lab-app';
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const served = await preview({ preview: server, logLevel: 'warn', build: { outDir } });
   return {
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((resolve) => served.httpServer.close(() => resolve())),

@@ -7,14 +7,16 @@ export function ReceiveCallsSwitch({ projectUuid }: { projectUuid: string }) {
   const texts = useAppLocalizations();
   const on = useCubit(useAppRoot().receiveCallsCubit).receiveCalls.get(projectUuid) ?? true;
   return (
-    <input
-      type="checkbox"
-      className="vel-switch receive-calls-switch"
-      role="switch"
-      checked={on}
-      readOnly
-      tabIndex={-1}
-      aria-label={texts.receive_calls}
-    />
+    <span className="receive-calls-switch">
+      <input
+        type="checkbox"
+        className="vel-switch"
+        role="switch"
+        checked={on}
+        readOnly
+        tabIndex={-1}
+        aria-label={texts.receive_calls}
+      />
+    </span>
   );
 }

@@ -1,0 +1,67 @@
+import { expect, type Page } from '@playwright/test';
+
+/** What the journeys need of the lab: its control API, its homes and its accounts. */
+
+const controlUrl = process.env.LAB_CONTROL_URL ?? 'http://127.0.0.1:9300';
+
+export const lindenhof = '6f0c9b52-2d4e-4a61-9c3b-8e51d0a7f201';
+/** The older Core: the app keeps its link open for the SIP addresses the Core hands out. */
+export const oldMill = '6f0c9b52-2d4e-4a61-9c3b-8e51d0a7f202';
+export const oldMillAddress = 'sip:oldmill-anna@sip.velmora.example';
+export const lindenhofAddresses = [
+  'sip:lindenhof-gate-anna@sip.velmora.example',
+  'sip:lindenhof-front-anna@sip.velmora.example',
+];
+
+export const users = {
+  anna: { email: 'anna.berger@velmora.example', password: 'door-phone-anna' },
+  tom: { email: 'tom@velmora.example', password: 'door-phone-tom' },
+  demo: { email: 'demo@velmora.example', password: 'door-phone-demo' },
+} as const;
+
+/** A session without anyone signed in, for journeys that sign in themselves. */
+export const signedOut = { cookies: [], origins: [] };
+
+export interface LabState {
+  cores: Record<string, { peers: { connectionState: string; user: string | null }[]; users: string[] }>;
+  registrations: { address: string; status: string }[];
+}
+
+async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${controlUrl}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+export const lab = {
+  state: async () => (await call('GET', '/control/state')) as LabState,
+  core: (projectUuid: string, settings: { refuseLogin?: boolean; answerPings?: boolean; drop?: boolean }) =>
+    call('POST', `/control/core/${projectUuid}`, settings),
+  sip: (change: { failRegistration: string } | { allowRegistration: string }) =>
+    call('POST', '/control/sip', change),
+  cloud: (change: { refuseRequests?: number; dropSockets?: boolean }) =>
+    call('POST', '/control/cloud', change),
+  /** The lab's registration of one address: "ok", "failed", "cleared", "gone", or undefined. */
+  registration: async (address: string) =>
+    (await lab.state()).registrations.find((registration) => registration.address === address)?.status,
+};
+
+/** Signs in through the sign-in screens and waits for the home page. */
+export async function signIn(page: Page, user: { email: string; password: string }): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email address').fill(user.email);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.locator('.app-bar')).toBeVisible();
+}
+
+/** One home's tile of the grid. */
+export const tile = (page: Page, name: string) => page.getByRole('article').filter({ hasText: name });
+
+/** A screenshot under e2e/artifacts, with transitions run to their end. */
+export const screenshot = (page: Page, name: string) =>
+  page.screenshot({ path: `e2e/artifacts/${name}.png`, animations: 'disabled' });
