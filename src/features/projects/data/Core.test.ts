@@ -5,7 +5,7 @@ import { MemoryCacheStore } from '../../../cache_manager/MemoryCacheStore';
 import { FakeCore, FakePeerConnectionFactory, FakeSignalling } from '../../../platform/webrtc/fake';
 import { NoContactsException } from '../../../util/exceptions';
 import { isJsonObject, type JsonObject } from '../../../util/json';
-import { Logger, type LogRecord } from '../../../util/logging';
+import { captureLogs, type LogCapture } from '../../../util/captureLogs';
 import type { Result } from '../../../util/Result';
 import { CallDetails } from '../model/CallDetails';
 import { IceServer } from '../model/IceServer';
@@ -90,19 +90,17 @@ function collect<T>(stream: Observable<Result<T>>) {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-let records: LogRecord[];
-let stopLogging: () => void;
+let logs: LogCapture;
 beforeEach(() => {
   vi.useFakeTimers();
-  records = [];
-  stopLogging = Logger.root.onRecord((record) => records.push(record));
+  logs = captureLogs();
 });
 afterEach(() => {
-  stopLogging();
+  logs.stop();
   vi.useRealTimers();
 });
 const coreLines = (level: string) =>
-  records.filter((r) => r.loggerName === 'Core' && r.level.name === level).map((r) => r.message);
+  logs.records.filter((r) => r.loggerName === 'Core' && r.level.name === level).map((r) => r.message);
 
 describe('Core events', () => {
   const cases = [

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCore, FakePeerConnectionFactory, FakeSignalling } from '../../../platform/webrtc/fake';
 import { ErrorResponse } from '../../../util/ErrorResponse';
 import type { JsonObject } from '../../../util/json';
-import { Logger, type LogRecord } from '../../../util/logging';
+import { captureLogs, type LogCapture } from '../../../util/captureLogs';
 import { ConnectionState } from '../model/ConnectionState';
 import { DataChannel } from '../model/DataChannel';
 import { IceServer } from '../model/IceServer';
@@ -37,20 +37,20 @@ function outcome(promise: Promise<unknown>) {
   return result;
 }
 
-let records: LogRecord[];
-let stopLogging: () => void;
+let logs: LogCapture;
 beforeEach(() => {
   vi.useFakeTimers();
-  records = [];
-  stopLogging = Logger.root.onRecord((record) => records.push(record));
+  logs = captureLogs();
 });
 afterEach(() => {
-  stopLogging();
+  logs.stop();
   vi.useRealTimers();
 });
 
 const logged = (level: string) =>
-  records.filter((r) => r.level.name === level && r.loggerName !== 'WebRtcService').map((r) => r.message);
+  logs.records
+    .filter((r) => r.level.name === level && r.loggerName !== 'WebRtcService')
+    .map((r) => r.message);
 
 describe('CoreConnection requests', () => {
   it('sends requests made before the link is up in order, right after the door-phone subscription', async () => {
@@ -239,7 +239,7 @@ describe('CoreConnection incoming messages', () => {
     const { core, connection, events } = setup();
     connection.ref('DoorsCubit');
     await flush();
-    records.length = 0;
+    logs.records.length = 0;
     for (const message of messages) core.push(message, channel);
 
     expect(events).toEqual(event ? [event] : []);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePeerConnectionFactory, FakeSignalling } from '../../../platform/webrtc/fake';
-import { Logger, type LogRecord } from '../../../util/logging';
+import { captureLogs, type LogCapture } from '../../../util/captureLogs';
 import { ConnectionState } from '../model/ConnectionState';
 import { IceServer } from '../model/IceServer';
 import { Project } from '../model/Project';
@@ -53,22 +53,20 @@ async function connect(s: Setup, name = 'request'): Promise<void> {
   await flush();
 }
 
-let records: LogRecord[];
-let stopLogging: () => void;
-
+let logs: LogCapture;
 beforeEach(() => {
   vi.useFakeTimers();
-  records = [];
-  stopLogging = Logger.root.onRecord((record) => records.push(record));
+  logs = captureLogs();
 });
-
 afterEach(() => {
-  stopLogging();
+  logs.stop();
   vi.useRealTimers();
 });
 
 const lines = (level: string) =>
-  records.filter((r) => r.loggerName === 'WebRtcService' && r.level.name === level).map((r) => r.message);
+  logs.records
+    .filter((r) => r.loggerName === 'WebRtcService' && r.level.name === level)
+    .map((r) => r.message);
 
 describe('WebRTCConnection negotiation', () => {
   it('configures the peer connection and its two channels, and offers once both subscriptions are up', async () => {
@@ -355,7 +353,7 @@ describe('WebRTCConnection failures', () => {
 
       expect(s.states.filter((state) => state === ConnectionState.error)).toHaveLength(errors);
       expect(s.states.at(-1)).toBe(ConnectionState.error);
-      const warning = records.find((r) => r.message === '[Home] Connection error');
+      const warning = logs.records.find((r) => r.message === '[Home] Connection error');
       expect((warning?.error as Error | undefined)?.message).toBe(error);
       for (const peer of s.factory.created) expect(peer.closed).toBe(true);
       expect(s.signalling.live()).toEqual([]);
