@@ -40,12 +40,13 @@ export function ProjectSettingsMenu({
   const cubit = root.receiveCallsCubit;
   const setReceiveCalls = (value: boolean) => cubit.set(project.uuid, value).catch(reportUncaught);
 
-  const toggleCalls = () => {
+  const toggleCalls = (closeMenu: () => void) => {
     const on = cubit.state.receiveCalls.get(project.uuid) ?? true;
     if (!on) {
       setReceiveCalls(true);
       return;
     }
+    closeMenu();
     const answer = (value: boolean) => () => {
       setReceiveCalls(value);
       RouterHelper.pop(navigation);
@@ -89,7 +90,7 @@ export function ProjectSettingsMenu({
         <>
           {hasSipAccounts && (
             <>
-              <VelPopupMenuItem onSelect={toggleCalls}>
+              <VelPopupMenuItem onSelect={() => toggleCalls(close)}>
                 <VelMenuListTile
                   icon={<PhosphorIcon icon="phone" size={20} />}
                   label={texts.receive_calls}

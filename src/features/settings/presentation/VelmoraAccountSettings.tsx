@@ -1,5 +1,5 @@
 import './settings.css';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import { SettingsTile } from '../../../components/SettingsTile';
 import { SettingsTilesWrapper } from '../../../components/SettingsTilesWrapper';
@@ -10,6 +10,7 @@ import { settings } from '../../../main/settings';
 import { useNavigation } from '../../../router/Navigation';
 import { AsyncData } from '../../../util/AsyncState';
 import { reportUncaught } from '../../../util/reportUncaught';
+import { useCubit } from '../../../util/useCubit';
 import { velCapitalized } from '../../../util/velCapitalized';
 import { openVelmoraLive } from '../../projectDetail/presentation/openVelmoraLive';
 
@@ -18,11 +19,8 @@ export function VelmoraAccountSettings() {
   const texts = useAppLocalizations();
   const navigation = useNavigation();
   const root = useAppRoot();
-  // The address as held when the page is built.
-  const [email] = useState(() => {
-    const state = root.authCubit.state;
-    return state instanceof AsyncData && state.value.email ? state.value.email : '-';
-  });
+  const auth = useCubit(root.authCubit);
+  const email = auth instanceof AsyncData && auth.value.email ? auth.value.email : '-';
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
