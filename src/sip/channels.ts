@@ -2,28 +2,7 @@
 
 const channelPrefix = 'dev.velmora.dazizu.';
 
-export type SipApiOperation =
-  | 'login'
-  | 'logout'
-  | 'getRegistrationStates'
-  | 'getCallState'
-  | 'acceptCall'
-  | 'acceptEarlyMedia'
-  | 'declineCall'
-  | 'setCurrCallVideoDirection'
-  | 'sendInfoMessage'
-  | 'storeNotificationInfo'
-  | 'signOut'
-  | 'backgroundStart'
-  | 'configSetString'
-  | 'configSetBool'
-  | 'setIncTimeout'
-  | 'setInCallTimeout';
-
-export type SipListenerCallback =
-  'onAccountRegistrationStateChanged' | 'onCallStateChanged' | 'onInfoReceived';
-
-export const sipApiOperations: readonly SipApiOperation[] = Object.freeze([
+export const sipApiOperations = Object.freeze([
   'login',
   'logout',
   'getRegistrationStates',
@@ -42,11 +21,15 @@ export const sipApiOperations: readonly SipApiOperation[] = Object.freeze([
   'setInCallTimeout',
 ] as const);
 
-export const sipListenerCallbacks: readonly SipListenerCallback[] = Object.freeze([
+export type SipApiOperation = (typeof sipApiOperations)[number];
+
+export const sipListenerCallbacks = Object.freeze([
   'onAccountRegistrationStateChanged',
   'onCallStateChanged',
   'onInfoReceived',
 ] as const);
+
+export type SipListenerCallback = (typeof sipListenerCallbacks)[number];
 
 /** The suffix is appended as it is; the app uses none. */
 export function sipApiChannel(operation: SipApiOperation, suffix = ''): string {

@@ -1,4 +1,6 @@
+import { Enumeration } from '../util/Enumeration';
 import { equals, hash, hashFields, mapEquals, type ValueEquality } from '../util/equality';
+import { recordText, valueText } from '../util/recordText';
 
 /**
  * The records and enumerations that travel over the bridge. Records go on the wire as the list of their
@@ -21,26 +23,6 @@ function normalizeInt64(value: Int64): Int64 {
 // ---------------------------------------------------------------------------------------------------
 // Enumerations
 
-abstract class BridgeEnum implements ValueEquality {
-  protected constructor(
-    private readonly _typeName: string,
-    readonly name: string,
-    readonly index: number,
-  ) {}
-
-  equals(other: unknown): boolean {
-    return other === this;
-  }
-
-  get hashCode(): number {
-    return this.index;
-  }
-
-  toString(): string {
-    return `${this._typeName}.${this.name}`;
-  }
-}
-
 function enumAt<T>(values: readonly T[], index: number, typeName: string): T {
   const value = Number.isInteger(index) ? values[index] : undefined;
   if (value === undefined) throw new RangeError(`No ${typeName} at index ${index}`);
@@ -50,7 +32,7 @@ function enumAt<T>(values: readonly T[], index: number, typeName: string): T {
 export type CallStatusName = 'incomingReceived' | 'released' | 'connected' | 'unhandled';
 
 /** The state of the engine's current call; the values are singletons, so `===` compares them. */
-export class CallStatus extends BridgeEnum {
+export class CallStatus extends Enumeration<CallStatusName> {
   static readonly incomingReceived = new CallStatus('incomingReceived', 0);
   static readonly released = new CallStatus('released', 1);
   static readonly connected = new CallStatus('connected', 2);
@@ -63,8 +45,6 @@ export class CallStatus extends BridgeEnum {
     CallStatus.connected,
     CallStatus.unhandled,
   ]);
-
-  declare readonly name: CallStatusName;
 
   private constructor(name: CallStatusName, index: number) {
     super('CallStatus', name, index);
@@ -79,7 +59,7 @@ export class CallStatus extends BridgeEnum {
 
 export type RegistrationStatusName = 'none' | 'progress' | 'ok' | 'cleared' | 'failed' | 'refreshing';
 
-export class RegistrationStatus extends BridgeEnum {
+export class RegistrationStatus extends Enumeration<RegistrationStatusName> {
   static readonly none = new RegistrationStatus('none', 0);
   static readonly progress = new RegistrationStatus('progress', 1);
   static readonly ok = new RegistrationStatus('ok', 2);
@@ -96,8 +76,6 @@ export class RegistrationStatus extends BridgeEnum {
     RegistrationStatus.refreshing,
   ]);
 
-  declare readonly name: RegistrationStatusName;
-
   private constructor(name: RegistrationStatusName, index: number) {
     super('RegistrationStatus', name, index);
     Object.freeze(this);
@@ -110,7 +88,7 @@ export class RegistrationStatus extends BridgeEnum {
 
 export type MediaDirectionName = 'recvOnly' | 'sendRecv' | 'inactive';
 
-export class MediaDirection extends BridgeEnum {
+export class MediaDirection extends Enumeration<MediaDirectionName> {
   static readonly recvOnly = new MediaDirection('recvOnly', 0);
   static readonly sendRecv = new MediaDirection('sendRecv', 1);
   static readonly inactive = new MediaDirection('inactive', 2);
@@ -120,8 +98,6 @@ export class MediaDirection extends BridgeEnum {
     MediaDirection.sendRecv,
     MediaDirection.inactive,
   ]);
-
-  declare readonly name: MediaDirectionName;
 
   private constructor(name: MediaDirectionName, index: number) {
     super('MediaDirection', name, index);
@@ -135,7 +111,7 @@ export class MediaDirection extends BridgeEnum {
 
 export type MediaEncryptionName = 'none' | 'srtp' | 'zrtp' | 'dtls';
 
-export class MediaEncryption extends BridgeEnum {
+export class MediaEncryption extends Enumeration<MediaEncryptionName> {
   static readonly none = new MediaEncryption('none', 0);
   static readonly srtp = new MediaEncryption('srtp', 1);
   static readonly zrtp = new MediaEncryption('zrtp', 2);
@@ -147,8 +123,6 @@ export class MediaEncryption extends BridgeEnum {
     MediaEncryption.zrtp,
     MediaEncryption.dtls,
   ]);
-
-  declare readonly name: MediaEncryptionName;
 
   private constructor(name: MediaEncryptionName, index: number) {
     super('MediaEncryption', name, index);
@@ -178,7 +152,7 @@ function kindOf(value: unknown): string {
   if (Array.isArray(value)) return 'list';
   if (value instanceof Map) return 'map';
   if (typeof value === 'string') return JSON.stringify(value);
-  if (value instanceof BridgeEnum || typeof value !== 'object') return String(value);
+  if (value instanceof Enumeration || typeof value !== 'object') return String(value);
   return (value as { constructor?: { name?: string } }).constructor?.name ?? 'object';
 }
 
@@ -222,18 +196,8 @@ function member<T>(value: unknown, values: readonly T[], typeName: string, recor
 // ---------------------------------------------------------------------------------------------------
 // Text form
 
-function recordText(name: string, fields: Readonly<Record<string, unknown>>): string {
-  const parts = Object.entries(fields).map(([key, value]) => `${key}: ${valueText(value)}`);
-  return `${name}(${parts.join(', ')})`;
-}
-
-function valueText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
-  if (value instanceof Map) {
-    return `{${[...value].map(([k, v]) => `${valueText(k)}: ${valueText(v)}`).join(', ')}}`;
-  }
-  return String(value);
+function mapText(map: NameTable): string {
+  return `{${[...map].map(([k, v]) => `${valueText(k)}: ${valueText(v)}`).join(', ')}}`;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -528,8 +492,8 @@ export class NotificationInfo implements ValueEquality {
 
   toString(): string {
     return recordText('NotificationInfo', {
-      doorPhoneNames: this.doorPhoneNames,
-      projectNames: this.projectNames,
+      doorPhoneNames: mapText(this.doorPhoneNames),
+      projectNames: mapText(this.projectNames),
     });
   }
 }

@@ -1,5 +1,5 @@
 import { hashFields, type ValueEquality } from './equality';
-import { isJsonObject } from './json';
+import { isJsonObject, ownField } from './json';
 
 export interface ErrorResponseJson {
   code: string;
@@ -24,8 +24,8 @@ export class ErrorResponse extends Error implements ValueEquality {
   /** Never fails: whatever the Core sent, the caller gets an error it can show and log. */
   static fromJson(json: unknown): ErrorResponse {
     const obj = isJsonObject(json) ? json : {};
-    const code = Object.hasOwn(obj, 'code') ? obj['code'] : undefined;
-    const message = Object.hasOwn(obj, 'message') ? obj['message'] : undefined;
+    const code = ownField(obj, 'code');
+    const message = ownField(obj, 'message');
     return new ErrorResponse({
       code: typeof code === 'string' ? code : 'UnknownError',
       message: typeof message === 'string' ? message : 'Unknown error',

@@ -14,7 +14,7 @@ export function asJsonObject(value: unknown, what = 'value'): JsonObject {
 }
 
 /** Own keys only, so "constructor" or "toString" in a payload never reach the prototype. */
-function field(obj: JsonObject, key: string): unknown {
+export function ownField(obj: JsonObject, key: string): unknown {
   return Object.hasOwn(obj, key) ? obj[key] : undefined;
 }
 
@@ -30,27 +30,27 @@ function mistyped(key: string, expected: string, value: unknown): TypeError {
 }
 
 export function requireString(obj: JsonObject, key: string): string {
-  const value = field(obj, key);
+  const value = ownField(obj, key);
   if (typeof value !== 'string') throw mistyped(key, 'text', value);
   return value;
 }
 
 /** Missing and null both mean none; any other non-text value is an error. */
 export function optionalString(obj: JsonObject, key: string): string | null {
-  const value = field(obj, key);
+  const value = ownField(obj, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw mistyped(key, 'text or null', value);
   return value;
 }
 
 export function requireBool(obj: JsonObject, key: string): boolean {
-  const value = field(obj, key);
+  const value = ownField(obj, key);
   if (typeof value !== 'boolean') throw mistyped(key, 'a boolean', value);
   return value;
 }
 
 export function requireNumber(obj: JsonObject, key: string): number {
-  const value = field(obj, key);
+  const value = ownField(obj, key);
   if (typeof value !== 'number' || !Number.isFinite(value)) throw mistyped(key, 'a number', value);
   return value;
 }
@@ -61,7 +61,7 @@ export function requireInt(obj: JsonObject, key: string): number {
 }
 
 export function optionalInt(obj: JsonObject, key: string): number | null {
-  const value = field(obj, key);
+  const value = ownField(obj, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw mistyped(key, 'a number or null', value);
   return truncate(value);
@@ -74,21 +74,21 @@ function truncate(value: number): number {
 }
 
 export function requireObject(obj: JsonObject, key: string): JsonObject {
-  const value = field(obj, key);
+  const value = ownField(obj, key);
   if (!isJsonObject(value)) throw mistyped(key, 'an object', value);
   return value;
 }
 
 /** Missing and null both mean none; a present value must be an object. */
 export function optionalObject(obj: JsonObject, key: string): JsonObject | null {
-  const value = field(obj, key);
+  const value = ownField(obj, key);
   if (value === undefined || value === null) return null;
   if (!isJsonObject(value)) throw mistyped(key, 'an object or null', value);
   return value;
 }
 
 export function requireList(obj: JsonObject, key: string): readonly unknown[] {
-  const value = field(obj, key);
+  const value = ownField(obj, key);
   if (!Array.isArray(value)) throw mistyped(key, 'a list', value);
   return value;
 }

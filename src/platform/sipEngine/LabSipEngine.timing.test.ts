@@ -8,7 +8,9 @@ import {
   SipAccount,
   SipApi,
   SipListener,
+  sipListenerChannel,
 } from '../../sip';
+import { captureLogs } from '../../util/captureLogs';
 import { fakeWebSocketFactory, type FakeWebSocket } from '../websocket/fake';
 import { LabSipEngine } from './LabSipEngine';
 
@@ -182,5 +184,25 @@ describe('LabSipEngine and what the lab sends', () => {
       { type: 'decline', callId: 'second', reason: 'busy' },
     ]);
     expect((await api.getCallState())?.localAddress).toBe(address);
+  });
+});
+
+describe('LabSipEngine and what the app answers', () => {
+  it('logs a callback reply it cannot read instead of leaving it unhandled', async () => {
+    const logs = captureLogs();
+    const { app, engine: engineEnd } = InMemoryBinaryMessenger.pair();
+    engine = new LabSipEngine(engineEnd, { webSocketFactory: fakeWebSocketFactory().factory });
+    engine.start();
+    app.setMessageHandler(sipListenerChannel('onAccountRegistrationStateChanged'), async () =>
+      Uint8Array.of(99),
+    );
+
+    await new SipApi(app).login([account]);
+    await flush();
+    logs.stop();
+
+    expect(logs.lines('LabSipEngine', 'WARNING')).toEqual([
+      'SIP: onAccountRegistrationStateChanged did not reach the app',
+    ]);
   });
 });

@@ -25,7 +25,7 @@ import { browserCamera, type CameraSource } from './camera';
 import { attachLocalCameraView, attachRemoteCameraView, type SipEngineViewType } from './cameraViews';
 import { labSipEndpoint, type LabSipEndpoint } from './labSipEndpoint';
 import { LabSipLink } from './LabSipLink';
-import type { LabInfoMessage, LabMedia, LabMediaDirection, LabMessage } from './labSipProtocol';
+import type { LabInfoMessage, LabMedia, LabMessage } from './labSipProtocol';
 
 export interface LabSipEngineOptions {
   /** The browser's websocket in the app, `ws` in Node tests. */
@@ -226,16 +226,17 @@ export class LabSipEngine {
   private _notify(callback: SipListenerCallback, args: unknown[] | null = null): void {
     if (!this._running) return;
     const channel = sipListenerChannel(callback);
-    this._messenger.send(channel, bridgeCodec.encodeMessage(args)).then(
-      (reply) => {
+    this._messenger
+      .send(channel, bridgeCodec.encodeMessage(args))
+      .then((reply) => {
         const decoded = bridgeCodec.decodeMessage(reply);
         // Absent: nobody listens (the app in the background has no listener), which is fine.
         if (Array.isArray(decoded) && decoded.length > 1) {
           log.warning(`SIP: the app failed ${callback}: ${String(decoded[1])}`);
         }
-      },
-      (error: unknown) => log.warning(`SIP: ${callback} did not reach the app`, error),
-    );
+      })
+      // A lost message or a reply the codec cannot read.
+      .catch((error: unknown) => log.warning(`SIP: ${callback} did not reach the app`, error));
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -648,8 +649,8 @@ function mediaArgs(args: readonly unknown[], operation: string): LabMedia {
   return {
     video,
     audio,
-    videoDirection: enumArg(videoDirection, MediaDirection.values, operation).name as LabMediaDirection,
-    audioDirection: enumArg(audioDirection, MediaDirection.values, operation).name as LabMediaDirection,
+    videoDirection: enumArg(videoDirection, MediaDirection.values, operation).name,
+    audioDirection: enumArg(audioDirection, MediaDirection.values, operation).name,
     encryption: enumArg(encryption, MediaEncryption.values, operation).name,
   };
 }

@@ -4,9 +4,6 @@ import type { CameraSource } from './camera';
 /** The engine's two video views, by the names the call screen embeds them with. */
 export type SipEngineViewType = 'remoteCameraView' | 'localCameraView';
 
-/** Puts a view into `element`, filling it; the returned function takes it out and frees what it holds. */
-export type AttachView = (viewType: SipEngineViewType, element: HTMLElement) => () => void;
-
 function fill(media: HTMLElement, fit: 'contain' | 'cover'): void {
   Object.assign(media.style, {
     display: 'block',

@@ -30,4 +30,3 @@ export function startSipEngine(messenger: BinaryMessenger, options: SipEngineOpt
 
 export type { CameraSource } from './camera';
 export type { SipEngineViewType } from './cameraViews';
-export { labSipEndpoint, type LabSipEndpoint } from './labSipEndpoint';

@@ -1,3 +1,5 @@
+import { isJsonObject, type JsonObject } from '../../util/json';
+
 /**
  * The JSON messages between `LabSipEngine` and the lab's SIP side, one websocket per SIP server.
  * It stands in for SIP signalling (REGISTER, INVITE, INFO, BYE) and is the lab's, not a standard;
@@ -81,20 +83,18 @@ export type LabMessage =
   /** The door phone's side ended the call. */
   | { readonly type: 'ended'; readonly callId: string; readonly reason: string };
 
-type Fields = Record<string, unknown>;
-
 const directions: readonly string[] = ['recvOnly', 'sendRecv', 'inactive'];
 const declineReasons: readonly string[] = ['declined', 'busy', 'unavailable', 'timeout'];
 const hangupReasons: readonly string[] = ['hungUp', 'timeout'];
 
-function parseObject(text: string): Fields | null {
+function parseObject(text: string): JsonObject | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return null;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : null;
+  return isJsonObject(value) ? value : null;
 }
 
 function isText(value: unknown): value is string {
@@ -106,14 +106,14 @@ function isWholeNumber(value: unknown): value is number {
 }
 
 function infoMessage(value: unknown): LabInfoMessage | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { type, subtype, content } = value as Fields;
+  if (!isJsonObject(value)) return null;
+  const { type, subtype, content } = value;
   return isText(type) && isText(subtype) && isText(content) ? { type, subtype, content } : null;
 }
 
 function media(value: unknown): LabMedia | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { video, audio, videoDirection, audioDirection, encryption } = value as Fields;
+  if (!isJsonObject(value)) return null;
+  const { video, audio, videoDirection, audioDirection, encryption } = value;
   if (typeof video !== 'boolean' || typeof audio !== 'boolean' || !isText(encryption)) return null;
   if (!directions.includes(videoDirection as string) || !directions.includes(audioDirection as string)) {
     return null;

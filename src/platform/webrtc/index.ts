@@ -45,6 +45,32 @@ export interface DataChannelOptions {
   readonly protocol: string;
 }
 
+/** The options as a browser or werift takes them: a missing limit is left out. */
+export interface DataChannelInit {
+  readonly ordered: boolean;
+  readonly negotiated: boolean;
+  readonly protocol: string;
+  readonly maxRetransmits?: number;
+  readonly maxPacketLifeTime?: number;
+  readonly id?: number;
+}
+
+/**
+ * A stream id is honoured only for pre-negotiated channels; in-band ones get theirs from the DTLS
+ * role (werift would otherwise give both of our channels the same id, and the second would fail
+ * to open).
+ */
+export function dataChannelInit(options: DataChannelOptions): DataChannelInit {
+  return {
+    ordered: options.ordered,
+    negotiated: options.negotiated,
+    protocol: options.protocol,
+    ...(options.maxRetransmits !== null && { maxRetransmits: options.maxRetransmits }),
+    ...(options.maxPacketLifeTime !== null && { maxPacketLifeTime: options.maxPacketLifeTime }),
+    ...(options.negotiated && { id: options.id }),
+  };
+}
+
 export type DataChannelState = 'connecting' | 'open' | 'closing' | 'closed';
 
 export interface DataChannelLike {

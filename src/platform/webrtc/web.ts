@@ -1,9 +1,10 @@
-import type {
-  DataChannelLike,
-  DataChannelOptions,
-  DataChannelState,
-  PeerConnection,
-  PeerConnectionFactory,
+import {
+  dataChannelInit,
+  type DataChannelLike,
+  type DataChannelOptions,
+  type DataChannelState,
+  type PeerConnection,
+  type PeerConnectionFactory,
 } from './index';
 
 class WebDataChannel implements DataChannelLike {
@@ -35,18 +36,6 @@ class WebDataChannel implements DataChannelLike {
   close(): void {
     this.channel.close();
   }
-}
-
-/** A stream id is honoured only for pre-negotiated channels; in-band ones get theirs from the DTLS role. */
-export function dataChannelInit(options: DataChannelOptions): RTCDataChannelInit {
-  return {
-    ordered: options.ordered,
-    negotiated: options.negotiated,
-    protocol: options.protocol,
-    ...(options.maxRetransmits !== null && { maxRetransmits: options.maxRetransmits }),
-    ...(options.maxPacketLifeTime !== null && { maxPacketLifeTime: options.maxPacketLifeTime }),
-    ...(options.negotiated && { id: options.id }),
-  };
 }
 
 class WebPeerConnection implements PeerConnection {

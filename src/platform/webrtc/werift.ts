@@ -8,14 +8,15 @@ import {
   type RTCDataChannel,
   type RTCSessionDescriptionInit,
 } from 'werift';
-import type {
-  DataChannelLike,
-  DataChannelOptions,
-  DataChannelState,
-  IceCandidate,
-  PeerConnection,
-  PeerConnectionFactory,
-  SessionDescription,
+import {
+  dataChannelInit,
+  type DataChannelLike,
+  type DataChannelOptions,
+  type DataChannelState,
+  type IceCandidate,
+  type PeerConnection,
+  type PeerConnectionFactory,
+  type SessionDescription,
 } from './index';
 
 type Unsubscribe = () => void;
@@ -94,18 +95,7 @@ export class WeriftPeerConnection implements PeerConnection {
   }
 
   createDataChannel(label: string, options: DataChannelOptions): DataChannelLike {
-    const channel = new WeriftDataChannel(
-      this.pc.createDataChannel(label, {
-        ordered: options.ordered,
-        negotiated: options.negotiated,
-        protocol: options.protocol,
-        ...(options.maxRetransmits !== null && { maxRetransmits: options.maxRetransmits }),
-        ...(options.maxPacketLifeTime !== null && { maxPacketLifeTime: options.maxPacketLifeTime }),
-        // A stream id is honoured only for pre-negotiated channels: werift would otherwise give
-        // both of our channels the same id, and the second would fail to open.
-        ...(options.negotiated && { id: options.id }),
-      }),
-    );
+    const channel = new WeriftDataChannel(this.pc.createDataChannel(label, dataChannelInit(options)));
     this.channels.push(channel);
     return channel;
   }

@@ -1,6 +1,6 @@
 import { Door } from '../../projects/model/Door';
 import { hashFields, listEquals, type ValueEquality } from '../../../util/equality';
-import { isJsonObject, type JsonObject } from '../../../util/json';
+import { isJsonObject, ownField } from '../../../util/json';
 import { recordText } from '../../../util/recordText';
 import { safeCastList } from '../../../util/safeCastList';
 
@@ -59,15 +59,17 @@ export class SipAccount implements ValueEquality {
    */
   static fromJson(json: unknown): SipAccount | null {
     if (!isJsonObject(json)) return null;
-    const sipAddress = own(json, 'sipAddress');
-    const password = own(json, 'password');
+    const sipAddress = ownField(json, 'sipAddress');
+    const password = ownField(json, 'password');
     if (typeof sipAddress !== 'string' || typeof password !== 'string') return null;
 
-    const doorPhone = own(json, 'doorPhone');
-    const doorphoneUuid = isJsonObject(doorPhone) ? textOr(own(doorPhone, 'uuid'), '') : '';
-    const doorphoneName = isJsonObject(doorPhone) ? textOr(own(doorPhone, 'name'), '') : '';
-    const contactUuid = readContactUuid(own(json, 'contact'));
-    const doors = (safeCastList(own(json, 'doors'), isJsonObject) ?? []).map((door) => Door.fromJson(door));
+    const doorPhone = ownField(json, 'doorPhone');
+    const doorphoneUuid = isJsonObject(doorPhone) ? textOr(ownField(doorPhone, 'uuid'), '') : '';
+    const doorphoneName = isJsonObject(doorPhone) ? textOr(ownField(doorPhone, 'name'), '') : '';
+    const contactUuid = readContactUuid(ownField(json, 'contact'));
+    const doors = (safeCastList(ownField(json, 'doors'), isJsonObject) ?? []).map((door) =>
+      Door.fromJson(door),
+    );
 
     if (sipAddress === '' || password === '') return null;
     const [username = '', domain = ''] = sipAddress.split('@');
@@ -126,11 +128,6 @@ export class SipAccount implements ValueEquality {
   }
 }
 
-/** Own keys only, so a payload's "constructor" never reaches the prototype. */
-function own(obj: JsonObject, key: string): unknown {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
-}
-
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
@@ -138,7 +135,7 @@ function textOr(value: unknown, fallback: string): string {
 function readContactUuid(contact: unknown): string {
   if (contact === undefined || contact === null) return '';
   if (!isJsonObject(contact)) throw new TypeError('Expected "contact" to be an object');
-  const uuid = own(contact, 'uuid');
+  const uuid = ownField(contact, 'uuid');
   if (uuid === undefined || uuid === null) return '';
   if (typeof uuid !== 'string') throw new TypeError('Expected "contact"."uuid" to be text');
   return uuid;

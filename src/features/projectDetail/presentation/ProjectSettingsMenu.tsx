@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import { VelAlertDialog } from '../../../components/VelAlertDialog';
 import { VelFilledButton } from '../../../components/VelFilledButton';
@@ -6,13 +5,12 @@ import { VelMenuListTile } from '../../../components/VelMenuListTile';
 import { VelPopupMenu, VelPopupMenuItem } from '../../../components/VelPopupMenu';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useAppRoot } from '../../../main/AppRoot';
-import { settings } from '../../../main/settings';
 import { useNavigation } from '../../../router/Navigation';
 import { RouterHelper } from '../../../router/RouterHelper';
 import { reportUncaught } from '../../../util/reportUncaught';
 import { velCapitalized } from '../../../util/velCapitalized';
 import type { Project } from '../../projects/model/Project';
-import { openVelmoraLive } from './openVelmoraLive';
+import { useOpenVelmoraLive } from './openVelmoraLive';
 import { ReceiveCallsSwitch } from './ReceiveCallsSwitch';
 
 /** A home's menu: switching its calls on and off, and its users on the web portal. */
@@ -26,13 +24,7 @@ export function ProjectSettingsMenu({
   const texts = useAppLocalizations();
   const navigation = useNavigation();
   const root = useAppRoot();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const openPortal = useOpenVelmoraLive();
 
   const hasSipAccounts = sipAccounts.length > 0;
   if (!hasSipAccounts && !project.canAdminister) return null;
@@ -66,20 +58,7 @@ export function ProjectSettingsMenu({
     );
   };
 
-  const manageUsers = () => {
-    openVelmoraLive(
-      {
-        preferences: root.platform.preferences,
-        authClient: root.platform.authClient,
-        launchUrl: root.platform.launchUrl,
-        portalHost: settings.webPortalHost,
-      },
-      { navigation, texts, isShown: () => shown.current },
-      texts.error_manage_users,
-      'users',
-      { projectUuid: project.uuid },
-    ).catch(reportUncaught);
-  };
+  const manageUsers = () => openPortal(texts.error_manage_users, 'users', { projectUuid: project.uuid });
 
   return (
     <VelPopupMenu

@@ -1,12 +1,17 @@
+import { useEffect, useRef } from 'react';
 import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import { VelSimpleDialog } from '../../../components/VelSimpleDialog';
 import type { AppLocalizations } from '../../../l10n/AppLocalizations';
+import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
+import { useAppRoot } from '../../../main/AppRoot';
+import { settings } from '../../../main/settings';
 import type { AuthClient } from '../../../platform/auth';
 import { preferenceKeys, type PreferenceStore } from '../../../platform/preferences';
 import type { UrlLauncher } from '../../../platform/urlLauncher';
-import type { Navigation } from '../../../router/Navigation';
+import { useNavigation, type Navigation } from '../../../router/Navigation';
 import { velRed } from '../../../util/colors';
 import { Logger } from '../../../util/logging';
+import { reportUncaught } from '../../../util/reportUncaught';
 import { velCapitalized } from '../../../util/velCapitalized';
 import { getDazizuToken, getIdToken, getRefreshToken } from '../../authentication/data/tokens';
 
@@ -44,7 +49,7 @@ export async function velmoraLiveUrl(
  * Opens the web portal signed in as the current user. When nothing can open it, logs the
  * address without its query (the tokens stay out of the log) and explains in a dialog.
  */
-export async function openVelmoraLive(
+async function openVelmoraLive(
   services: WebPortalServices,
   ui: { readonly navigation: Navigation; readonly texts: AppLocalizations; readonly isShown: () => boolean },
   errorMessage: string,
@@ -65,4 +70,39 @@ export async function openVelmoraLive(
     />,
     { label: velCapitalized(ui.texts.error) },
   );
+}
+
+/**
+ * Opens a page of the web portal from a view: the app's services, and the error dialog only
+ * while the view is still shown.
+ */
+export function useOpenVelmoraLive(): (
+  errorMessage: string,
+  path: string,
+  qParams?: Readonly<Record<string, string>>,
+) => void {
+  const texts = useAppLocalizations();
+  const navigation = useNavigation();
+  const root = useAppRoot();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return (errorMessage, path, qParams) => {
+    openVelmoraLive(
+      {
+        preferences: root.platform.preferences,
+        authClient: root.platform.authClient,
+        launchUrl: root.platform.launchUrl,
+        portalHost: settings.webPortalHost,
+      },
+      { navigation, texts, isShown: () => shown.current },
+      errorMessage,
+      path,
+      qParams,
+    ).catch(reportUncaught);
+  };
 }

@@ -248,6 +248,31 @@ describe('CoreConnection incoming messages', () => {
     expect(logged('FINE')[0]).toMatch(new RegExp(`^\\[${channel}\\] Incoming datachannel message: `));
   });
 
+  it('logs what the Core sends with its credentials masked, whole or in chunks', async () => {
+    const { core, connection } = setup();
+    connection.ref('DoorsCubit');
+    await flush();
+    logs.records.length = 0;
+    const camera = {
+      rtsp: 'rtsp://admin:cam-secret@10.0.0.5/live',
+      username: 'admin',
+      password: 'cam-secret',
+    };
+    core.push({ id: 9, success: true, data: { cameras: [camera] } });
+    core.push({
+      chunkId: 3,
+      chunk: '{"sipAddresses":[{"password":"sip-secret"',
+      chunkSeq: 1,
+      chunkSeqMax: 2,
+    });
+
+    expect(logs.records.map((r) => r.message).join('\n')).not.toContain('secret');
+    expect(logged('FINE')).toEqual([
+      '[api] Incoming datachannel message: {"id":9,"success":true,"data":{"cameras":[{"rtsp":"rtsp://admin:***@10.0.0.5/live","username":"admin","password":"***"}]}}',
+      '[api] Incoming datachannel message: {"chunkId":3,"chunk":"…","chunkSeq":1,"chunkSeqMax":2}',
+    ]);
+  });
+
   it('drops messages on a channel that is not open', async () => {
     const { core, connection, events } = setup();
     connection.ref('DoorsCubit');

@@ -3,8 +3,9 @@ import { ChunkedMessage } from '../../../api/ChunkedMessage';
 import { ChunkedMessageAssembler } from '../../../api/ChunkedMessageAssembler';
 import type { DataChannelLike } from '../../../platform/webrtc';
 import { ErrorResponse } from '../../../util/ErrorResponse';
-import { isJsonObject, type JsonObject } from '../../../util/json';
+import { isJsonObject, ownField, type JsonObject } from '../../../util/json';
 import { Logger } from '../../../util/logging';
+import { maskSecrets } from '../../../util/maskSecrets';
 import { ConnectionState } from '../model/ConnectionState';
 import { DataChannel } from '../model/DataChannel';
 import {
@@ -162,7 +163,7 @@ export class CoreConnection {
   private _setChannel(channel: DataChannel, dataChannel: DataChannelLike): void {
     this._channels.set(channel, dataChannel);
     dataChannel.onMessage = (text) => {
-      log.fine(`[${channel.label}] Incoming datachannel message: ${text.slice(0, 200)}`);
+      log.fine(`[${channel.label}] Incoming datachannel message: ${maskSecrets(text.slice(0, 200))}`);
       if (dataChannel.state === 'open') this._onMessage(text, channel);
     };
     // The proxy channel can open a moment after the login on api; what waits for it goes then.
@@ -213,11 +214,11 @@ export class CoreConnection {
         }
         this._pending.delete(id!);
         if (data.success === false) pending.reject(ErrorResponse.fromJson(data.error));
-        else pending.resolve(own(data, 'data') ?? null);
+        else pending.resolve(ownField(data, 'data') ?? null);
       } else {
         if (!pending) return;
         this._pending.delete(id!);
-        const body = own(data, 'body');
+        const body = ownField(data, 'body');
         if (body === undefined || body === null) pending.reject(ErrorResponse.fromJson(data.error));
         else pending.resolve(body);
       }
@@ -230,7 +231,8 @@ export class CoreConnection {
   private _getData(text: string): JsonObject | null {
     const decoded: unknown = JSON.parse(text);
     if (!isJsonObject(decoded)) return null;
-    if (own(decoded, 'chunkId') === undefined || decoded.chunkId === null) return decoded;
+    const chunkId = ownField(decoded, 'chunkId');
+    if (chunkId === undefined || chunkId === null) return decoded;
     const joined = this._assembler.addChunk(ChunkedMessage.fromJson(decoded));
     if (joined === null) return null;
     const whole: unknown = JSON.parse(joined);
@@ -260,9 +262,4 @@ export class CoreConnection {
     this._pingTimer = null;
     this._pongTimer = null;
   }
-}
-
-/** Own members only: a key such as "constructor" in a Core's message never reaches the prototype. */
-function own(obj: JsonObject, key: string): unknown {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
 }

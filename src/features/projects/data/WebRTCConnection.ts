@@ -7,8 +7,9 @@ import type {
   PeerConnection,
   PeerConnectionFactory,
 } from '../../../platform/webrtc';
-import { isJsonObject } from '../../../util/json';
+import { isJsonObject, ownField } from '../../../util/json';
 import { Logger } from '../../../util/logging';
+import { maskSecrets } from '../../../util/maskSecrets';
 import { reportUncaught } from '../../../util/reportUncaught';
 import { ConnectionState } from '../model/ConnectionState';
 import type { IceServer } from '../model/IceServer';
@@ -306,7 +307,7 @@ export class WebRTCConnection {
         this._dataChannels.set(label, channel);
         channel.onMessage = (text) => {
           if (this._isCurrent(attempt)) {
-            log.fine(`${this._prefix} Incoming ${label} datachannel message: ${text}`);
+            log.fine(`${this._prefix} Incoming ${label} datachannel message: ${maskSecrets(text)}`);
           }
         };
       } catch (error) {
@@ -445,7 +446,7 @@ export class WebRTCConnection {
       log.severe(`${this._prefix} Could not decode api datachannel message`, error);
       return;
     }
-    const result = isJsonObject(decoded) && Object.hasOwn(decoded, 'result') ? decoded.result : null;
+    const result = isJsonObject(decoded) ? ownField(decoded, 'result') : null;
     if (result === null || result === undefined) return;
     if (result === 'ok') {
       this._loggedIn = true;

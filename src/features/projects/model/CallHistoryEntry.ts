@@ -3,6 +3,7 @@ import {
   asJsonObject,
   optionalObject,
   optionalString,
+  ownField,
   requireObject,
   requireString,
 } from '../../../util/json';
@@ -72,7 +73,7 @@ export class CallHistoryEntry implements ValueEquality {
     const text = requireString(obj, 'timestamp');
     const parsed = parseIsoDateTime(text);
     if (!parsed) throw new TypeError(`Expected "timestamp" to be an ISO-8601 date and time, got "${text}"`);
-    const state = CallStateEnum.fromJson(Object.hasOwn(obj, 'state') ? obj['state'] : undefined);
+    const state = CallStateEnum.fromJson(ownField(obj, 'state'));
     const details = optionalObject(obj, 'details');
     return new CallHistoryEntry({
       contact,

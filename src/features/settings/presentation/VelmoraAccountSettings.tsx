@@ -1,18 +1,15 @@
 import './settings.css';
-import { useEffect, useRef } from 'react';
 import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import { SettingsTile } from '../../../components/SettingsTile';
 import { SettingsTilesWrapper } from '../../../components/SettingsTilesWrapper';
 import { VelSimpleDialog } from '../../../components/VelSimpleDialog';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useAppRoot } from '../../../main/AppRoot';
-import { settings } from '../../../main/settings';
 import { useNavigation } from '../../../router/Navigation';
 import { AsyncData } from '../../../util/AsyncState';
-import { reportUncaught } from '../../../util/reportUncaught';
 import { useCubit } from '../../../util/useCubit';
 import { velCapitalized } from '../../../util/velCapitalized';
-import { openVelmoraLive } from '../../projectDetail/presentation/openVelmoraLive';
+import { useOpenVelmoraLive } from '../../projectDetail/presentation/openVelmoraLive';
 
 /** The signed-in account: its e-mail address, the portal's account page and logging out. */
 export function VelmoraAccountSettings() {
@@ -21,27 +18,8 @@ export function VelmoraAccountSettings() {
   const root = useAppRoot();
   const auth = useCubit(root.authCubit);
   const email = auth instanceof AsyncData && auth.value.email ? auth.value.email : '-';
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const manageAccount = () => {
-    openVelmoraLive(
-      {
-        preferences: root.platform.preferences,
-        authClient: root.platform.authClient,
-        launchUrl: root.platform.launchUrl,
-        portalHost: settings.webPortalHost,
-      },
-      { navigation, texts, isShown: () => shown.current },
-      texts.error_management_portal,
-      'account',
-    ).catch(reportUncaught);
-  };
+  const openPortal = useOpenVelmoraLive();
+  const manageAccount = () => openPortal(texts.error_management_portal, 'account');
 
   const confirmLogOut = () => {
     void navigation.showDialog(
