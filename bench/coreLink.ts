@@ -3,8 +3,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Amplify } from 'aws-amplify';
-import { fetchAuthSession, signIn } from 'aws-amplify/auth';
 import { BehaviorSubject, NEVER } from 'rxjs';
 import { RTCPeerConnection, type PeerConfig, type RTCDataChannel } from 'werift';
 import type WebSocket from 'ws';
@@ -14,6 +12,7 @@ import { DEFAULT_CHUNK_BYTES, startLabCores, type LabCore } from '../lab/core';
 import { labSnapshotFiles } from '../lab/fixtures/history';
 import { labHomes, type LabHome } from '../lab/fixtures/homes';
 import { labUsers, type LabUser } from '../lab/fixtures/users';
+import { configureAmplifyFor, signInToPool } from '../lab/testing/signInToPool';
 import type { ImageCache } from '../src/cache_manager/CacheManager';
 import { getDazizuToken } from '../src/features/authentication/data/tokens';
 import { SipAccount } from '../src/features/call/model/SipAccount';
@@ -147,23 +146,9 @@ export async function benchCoreLink(): Promise<void> {
     const labCore = cores.cores.find((candidate) => candidate.projectUuid === lindenhof.uuid)!;
     const stunUrl = cloud.iceServers[0]!.url;
 
-    Amplify.configure({
-      Auth: {
-        Cognito: {
-          userPoolId: pool.poolId,
-          userPoolClientId: pool.clientId,
-          userPoolEndpoint: pool.endpoint,
-          loginWith: { email: true },
-        },
-      },
-    });
-    await signIn({ username: anna.email, password: anna.password });
-    const { tokens } = await fetchAuthSession();
-    const session: AuthTokens = {
-      idToken: tokens?.idToken?.toString() ?? '',
-      accessToken: tokens?.accessToken.toString() ?? '',
-      refreshToken: '',
-    };
+    configureAmplifyFor(pool);
+    const { idToken, accessToken } = await signInToPool(anna);
+    const session: AuthTokens = { idToken, accessToken, refreshToken: '' };
     const authClient: AuthClient = {
       configure: () => undefined,
       fetchSession: async () => ({ isSignedIn: true, tokens: ok(session) }),

@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
+import { users } from './lab';
 
 test.use({ locale: 'en-GB' });
 
-const anna = { email: 'anna.berger@velmora.example', password: 'door-phone-anna' };
+const { anna } = users;
 
 test('a lab user signs in through real SRP and lands on home', async ({ page }) => {
   await page.goto('/');

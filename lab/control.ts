@@ -1,5 +1,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { applyLoopbackCors, readBody, sendJson as send, type CorsPolicy, listenOnLoopback } from './http';
+import { isJsonObject, type JsonObject } from '../src/util/json';
+import {
+  applyLoopbackCors,
+  closeServer,
+  listenOnLoopback,
+  readBody,
+  sendJson as send,
+  type CorsPolicy,
+} from './http';
 
 /**
  * The lab's control API, through which tests and people act as the world. Each lab module
@@ -133,12 +141,15 @@ export async function startControlServer(options: ControlOptions = {}): Promise<
       states.set(name, read);
     },
     addRoute,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
+}
+
+/** A handler's JSON object body; none counts as `{}`. */
+export function objectBody(body: unknown): JsonObject {
+  if (body === undefined) return {};
+  if (!isJsonObject(body)) throw new ControlError(400, 'The body must be a JSON object');
+  return body;
 }
 
 function split(path: string): string[] {

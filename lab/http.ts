@@ -77,3 +77,11 @@ export function listenOnLoopback(server: Server, port = 0): Promise<number> {
     });
   });
 }
+
+/** Stops listening and cuts the connections still open; resolves once the server is closed. */
+export function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}

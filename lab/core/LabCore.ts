@@ -1,4 +1,5 @@
 import { RTCPeerConnection, type PeerConfig, type RTCDataChannel } from 'werift';
+import { isJsonObject } from '../../src/util/json';
 import type {
   CloudRelay,
   IceCandidateMessage,
@@ -12,7 +13,6 @@ import { labPictureFile } from '../fixtures/pictures';
 import { chunkMessage } from './chunks';
 import {
   CoreRequestError,
-  isObject,
   serveApi,
   serveProxy,
   type AccessRequest,
@@ -464,7 +464,7 @@ export class LabCore {
 function parseObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : null;
+    return isJsonObject(value) ? value : null;
   } catch {
     return null;
   }

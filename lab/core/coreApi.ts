@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { isJsonObject } from '../../src/util/json';
 import type { LabCallHistoryEntry } from '../fixtures/history';
 import { labHomeSipAddresses, type LabHome, type LabResident } from '../fixtures/homes';
 
@@ -56,10 +57,10 @@ export function serveApi(context: ApiContext, message: Readonly<Record<string, u
   const { topic, data } = message;
   if (topic === undefined) {
     // The door-phone subscription names its topic inside "data".
-    if (isObject(data) && data.action === 'subscribe') return subscribe(context, data.topic);
+    if (isJsonObject(data) && data.action === 'subscribe') return subscribe(context, data.topic);
     throw new CoreRequestError('BadRequest', 'A request needs a "topic"');
   }
-  if (!isObject(data) || typeof data.action !== 'string') {
+  if (!isJsonObject(data) || typeof data.action !== 'string') {
     throw new CoreRequestError('BadRequest', 'A request needs "data" with an "action"');
   }
   switch (topic) {
@@ -180,7 +181,7 @@ export async function serveProxy(
   message: Readonly<Record<string, unknown>>,
 ): Promise<string> {
   const request = message.request;
-  if (!isObject(request)) throw new CoreRequestError('BadRequest', 'A proxy request needs "request"');
+  if (!isJsonObject(request)) throw new CoreRequestError('BadRequest', 'A proxy request needs "request"');
   const path = text(request.path, 'path');
   const method = request.method ?? 'GET';
   if (method !== 'GET')
@@ -218,8 +219,4 @@ function describe(value: unknown): string {
   return typeof value === 'string'
     ? `"${value.slice(0, 40)}"`
     : String(JSON.stringify(value) ?? value).slice(0, 40);
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

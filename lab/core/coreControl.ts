@@ -1,4 +1,4 @@
-import { ControlError, type ControlServer } from '../control';
+import { ControlError, objectBody, type ControlServer } from '../control';
 import { coreEvents, type CoreEvent, type CoreSettingsChange, type LabCore } from './LabCore';
 
 /**
@@ -61,12 +61,4 @@ function delay(value: unknown): number | undefined {
     throw new ControlError(400, `delayMs must be a whole number from 0 to ${MAX_DELAY_MS}`);
   }
   return value;
-}
-
-function objectBody(body: unknown): Record<string, unknown> {
-  if (body === undefined) return {};
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ControlError(400, 'The body must be a JSON object');
-  }
-  return body as Record<string, unknown>;
 }

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { listenOnLoopback } from '../http';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { isJsonObject } from '../../src/util/json';
+import { closeServer, listenOnLoopback } from '../http';
 import {
   LAB_SIP_SOCKET_PATH,
   LAB_SIP_SUBPROTOCOL,
@@ -363,10 +364,7 @@ export async function startLabSip(options: LabSipOptions = {}): Promise<LabSipSe
       await new Promise<void>((resolve) => {
         wss.close(() => resolve());
       });
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await closeServer(server);
     },
   };
 }
@@ -379,7 +377,7 @@ function doorCommand(content: string): { uuid: string; active: boolean } | null 
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
-  const { uuid, active } = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return null;
+  const { uuid, active } = value;
   return typeof uuid === 'string' && typeof active === 'boolean' ? { uuid, active } : null;
 }

@@ -1,4 +1,5 @@
-import { ControlError, type ControlServer } from '../control';
+import { isJsonObject } from '../../src/util/json';
+import { ControlError, objectBody, type ControlServer } from '../control';
 import type { LabNamed } from '../fixtures/homes';
 import { LabSipRefusal, type LabSipServer } from './server';
 
@@ -47,7 +48,7 @@ export function addSipControl(control: ControlServer, sip: LabSipServer): void {
     const fields = objectBody(body);
     const address = fields.address === undefined ? undefined : sipAddress(fields.address, 'address');
     const message = fields.message;
-    if (!isObject(message) || typeof message.type !== 'string' || typeof message.subtype !== 'string') {
+    if (!isJsonObject(message) || typeof message.type !== 'string' || typeof message.subtype !== 'string') {
       throw new ControlError(400, 'message must be an object with text type and subtype');
     }
     if (message.content === undefined) throw new ControlError(400, 'message must have a content');
@@ -76,19 +77,9 @@ function sipAddress(value: unknown, name: string): string {
 function doorList(value: unknown): LabNamed[] {
   if (!Array.isArray(value)) throw new ControlError(400, 'doors must be a list');
   return value.map((door, i) => {
-    if (!isObject(door) || typeof door.uuid !== 'string' || typeof door.name !== 'string') {
+    if (!isJsonObject(door) || typeof door.uuid !== 'string' || typeof door.name !== 'string') {
       throw new ControlError(400, `doors[${i}] must be an object with text uuid and name`);
     }
     return { uuid: door.uuid, name: door.name };
   });
-}
-
-function objectBody(body: unknown): Record<string, unknown> {
-  if (body === undefined) return {};
-  if (!isObject(body)) throw new ControlError(400, 'The body must be a JSON object');
-  return body;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

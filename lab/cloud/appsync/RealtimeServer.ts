@@ -11,6 +11,7 @@ import {
   type GraphQLSchema,
 } from 'graphql';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { isJsonObject } from '../../../src/util/json';
 import type { Caller, RelayEvent, RelayField } from './CloudRelay';
 import { formatError } from './errors';
 
@@ -188,7 +189,7 @@ export class RealtimeServer {
     } catch {
       message = undefined;
     }
-    if (!isObject(message) || typeof message.type !== 'string') {
+    if (!isJsonObject(message) || typeof message.type !== 'string') {
       return sendError(connection, undefined, 'BadRequestException', 'Unable to parse message.');
     }
     const id = typeof message.id === 'string' && message.id !== '' ? message.id : undefined;
@@ -315,18 +316,18 @@ interface StartRequest {
 
 /** The "start" payload: the request as JSON text under "data", the token under "extensions". */
 function readStart(payload: unknown): StartRequest | undefined {
-  if (!isObject(payload) || typeof payload.data !== 'string') return undefined;
+  if (!isJsonObject(payload) || typeof payload.data !== 'string') return undefined;
   let data: unknown;
   try {
     data = JSON.parse(payload.data);
   } catch {
     return undefined;
   }
-  if (!isObject(data) || typeof data.query !== 'string') return undefined;
+  if (!isJsonObject(data) || typeof data.query !== 'string') return undefined;
   const { variables, operationName } = data;
-  if (variables !== undefined && variables !== null && !isObject(variables)) return undefined;
-  const authorization = isObject(payload.extensions) ? payload.extensions.authorization : undefined;
-  const token = isObject(authorization) ? authorization.Authorization : undefined;
+  if (variables !== undefined && variables !== null && !isJsonObject(variables)) return undefined;
+  const authorization = isJsonObject(payload.extensions) ? payload.extensions.authorization : undefined;
+  const token = isJsonObject(authorization) ? authorization.Authorization : undefined;
   return {
     query: data.query,
     variables: variables ?? undefined,
@@ -340,7 +341,9 @@ function headerToken(header: string | null): string | undefined {
   if (!header) return undefined;
   try {
     const decoded: unknown = JSON.parse(Buffer.from(header, 'base64').toString('utf8'));
-    return isObject(decoded) && typeof decoded.Authorization === 'string' ? decoded.Authorization : undefined;
+    return isJsonObject(decoded) && typeof decoded.Authorization === 'string'
+      ? decoded.Authorization
+      : undefined;
   } catch {
     return undefined;
   }
@@ -372,8 +375,4 @@ function sendPayload(connection: Connection, id: string | undefined, payload: Er
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

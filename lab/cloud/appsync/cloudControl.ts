@@ -1,4 +1,5 @@
-import { ControlError, type ControlServer } from '../../control';
+import { isJsonObject } from '../../../src/util/json';
+import { ControlError, objectBody, type ControlServer } from '../../control';
 import type { CloudProject, CloudSipContact } from './CloudStore';
 import type { AppSyncServer } from './server';
 
@@ -34,7 +35,7 @@ export function addCloudControl(control: ControlServer, appsync: AppSyncServer):
   control.addRoute('POST', '/control/projects', ({ body }) => {
     const { email, list } = accountList(body, 'projects');
     const projects = list.map((project, i): CloudProject => {
-      if (!isObject(project) || typeof project.uuid !== 'string') {
+      if (!isJsonObject(project) || typeof project.uuid !== 'string') {
         throw new ControlError(400, `projects[${i}] must be an object with a text uuid`);
       }
       return { ...project, uuid: project.uuid };
@@ -46,18 +47,12 @@ export function addCloudControl(control: ControlServer, appsync: AppSyncServer):
   control.addRoute('POST', '/control/contacts', ({ body }) => {
     const { email, list } = accountList(body, 'contacts');
     const contacts = list.map((contact, i): CloudSipContact => {
-      if (!isObject(contact)) throw new ControlError(400, `contacts[${i}] must be an object`);
+      if (!isJsonObject(contact)) throw new ControlError(400, `contacts[${i}] must be an object`);
       return contact;
     });
     const pushed = appsync.store.setContacts(email, contacts);
     return { email, contacts: contacts.length, pushed };
   });
-}
-
-function objectBody(body: unknown): Record<string, unknown> {
-  if (body === undefined) return {};
-  if (!isObject(body)) throw new ControlError(400, 'The body must be a JSON object');
-  return body;
 }
 
 function accountList(body: unknown, key: string): { email: string; list: unknown[] } {
@@ -68,8 +63,4 @@ function accountList(body: unknown, key: string): { email: string; list: unknown
   const list = fields[key];
   if (!Array.isArray(list)) throw new ControlError(400, `${key} must be a list`);
   return { email: fields.email.toLowerCase(), list };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

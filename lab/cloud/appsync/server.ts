@@ -11,8 +11,16 @@ import {
   type DocumentNode,
   type GraphQLSchema,
 } from 'graphql';
+import { isJsonObject } from '../../../src/util/json';
 import type { LabHome } from '../../fixtures/homes';
-import { applyLoopbackCors, readBody, sendJson, type CorsPolicy, listenOnLoopback } from '../../http';
+import {
+  applyLoopbackCors,
+  closeServer,
+  listenOnLoopback,
+  readBody,
+  sendJson,
+  type CorsPolicy,
+} from '../../http';
 import { CognitoError, type UserPoolServer } from '../cognito';
 import {
   CloudRelay,
@@ -201,10 +209,7 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
     }),
     close: async () => {
       await realtime.close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await closeServer(server);
       await stun.close();
     },
   };
@@ -280,9 +285,10 @@ async function run(
   } catch {
     return malformed('Request body is not valid JSON.');
   }
-  if (!isObject(request) || typeof request.query !== 'string') return malformed('A request needs a query.');
+  if (!isJsonObject(request) || typeof request.query !== 'string')
+    return malformed('A request needs a query.');
   const { variables, operationName } = request;
-  if (variables !== undefined && variables !== null && !isObject(variables)) {
+  if (variables !== undefined && variables !== null && !isJsonObject(variables)) {
     return malformed('Variables must be a JSON object.');
   }
   if (operationName !== undefined && operationName !== null && typeof operationName !== 'string') {
@@ -328,8 +334,4 @@ function unauthorisedMessage(token: string, error: unknown): string {
 function sendUnauthorised(response: ServerResponse, message: string): void {
   response.setHeader('x-amzn-errortype', 'UnauthorizedException');
   send(response, 401, errorBody('UnauthorizedException', message));
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,3 @@
-import { Amplify } from 'aws-amplify';
 import {
   confirmResetPassword,
   confirmSignUp,
@@ -13,6 +12,7 @@ import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { labUsers, type LabUser } from '../../fixtures/users';
+import { configureAmplifyFor } from '../../testing/signInToPool';
 import { callPool } from './callPool';
 import { startUserPool, type UserPoolServer } from './server';
 
@@ -31,16 +31,7 @@ beforeAll(async () => {
     tokenTtlSeconds: TOKEN_TTL_SECONDS,
     log: (line) => logLines.push(line),
   });
-  Amplify.configure({
-    Auth: {
-      Cognito: {
-        userPoolId: pool.poolId,
-        userPoolClientId: pool.clientId,
-        userPoolEndpoint: pool.endpoint,
-        loginWith: { email: true },
-      },
-    },
-  });
+  configureAmplifyFor(pool);
 });
 
 afterEach(async () => {

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { isJsonObject, type JsonObject } from '../../../src/util/json';
 import { labUsers, type LabUser } from '../../fixtures/users';
-import { applyLoopbackCors, readBody, type CorsPolicy, listenOnLoopback } from '../../http';
+import { applyLoopbackCors, closeServer, listenOnLoopback, readBody, type CorsPolicy } from '../../http';
 import { CognitoError, invalidParameter } from './CognitoError';
 import { createOperations } from './operations';
 import { TokenSigner, type AccessTokenClaims } from './TokenSigner';
@@ -140,15 +141,11 @@ export async function startUserPool(options: UserPoolOptions = {}): Promise<User
     verifyAccessToken: (token) => pool.verifyAccessToken(token),
     findUser: (login) => pool.findUser(login),
     state: () => pool.state(),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
 }
 
-function parseInput(body: string): Record<string, unknown> {
+function parseInput(body: string): JsonObject {
   let input: unknown;
   try {
     input = JSON.parse(body);
@@ -156,10 +153,8 @@ function parseInput(body: string): Record<string, unknown> {
     // The parser's own message quotes the body, which may hold a password.
     throw invalidParameter('Request body is not valid JSON.');
   }
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-    throw invalidParameter('Request body must be a JSON object.');
-  }
-  return input as Record<string, unknown>;
+  if (!isJsonObject(input)) throw invalidParameter('Request body must be a JSON object.');
+  return input;
 }
 
 function sendError(response: ServerResponse, error: CognitoError): void {
