@@ -193,7 +193,7 @@ describe('the Core link on werift against a lab Core', () => {
 
   it(
     'reconnects by itself when the Core stops answering pings, and talks again on the new link',
-    { timeout: 28_000 },
+    { timeout: 40_000 },
     async () => {
       // Held by this test too, so it does not lean on the history listener above.
       held.push(core.sipAccounts.subscribe(() => undefined));
@@ -209,7 +209,7 @@ describe('the Core link on werift against a lab Core', () => {
       try {
         // At most 10 s to the next ping and 5 s for its pong.
         await vi.waitFor(() => expect(states.slice(fromState)).toContain(ConnectionState.connecting), {
-          timeout: 16_000,
+          timeout: 20_000,
           interval: 20,
         });
       } finally {

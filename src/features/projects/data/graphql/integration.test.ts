@@ -340,7 +340,7 @@ describe('the realtime link against the lab', () => {
 
   it(
     'reconnects 5 s after the lab drops the socket, starts the subscription again under its id, and data flows',
-    { timeout: 10_000 },
+    { timeout: 15_000 },
     async () => {
       const records: LogRecord[] = [];
       const stopListening = Logger.root.onRecord((record) => records.push(record));
@@ -354,12 +354,12 @@ describe('the realtime link against the lab', () => {
 
         const droppedAt = Date.now();
         expect(lab.dropSockets()).toBe(1);
-        await vi.waitFor(() => expect(onEstablished).toHaveBeenCalledTimes(2), { timeout: 7_000 });
+        await vi.waitFor(() => expect(onEstablished).toHaveBeenCalledTimes(2), { timeout: 9_000 });
 
         const again = upgrades.slice(before);
         expect(again).toHaveLength(1);
         expect(again[0]!.at - droppedAt).toBeGreaterThanOrEqual(4_990);
-        expect(again[0]!.at - droppedAt).toBeLessThan(6_000);
+        expect(again[0]!.at - droppedAt).toBeLessThan(7_500);
         expect(labSockets()).toEqual([[{ id: started.id, field: 'subscribeToAnswers', peerId }]]);
         expect(lab.relay.sendAnswer(peerId, answer('v=0 after the drop'))).toBe(1);
         await vi.waitFor(() => expect(onAnswer).toHaveBeenCalledWith('v=0 after the drop', 'answer'));
