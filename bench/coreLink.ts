@@ -1,9 +1,10 @@
 // The Core link against the lab, each figure beside a bare werift data channel between the same
 // kind of endpoints (loopback, the lab's STUN server), measured in the same run.
+import { signedInAuthClient } from '../src/platform/auth/memory';
 import { readFileSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { BehaviorSubject, NEVER } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 import { RTCPeerConnection, type PeerConfig, type RTCDataChannel } from 'werift';
 import type WebSocket from 'ws';
 import { startAppSync } from '../lab/cloud/appsync';
@@ -21,10 +22,9 @@ import type { CoreConnection } from '../src/features/projects/data/CoreConnectio
 import { GraphqlRepository } from '../src/features/projects/data/GraphqlRepository';
 import { createAppsyncClient, type AppsyncClient } from '../src/features/projects/data/graphql/appsyncClient';
 import { ConnectionState } from '../src/features/projects/model/ConnectionState';
-import type { AuthClient, AuthTokens } from '../src/platform/auth';
+import type { AuthTokens } from '../src/platform/auth';
 import { weriftPeerConnectionFactory } from '../src/platform/webrtc/werift';
 import { nodeWebSocketFactory } from '../src/platform/websocket/node';
-import { ok } from '../src/util/Result';
 
 const LINK_RUNS = 7;
 const TRANSFER_RUNS = 15;
@@ -149,13 +149,7 @@ export async function benchCoreLink(): Promise<void> {
     configureAmplifyFor(pool);
     const { idToken, accessToken } = await signInToPool(anna);
     const session: AuthTokens = { idToken, accessToken, refreshToken: '' };
-    const authClient: AuthClient = {
-      configure: () => undefined,
-      fetchSession: async () => ({ isSignedIn: true, tokens: ok(session) }),
-      events: NEVER,
-      fetchUserAttributes: async () => [],
-      signOut: async () => ({ kind: 'complete' }),
-    };
+    const authClient = signedInAuthClient(() => session);
     const sockets: WebSocket[] = [];
     let client: AppsyncClient | undefined;
     closers.push(() => {

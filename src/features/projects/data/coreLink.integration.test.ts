@@ -1,6 +1,7 @@
+import { signedInAuthClient } from '../../../platform/auth/memory';
 import { configureAmplifyFor, signInToPool } from '../../../../lab/testing/signInToPool';
 import { readFileSync } from 'node:fs';
-import { BehaviorSubject, NEVER, type Subscription } from 'rxjs';
+import { BehaviorSubject, type Subscription } from 'rxjs';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAppSync, type AppSyncServer } from '../../../../lab/cloud/appsync';
@@ -11,10 +12,10 @@ import { labHomes, type LabHome } from '../../../../lab/fixtures/homes';
 import { labUsers, type LabUser } from '../../../../lab/fixtures/users';
 import { CacheManager, CacheManagerSingleton } from '../../../cache_manager/CacheManager';
 import { MemoryCacheStore } from '../../../cache_manager/MemoryCacheStore';
-import type { AuthClient, AuthTokens } from '../../../platform/auth';
+import type { AuthTokens } from '../../../platform/auth';
 import { weriftPeerConnectionFactory } from '../../../platform/webrtc/werift';
 import { Level, Logger, type LogRecord } from '../../../util/logging';
-import { ok, type Result } from '../../../util/Result';
+import type { Result } from '../../../util/Result';
 import { getDazizuToken } from '../../authentication/data/tokens';
 import { SipAccount } from '../../call/model/SipAccount';
 import type { CallHistoryEntry } from '../model/CallHistoryEntry';
@@ -74,13 +75,7 @@ beforeAll(async () => {
   configureAmplifyFor(pool);
   const { idToken, accessToken, refreshToken } = await signInToPool(anna);
   const signedIn: AuthTokens = { idToken, accessToken, refreshToken };
-  const authClient: AuthClient = {
-    configure: () => undefined,
-    fetchSession: async () => ({ isSignedIn: true, tokens: ok(signedIn) }),
-    events: NEVER,
-    fetchUserAttributes: async () => [],
-    signOut: async () => ({ kind: 'complete' }),
-  };
+  const authClient = signedInAuthClient(() => signedIn);
 
   const graphql = new GraphqlRepository(authClient, 'com.velmora.dazizu.test', (getToken) => {
     client = createAppsyncClient({

@@ -1,6 +1,6 @@
+import { signedInAuthClient } from '../../../../platform/auth/memory';
 import { configureAmplifyFor, signInToPool } from '../../../../../lab/testing/signInToPool';
 import { randomUUID } from 'node:crypto';
-import { NEVER } from 'rxjs';
 import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -12,10 +12,9 @@ import {
 import { startUserPool, type UserPoolServer } from '../../../../../lab/cloud/cognito';
 import { labHomes, labProjectsOf, labSipContactsOf } from '../../../../../lab/fixtures/homes';
 import { labUsers, type LabUser } from '../../../../../lab/fixtures/users';
-import type { AuthClient, AuthTokens } from '../../../../platform/auth';
+import type { AuthTokens } from '../../../../platform/auth';
 import type { WebSocketFactory } from '../../../../platform/websocket';
 import { Logger, type LogRecord } from '../../../../util/logging';
-import { ok } from '../../../../util/Result';
 import { GraphqlRepository } from '../GraphqlRepository';
 import { createAppsyncClient, type AppsyncClient } from './appsyncClient';
 import type { SocketClientConfig } from './SocketClient';
@@ -92,13 +91,7 @@ function startApp(options: AppOptions = {}): App {
     options.onSocket?.(socket);
     return socket;
   };
-  const authClient: AuthClient = {
-    configure: () => undefined,
-    fetchSession: async () => ({ isSignedIn: true, tokens: ok(signedIn[app.session]!) }),
-    events: NEVER,
-    fetchUserAttributes: async () => [],
-    signOut: async () => ({ kind: 'complete' }),
-  };
+  const authClient = signedInAuthClient(() => signedIn[app.session]!);
   let client: AppsyncClient | undefined;
   const repository = new GraphqlRepository(authClient, 'com.velmora.dazizu.test', (getToken) => {
     client = createAppsyncClient({
