@@ -51,7 +51,8 @@ export default defineConfig({
     command: 'npx tsx lab/start.ts --app=preview',
     env: { LAB_APP_PORT: String(port) },
     url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: !process.env.CI,
+    // Never a server this run did not start: a stale lab would answer with other state.
+    reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'pipe',
   },

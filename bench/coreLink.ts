@@ -6,25 +6,22 @@ import { basename } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { BehaviorSubject } from 'rxjs';
 import { RTCPeerConnection, type PeerConfig, type RTCDataChannel } from 'werift';
-import type WebSocket from 'ws';
 import { startAppSync } from '../lab/cloud/appsync';
 import { startUserPool } from '../lab/cloud/cognito';
 import { DEFAULT_CHUNK_BYTES, startLabCores, type LabCore } from '../lab/core';
 import { labSnapshotFiles } from '../lab/fixtures/history';
 import { labHomes, type LabHome } from '../lab/fixtures/homes';
 import { labUsers, type LabUser } from '../lab/fixtures/users';
+import { labCloudClient } from '../lab/testing/labCloudClient';
 import { configureAmplifyFor, signInToPool } from '../lab/testing/signInToPool';
 import type { ImageCache } from '../src/cache_manager/CacheManager';
 import { getDazizuToken } from '../src/features/authentication/data/tokens';
 import { SipAccount } from '../src/features/call/model/SipAccount';
 import { CoreRepository } from '../src/features/projects/data/CoreRepository';
 import type { CoreConnection } from '../src/features/projects/data/CoreConnection';
-import { GraphqlRepository } from '../src/features/projects/data/GraphqlRepository';
-import { createAppsyncClient, type AppsyncClient } from '../src/features/projects/data/graphql/appsyncClient';
 import { ConnectionState } from '../src/features/projects/model/ConnectionState';
 import type { AuthTokens } from '../src/platform/auth';
 import { weriftPeerConnectionFactory } from '../src/platform/webrtc/werift';
-import { nodeWebSocketFactory } from '../src/platform/websocket/node';
 
 const LINK_RUNS = 7;
 const TRANSFER_RUNS = 15;
@@ -150,27 +147,9 @@ export async function benchCoreLink(): Promise<void> {
     const { idToken, accessToken } = await signInToPool(anna);
     const session: AuthTokens = { idToken, accessToken, refreshToken: '' };
     const authClient = signedInAuthClient(() => session);
-    const sockets: WebSocket[] = [];
-    let client: AppsyncClient | undefined;
-    closers.push(() => {
-      client?.realtimeLink.currentClient?.dispose();
-      for (const socket of sockets) socket.terminate();
-    });
-    const graphql = new GraphqlRepository(authClient, 'com.velmora.dazizu.bench', (getToken) => {
-      client = createAppsyncClient({
-        apiHost: cloud.apiHost,
-        realtimeHost: cloud.realtimeHost,
-        insecure: true,
-        getToken,
-        fetch: (input, init) => fetch(input, init),
-        webSocketFactory: (url, protocols) => {
-          const socket = nodeWebSocketFactory(url, protocols) as WebSocket;
-          sockets.push(socket);
-          return socket;
-        },
-      });
-      return client;
-    });
+    const cloudClient = labCloudClient({ cloud, authClient, appId: 'com.velmora.dazizu.bench' });
+    closers.push(() => cloudClient.close());
+    const graphql = cloudClient.repository;
     const projects = await graphql.getProjects();
     const repository = new CoreRepository(
       { currentProjects: () => projects },

@@ -59,7 +59,7 @@ test.describe('signing in', () => {
     await screenshot(page, 'home-phone');
 
     await page.setViewportSize({ width: 1280, height: 800 });
-    // Three columns side by side: 1280 less the page's margins, by 350.
+    // Three columns side by side: the screen's 1280 by 350.
     await expect
       .poll(() =>
         page.getByRole('article').evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect().top)),

@@ -23,8 +23,17 @@ export const users = {
 export const signedOut = { cookies: [], origins: [] };
 
 export interface LabState {
-  cores: Record<string, { peers: { connectionState: string; user: string | null }[]; users: string[] }>;
+  cores: Record<
+    string,
+    {
+      peers: { connectionState: string; user: string | null }[];
+      users: string[];
+      doorCommands: { door: string; event: 'press' | 'release'; at: string }[];
+    }
+  >;
   registrations: { address: string; status: string }[];
+  calls: { id: string; address: string; earlyMedia: boolean; accepted: boolean; ended: boolean }[];
+  doorCommands: { callId: string; uuid: string; active: boolean; at: string }[];
 }
 
 async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
@@ -45,6 +54,13 @@ export const lab = {
     call('POST', '/control/sip', change),
   cloud: (change: { refuseRequests?: number; dropSockets?: boolean }) =>
     call('POST', '/control/cloud', change),
+  /** Rings `address` from its door phone; answers the lab's call id. */
+  ring: async (address: string) =>
+    ((await call('POST', '/control/ring', { address })) as { callId: string }).callId,
+  /** Ends every call still going, from the door phone's side. */
+  hangup: () => call('POST', '/control/hangup', {}),
+  /** The lab's view of one call. */
+  call: async (callId: string) => (await lab.state()).calls.find((entry) => entry.id === callId),
   /** The lab's registration of one address: "ok", "failed", "cleared", "gone", or undefined. */
   registration: async (address: string) =>
     (await lab.state()).registrations.find((registration) => registration.address === address)?.status,

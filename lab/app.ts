@@ -23,6 +23,8 @@ export function appEnvFor(lab: LabAddresses): Record<string, string> {
     VITE_APPSYNC_REALTIME_HOST: lab.realtimeHost ?? '',
     VITE_APPSYNC_INSECURE: 'true',
     VITE_SIP_SERVER_HOST: lab.sipHost ?? '',
+    // The browser has no native SIP engine: the lab's stand-in answers the bridge.
+    VITE_SIP_ENGINE: 'lab',
     VITE_DEMO_EMAIL: demoEmail,
   };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ControlError, startControlServer, type ControlServer } from './control';
+import { LAB_TEST_TIMEOUT_MS } from './testing/timeouts';
 
 let control: ControlServer;
 const received: unknown[] = [];
@@ -20,18 +21,18 @@ beforeAll(async () => {
   control.addRoute('GET', '/control/broken', () => {
     throw new Error('lab bug');
   });
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 afterAll(async () => {
   await control.close();
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 async function call(method: string, path: string, body?: string) {
   const response = await fetch(`${control.url}${path}`, { method, body });
   return { status: response.status, body: (await response.json()) as unknown };
 }
 
-describe('control API', () => {
+describe('control API', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('merges every registered state, read afresh, and passes params and bodies to routes', async () => {
     expect(await call('POST', '/control/ring', '{"address":"sip:door@lab"}')).toEqual({
       status: 200,

@@ -1,77 +1,89 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { labUsers } from './fixtures/users';
+import { LAB_PROCESS_TIMEOUT_MS } from './testing/timeouts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 describe('npm run lab', () => {
-  it('prints one LAB READY line with reachable services, and stops on SIGTERM', async () => {
-    const lab = spawn(process.execPath, ['--import', 'tsx', 'lab/start.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        LAB_COGNITO_PORT: '0',
-        LAB_CONTROL_PORT: '0',
-        LAB_APPSYNC_PORT: '0',
-        LAB_STUN_PORT: '0',
-        LAB_SIP_PORT: '0',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const exited = new Promise<number | null>((resolve) => lab.on('exit', (code) => resolve(code)));
-    let output = '';
-    const line = await new Promise<string>((resolve, reject) => {
-      lab.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const ready = output.split('\n').find((text) => text.startsWith('LAB READY '));
-        if (ready) resolve(ready);
+  it(
+    'prints one LAB READY line with reachable services, and stops on SIGTERM',
+    { timeout: LAB_PROCESS_TIMEOUT_MS },
+    async () => {
+      const lab = spawn(process.execPath, ['--import', 'tsx', 'lab/start.ts'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          LAB_COGNITO_PORT: '0',
+          LAB_CONTROL_PORT: '0',
+          LAB_APPSYNC_PORT: '0',
+          LAB_STUN_PORT: '0',
+          LAB_SIP_PORT: '0',
+          LAB_CAMERA_PORT: '0',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
-      lab.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      void exited.then((code) => reject(new Error(`lab exited with ${code}: ${output}`)));
-    });
-
-    try {
-      const ready = JSON.parse(line.slice('LAB READY '.length));
-      expect(ready).toEqual({
-        region: 'eu-west-1',
-        userPoolId: expect.stringMatching(/^eu-west-1_[0-9A-Za-z]{9}$/),
-        clientId: expect.stringMatching(/^[0-9a-z]{26}$/),
-        cognitoEndpoint: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
-        apiHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
-        realtimeHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
-        sipHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
-        graphqlUrl: `http://${ready.apiHost}/graphql`,
-        realtimeUrl: `ws://${ready.realtimeHost}/graphql`,
-        controlUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
-        users: labUsers.map(({ email, password, name }) => ({ email, password, name: name ?? '' })),
+      const exited = new Promise<number | null>((resolve) => lab.on('exit', (code) => resolve(code)));
+      // Whatever becomes of the test, the lab does not outlive it.
+      onTestFinished(() => {
+        if (lab.exitCode === null && lab.signalCode === null) lab.kill('SIGKILL');
+      });
+      let output = '';
+      const line = await new Promise<string>((resolve, reject) => {
+        lab.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const ready = output.split('\n').find((text) => text.startsWith('LAB READY '));
+          if (ready) resolve(ready);
+        });
+        lab.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        void exited.then((code) => reject(new Error(`lab exited with ${code}: ${output}`)));
       });
 
-      const signUp = await fetch(ready.cognitoEndpoint, {
-        method: 'POST',
-        headers: { 'x-amz-target': 'AWSCognitoIdentityProviderService.SignUp' },
-        body: JSON.stringify({
-          ClientId: ready.clientId,
-          Username: 'fresh@velmora.example',
-          Password: 'fresh-password',
-        }),
-      });
-      expect(signUp.status).toBe(200);
-      const state = (await (await fetch(`${ready.controlUrl}/control/state`)).json()) as {
-        verificationCodes: { email: string; code: string }[];
-      };
-      const [pending] = state.verificationCodes;
-      expect(pending?.email).toBe('fresh@velmora.example');
-      expect(output).toContain(`LAB CODE fresh@velmora.example ${pending?.code}\n`);
+      try {
+        const ready = JSON.parse(line.slice('LAB READY '.length));
+        expect(ready).toEqual({
+          region: 'eu-west-1',
+          userPoolId: expect.stringMatching(/^eu-west-1_[0-9A-Za-z]{9}$/),
+          clientId: expect.stringMatching(/^[0-9a-z]{26}$/),
+          cognitoEndpoint: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+          apiHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
+          realtimeHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
+          sipHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
+          graphqlUrl: `http://${ready.apiHost}/graphql`,
+          realtimeUrl: `ws://${ready.realtimeHost}/graphql`,
+          controlUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+          mjpegBaseUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/mjpeg$/),
+          users: labUsers.map(({ email, password, name }) => ({ email, password, name: name ?? '' })),
+        });
 
-      const unauthorised = await fetch(ready.graphqlUrl, {
-        method: 'POST',
-        body: '{"query":"{ listMyProjects { uuid } }"}',
-      });
-      expect(unauthorised.status).toBe(401);
-    } finally {
-      lab.kill('SIGTERM');
-    }
-    expect(await exited).toBe(0);
-  });
+        const signUp = await fetch(ready.cognitoEndpoint, {
+          method: 'POST',
+          headers: { 'x-amz-target': 'AWSCognitoIdentityProviderService.SignUp' },
+          body: JSON.stringify({
+            ClientId: ready.clientId,
+            Username: 'fresh@velmora.example',
+            Password: 'fresh-password',
+          }),
+        });
+        expect(signUp.status).toBe(200);
+        const state = (await (await fetch(`${ready.controlUrl}/control/state`)).json()) as {
+          verificationCodes: { email: string; code: string }[];
+        };
+        const [pending] = state.verificationCodes;
+        expect(pending?.email).toBe('fresh@velmora.example');
+        expect(output).toContain(`LAB CODE fresh@velmora.example ${pending?.code}\n`);
+
+        const unauthorised = await fetch(ready.graphqlUrl, {
+          method: 'POST',
+          body: '{"query":"{ listMyProjects { uuid } }"}',
+        });
+        expect(unauthorised.status).toBe(401);
+        expect((await fetch(`${ready.mjpegBaseUrl}/lindenhof-driveway`)).status).toBe(401);
+      } finally {
+        lab.kill('SIGTERM');
+      }
+      expect(await exited).toBe(0);
+    },
+  );
 });

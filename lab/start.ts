@@ -1,8 +1,10 @@
 import { startApp, type AppMode } from './app';
+import { addCameraControl, startLabCameras } from './cameras';
 import { addCloudControl, startAppSync } from './cloud/appsync';
 import { startUserPool } from './cloud/cognito';
 import { startControlServer } from './control';
 import { DEFAULT_CHUNK_BYTES, MIN_CHUNK_BYTES, addCoreControl, startLabCores } from './core';
+import { labHomes, withMjpegBaseUrl } from './fixtures/homes';
 import { labUsers } from './fixtures/users';
 import { addSipControl, startLabSip } from './sip';
 
@@ -53,11 +55,16 @@ async function main(): Promise<void> {
     });
     stops.push(appsync.close);
     addCloudControl(control, appsync);
+    const cameras = await startLabCameras({ port: envInteger('LAB_CAMERA_PORT', 9304, 0, 65535) });
+    stops.push(cameras.close);
+    addCameraControl(control, cameras);
     // The Cores plug into the cloud's relay and use its loopback STUN server.
     const cores = startLabCores({
       relay: appsync.relay,
       pool,
       iceServers: appsync.iceServers,
+      // The Cores hand out the camera addresses where the camera server actually listens.
+      homes: withMjpegBaseUrl(labHomes, cameras.mjpegBaseUrl),
       chunkBytes: envInteger('LAB_CORE_CHUNK_BYTES', DEFAULT_CHUNK_BYTES, MIN_CHUNK_BYTES, 256 * 1024),
     });
     stops.push(cores.close);
@@ -84,6 +91,7 @@ async function main(): Promise<void> {
       graphqlUrl: appsync.graphqlUrl,
       realtimeUrl: appsync.realtimeUrl,
       controlUrl: control.url,
+      mjpegBaseUrl: cameras.mjpegBaseUrl,
       users: labUsers.map(({ email, password, name }) => ({ email, password, name: name ?? '' })),
       ...(app && { appUrl: app.url }),
     };

@@ -12,6 +12,7 @@ import { labHomes, type LabHome } from '../fixtures/homes';
 import { labPictureFile } from '../fixtures/pictures';
 import { labUsers, type LabUser } from '../fixtures/users';
 import { addCoreControl, startLabCores, type LabCores, type LabCoreState } from '.';
+import { LAB_TEST_TIMEOUT_MS } from '../testing/timeouts';
 
 // A phone that is not the app: a bare werift peer speaking the Core protocol by hand, signalling
 // through the cloud's relay object, so these tests hold the lab Core to the wire format itself.
@@ -218,7 +219,7 @@ beforeAll(async () => {
     tokens[who] = session.accessToken;
     callers[who] = { sub: session.sub, email: user.email };
   }
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 afterEach(async () => {
   await Promise.all([...phones.values()].map((phone) => phone.close()));
@@ -227,16 +228,16 @@ afterEach(async () => {
     await core.drop();
     core.configure({ refuseLogin: false, answerPings: true, delayMs: 0, malformed: false });
   }
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 afterAll(async () => {
   await cores?.close();
   await control?.close();
   await stun?.close();
   await pool?.close();
-});
+}, LAB_TEST_TIMEOUT_MS);
 
-describe('lab Core link', () => {
+describe('lab Core link', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('starts a Core for each online home only', () => {
     expect(cores.cores.map((core) => core.projectUuid)).toEqual(
       labHomes.filter((home) => home.online).map((home) => home.uuid),
@@ -314,7 +315,7 @@ describe('lab Core link', () => {
       expect.objectContaining({ door: door?.uuid, name: 'Garage', event: 'press', email: anna.email }),
       expect.objectContaining({ door: door?.uuid, name: 'Garage', event: 'release', email: anna.email }),
     ]);
-  }, 20_000);
+  });
 
   it('sends a proxied picture larger than the chunk size in chunks that join to the JPEG', async () => {
     const phone = await loggedIn();
@@ -360,26 +361,22 @@ describe('lab Core link', () => {
       body: null,
       error: { code: 'NotFound', message: 'No resource at /snapshots/none.jpg' },
     });
-  }, 20_000);
+  });
 
   it.each([
     ['a user who is no resident of the home', () => tokens.tom, {}],
     ['a token the pool did not sign', () => `${tokens.anna.slice(0, -4)}AAAA`, {}],
     ['any token while the control refuses logins', () => tokens.anna, { refuseLogin: true }],
-  ])(
-    'refuses the login of %s and serves nothing',
-    async (_, token, settings) => {
-      await controlPost(`/control/core/${lindenhof.uuid}`, settings);
-      const phone = await connected();
-      expect(await phone.login(token())).toEqual({ result: 'denied' });
+  ])('refuses the login of %s and serves nothing', async (_, token, settings) => {
+    await controlPost(`/control/core/${lindenhof.uuid}`, settings);
+    const phone = await connected();
+    expect(await phone.login(token())).toEqual({ result: 'denied' });
 
-      phone.send('api', { topic: 'doorPhone', data: { action: 'getSipAddresses' }, id: 1 });
-      await sleep(300);
-      expect(phone.received.api).toHaveLength(1);
-      expect((await coreState()).users).toEqual([]);
-    },
-    20_000,
-  );
+    phone.send('api', { topic: 'doorPhone', data: { action: 'getSipAddresses' }, id: 1 });
+    await sleep(300);
+    expect(phone.received.api).toHaveLength(1);
+    expect((await coreState()).users).toEqual([]);
+  });
 
   it('answers pings until told not to, then again when told to', async () => {
     const phone = await loggedIn();
@@ -397,7 +394,7 @@ describe('lab Core link', () => {
 
     await controlPost(`/control/core/${lindenhof.uuid}`, { answerPings: true });
     expect(await phone.request('api', { ping: true, id: 4 })).toEqual({ id: 4, success: true, data: 'pong' });
-  }, 20_000);
+  });
 
   it('delays answers and sends one malformed message before the next', async () => {
     const phone = await loggedIn();
@@ -419,7 +416,7 @@ describe('lab Core link', () => {
     await controlPost(`/control/core/${lindenhof.uuid}`, { delayMs: 0 });
     expect(await phone.request('api', { ping: true, id: 2 })).toEqual({ id: 2, success: true, data: 'pong' });
     expect(phone.received.api.length).toBe(from + 3);
-  }, 20_000);
+  });
 
   it('drops every link of the Core at once: nothing answers any more, a new offer links again', async () => {
     const phone = await loggedIn();
@@ -435,7 +432,7 @@ describe('lab Core link', () => {
 
     const again = await loggedIn();
     expect(await again.request('api', { ping: true, id: 1 })).toEqual({ id: 1, success: true, data: 'pong' });
-  }, 20_000);
+  });
 
   it.each([
     ['an unknown project', '/control/core/nope', {}, 404],

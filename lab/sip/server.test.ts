@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { LAB_SIP_SUBPROTOCOL, type LabMessage } from '../../src/platform/sipEngine/labSipProtocol';
 import { startControlServer, type ControlServer } from '../control';
 import { addSipControl, startLabSip, type LabSipServer } from './index';
+import { LAB_TEST_TIMEOUT_MS } from '../testing/timeouts';
 
 // The lab's SIP side seen from a bare websocket client speaking the engine's protocol, and from the
 // control API.
@@ -14,12 +15,12 @@ beforeAll(async () => {
   sip = await startLabSip({ log: () => undefined });
   control = await startControlServer({ log: () => undefined });
   addSipControl(control, sip);
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 afterAll(async () => {
   await control.close();
   await sip.close();
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 /** An engine's socket: what it received so far, and a way to send. */
 async function connect(): Promise<{
@@ -48,7 +49,7 @@ async function post(
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 }
 
-describe('lab SIP side', () => {
+describe('lab SIP side', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('refuses a socket that does not speak the lab protocol', async () => {
     const ws = new WebSocket(`ws://${sip.host}/sip`);
     await expect(

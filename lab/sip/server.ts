@@ -55,11 +55,14 @@ export interface LabCallState {
   readonly videoUrl: string;
 }
 
+/** A door command the door phone received in a call: the door's uuid, press (active) or release. */
 export interface LabDoorCommand {
   readonly callId: string;
   readonly address: string;
   readonly uuid: string;
   readonly active: boolean;
+  /** When it arrived, as an ISO time. */
+  readonly at: string;
 }
 
 export interface LabSipState {
@@ -220,7 +223,7 @@ export async function startLabSip(options: LabSipOptions = {}): Promise<LabSipSe
     if (info.type !== 'action' || info.subtype !== 'opendoor') return answer(200, 'OK');
     const command = doorCommand(info.content);
     if (!command) return answer(400, 'Bad door command');
-    doorCommands.push({ callId, address: call.address, ...command });
+    doorCommands.push({ callId, address: call.address, ...command, at: new Date().toISOString() });
     log(`sip: door command ${command.active ? 'press' : 'release'} ${command.uuid} in call ${callId}`);
     answer(200, 'OK');
   };

@@ -16,6 +16,13 @@ const textKeys = [
   'call_missed',
   'camera',
   'camera_not_found',
+  'answer_call',
+  'call_page_title',
+  'doors',
+  'door_phone_video',
+  'hang_up',
+  'open_door',
+  'own_camera',
   'cancel',
   'cant_receive_calls',
   'check_network_connection',
@@ -88,7 +95,8 @@ describe('AppLocalizations', () => {
     expectTypeOf<keyof AppLocalizations>().toEqualTypeOf<
       'localeName' | (typeof textKeys)[number] | (typeof argumentKeys)[number]
     >();
-    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(75);
+    // 75 texts of the app, and the call screen's seven button and view names.
+    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(82);
   });
 
   describe.each(supportedLocaleCodes)('%s', (code) => {

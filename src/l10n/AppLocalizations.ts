@@ -32,6 +32,13 @@ export interface AppLocalizations {
   readonly call_missed: string;
   readonly camera: string;
   readonly camera_not_found: string;
+  readonly answer_call: string;
+  readonly call_page_title: string;
+  readonly doors: string;
+  readonly door_phone_video: string;
+  readonly hang_up: string;
+  readonly open_door: string;
+  readonly own_camera: string;
   readonly cancel: string;
   readonly cant_receive_calls: string;
   readonly check_network_connection: string;

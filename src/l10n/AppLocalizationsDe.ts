@@ -24,6 +24,13 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly call_missed = 'Anruf verpasst';
   readonly camera = 'Kamera';
   readonly camera_not_found = 'Kamera nicht gefunden';
+  readonly answer_call = 'Annehmen';
+  readonly call_page_title = 'Türruf';
+  readonly doors = 'Türen';
+  readonly door_phone_video = 'Kamera der Türstation';
+  readonly hang_up = 'Auflegen';
+  readonly open_door = 'Tür öffnen';
+  readonly own_camera = 'Eigene Kamera';
   readonly cancel = 'abbrechen';
   readonly cant_receive_calls = 'Anrufe können nicht empfangen werden';
   readonly check_network_connection =

@@ -24,6 +24,13 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly call_missed = 'Call missed';
   readonly camera = 'camera';
   readonly camera_not_found = 'Camera not found';
+  readonly answer_call = 'Answer';
+  readonly call_page_title = 'Door call';
+  readonly doors = 'Doors';
+  readonly door_phone_video = 'Door phone camera';
+  readonly hang_up = 'Hang up';
+  readonly open_door = 'Open door';
+  readonly own_camera = 'Own camera';
   readonly cancel = 'cancel';
   readonly cant_receive_calls = "Can't receive calls";
   readonly check_network_connection = 'Please check your internet connection or try again';

@@ -24,6 +24,13 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly call_missed = 'Llamada perdida';
   readonly camera = 'cámara';
   readonly camera_not_found = 'Cámara no encontrada';
+  readonly answer_call = 'Contestar';
+  readonly call_page_title = 'Llamada de la puerta';
+  readonly doors = 'Puertas';
+  readonly door_phone_video = 'Cámara del portero';
+  readonly hang_up = 'Colgar';
+  readonly open_door = 'Abrir puerta';
+  readonly own_camera = 'Cámara propia';
   readonly cancel = 'cancelar';
   readonly cant_receive_calls = 'No se pueden recibir llamadas';
   readonly check_network_connection = 'Comprueba tu conexión a internet o inténtalo de nuevo';

@@ -24,6 +24,13 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly call_missed = 'Appel manqué';
   readonly camera = 'caméra';
   readonly camera_not_found = 'Caméra introuvable';
+  readonly answer_call = 'Répondre';
+  readonly call_page_title = 'Appel de la porte';
+  readonly doors = 'Portes';
+  readonly door_phone_video = 'Caméra du portier';
+  readonly hang_up = 'Raccrocher';
+  readonly open_door = 'Ouvrir la porte';
+  readonly own_camera = 'Ma caméra';
   readonly cancel = 'annuler';
   readonly cant_receive_calls = 'Impossible de recevoir des appels';
   readonly check_network_connection = 'Veuillez vérifier votre connexion Internet ou réessayer';

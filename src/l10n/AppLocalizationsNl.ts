@@ -24,6 +24,13 @@ export class AppLocalizationsNl implements AppLocalizations {
   readonly call_missed = 'Oproep gemist';
   readonly camera = 'camera';
   readonly camera_not_found = 'Camera niet gevonden';
+  readonly answer_call = 'Opnemen';
+  readonly call_page_title = 'Deuroproep';
+  readonly doors = 'Deuren';
+  readonly door_phone_video = 'Camera van de deurpost';
+  readonly hang_up = 'Ophangen';
+  readonly open_door = 'Deur openen';
+  readonly own_camera = 'Eigen camera';
   readonly cancel = 'annuleren';
   readonly cant_receive_calls = 'Kan geen oproepen ontvangen';
   readonly check_network_connection = 'Controleer je internetverbinding of probeer het opnieuw';

@@ -24,6 +24,13 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly call_missed = '未接来电';
   readonly camera = '摄像头';
   readonly camera_not_found = '未找到摄像头';
+  readonly answer_call = '接听';
+  readonly call_page_title = '门口来电';
+  readonly doors = '门';
+  readonly door_phone_video = '门口机摄像头';
+  readonly hang_up = '挂断';
+  readonly open_door = '开门';
+  readonly own_camera = '本机摄像头';
   readonly cancel = '取消';
   readonly cant_receive_calls = '无法接收来电';
   readonly check_network_connection = '请检查您的网络连接或重试';

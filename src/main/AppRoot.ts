@@ -1,20 +1,40 @@
 import { createContext, useContext } from 'react';
 import { AuthRepository, type AuthRepositoryApi } from '../features/authentication/data/AuthRepository';
 import { getDazizuToken } from '../features/authentication/data/tokens';
+import type { AuthenticationScope } from '../features/authentication/presentation/AuthenticationScope';
 import { AuthCubit } from '../features/authentication/state/AuthCubit';
+import { SignedInCubit } from '../features/authentication/state/SignedInCubit';
 import { CallRepository } from '../features/call/data/CallRepository';
 import { SipAccountsRepository } from '../features/call/data/SipAccountsRepository';
 import { SipAccount } from '../features/call/model/SipAccount';
+import type {
+  CallScope,
+  CameraPlayback,
+  CameraPlaybackEvents,
+  EngineViewType,
+} from '../features/call/presentation/CallScope';
 import { CallCubit } from '../features/call/state/CallCubit';
+import { DoorsCubit } from '../features/call/state/DoorsCubit';
+import { ExtraCamerasCubit } from '../features/call/state/ExtraCamerasCubit';
 import { DemoAuthRepository } from '../features/demo/DemoAuthRepository';
+import { DemoModeRepository } from '../features/demo/DemoModeRepository';
+import type { OverviewScope } from '../features/overview/presentation/OverviewScope';
 import { PermissionsCubit } from '../features/overview/state/PermissionsCubit';
 import { ReceiveCallsRepository } from '../features/projectDetail/data/ReceiveCallsRepository';
+import { WebPortalRepository } from '../features/projectDetail/data/WebPortalRepository';
+import type { ProjectDetailScope } from '../features/projectDetail/presentation/ProjectDetailScope';
 import { ReceiveCallsCubit } from '../features/projectDetail/state/ReceiveCallsCubit';
+import type { IPCamera } from '../features/projects/model/IPCamera';
 import { CoreRepository } from '../features/projects/data/CoreRepository';
 import { GraphqlRepository } from '../features/projects/data/GraphqlRepository';
+import { createAppsyncClient } from '../features/projects/data/graphql/appsyncClient';
 import { ProjectsRepository } from '../features/projects/data/ProjectsRepository';
+import type { ProjectsScope } from '../features/projects/presentation/ProjectsScope';
+import { CoreCubit } from '../features/projects/state/CoreCubit';
 import { ProjectsCubit } from '../features/projects/state/ProjectsCubit';
+import type { SettingsScope } from '../features/settings/presentation/SettingsScope';
 import { LanguageCubit } from '../features/settings/state/LanguageCubit';
+import { PackageInfoCubit } from '../features/settings/state/PackageInfoCubit';
 import { reportUncaught } from '../util/reportUncaught';
 import type { HomeLifecycleTargets } from './HomeLifecycle';
 import type { PlatformServices } from './PlatformServices';
@@ -23,9 +43,12 @@ import { settings } from './settings';
 /**
  * The composition root: one of each long-lived repository and app-wide state holder,
  * each built on first use from the ones declared before it. In demo mode the demo
- * twins take the place of the cloud-backed repositories.
+ * twins take the place of the cloud-backed repositories. It is also what each feature's views
+ * read and do: every feature's scope is the root itself, seen through the feature's interface.
  */
-export class AppRoot {
+export class AppRoot
+  implements AuthenticationScope, CallScope, OverviewScope, ProjectsScope, ProjectDetailScope, SettingsScope
+{
   private readonly built = new Map<string, unknown>();
 
   constructor(
@@ -40,10 +63,17 @@ export class AppRoot {
 
   // Repositories, in declaration order.
 
+  get demoModeRepository(): DemoModeRepository {
+    return this.once(
+      'DemoModeRepository',
+      () => new DemoModeRepository(this.platform.preferences, this.platform.restartApp),
+    );
+  }
+
   get authRepository(): AuthRepositoryApi {
     return this.once('AuthRepository', () =>
       this.demoMode
-        ? new DemoAuthRepository(this.platform.preferences, this.platform.restartApp, settings.demoEmail)
+        ? new DemoAuthRepository(this.demoModeRepository, settings.demoEmail)
         : new AuthRepository(this.platform.authClient),
     );
   }
@@ -51,7 +81,15 @@ export class AppRoot {
   get graphqlRepository(): GraphqlRepository {
     return this.once(
       'GraphqlRepository',
-      () => new GraphqlRepository(this.platform.authClient, settings.appId),
+      () =>
+        new GraphqlRepository(this.platform.authClient, settings.appId, (getToken) =>
+          createAppsyncClient({
+            ...settings.appSync,
+            getToken,
+            fetch: this.platform.fetch,
+            webSocketFactory: this.platform.webSocketFactory,
+          }),
+        ),
     );
   }
 
@@ -104,6 +142,19 @@ export class AppRoot {
     });
   }
 
+  get webPortalRepository(): WebPortalRepository {
+    return this.once(
+      'WebPortalRepository',
+      () =>
+        new WebPortalRepository({
+          demoMode: this.demoModeRepository,
+          authClient: this.platform.authClient,
+          launchUrl: this.platform.launchUrl,
+          portalHost: settings.webPortalHost,
+        }),
+    );
+  }
+
   // App-wide state holders, in declaration order.
 
   get languageCubit(): LanguageCubit {
@@ -130,7 +181,56 @@ export class AppRoot {
   }
 
   get projectsCubit(): ProjectsCubit {
-    return this.once('ProjectsCubit', () => new ProjectsCubit(this.projectsRepository));
+    return this.once('ProjectsCubit', () => new ProjectsCubit(this.projectsRepository, this.authRepository));
+  }
+
+  get signedInCubit(): SignedInCubit {
+    return this.once('SignedInCubit', () => new SignedInCubit(this.authRepository));
+  }
+
+  // What the views ask for beyond the state holders above.
+
+  createCoreCubit(projectUuid: string): CoreCubit<SipAccount> {
+    return new CoreCubit(this.coreRepository, this.sipAccountsRepository, projectUuid);
+  }
+
+  createDoorsCubit(projectUuid: string, callAddress: string): DoorsCubit {
+    return new DoorsCubit(
+      this.coreRepository,
+      this.callRepository,
+      this.sipAccountsRepository,
+      projectUuid,
+      callAddress,
+    );
+  }
+
+  createExtraCamerasCubit(projectUuid: string, doorphoneUuid: string | null): ExtraCamerasCubit {
+    return new ExtraCamerasCubit(this.coreRepository, projectUuid, doorphoneUuid);
+  }
+
+  readonly attachEngineView = (viewType: EngineViewType, element: HTMLElement): (() => void) =>
+    this.platform.sipEngineViews.attach(viewType, element);
+
+  readonly playMjpeg = (
+    camera: IPCamera,
+    canvas: HTMLCanvasElement,
+    events: CameraPlaybackEvents,
+  ): CameraPlayback =>
+    this.platform.playMjpeg(canvas, camera.getMjpeg(), camera, {
+      onFirstFrame: events.onPlaying,
+      onError: events.onError,
+    });
+
+  createPackageInfoCubit(): PackageInfoCubit {
+    return new PackageInfoCubit(this.platform.packageInfo);
+  }
+
+  enterDemoMode(): void {
+    this.demoModeRepository.enter().catch(reportUncaught);
+  }
+
+  openWebPortal(path: string, query?: Readonly<Record<string, string>>): Promise<boolean> {
+    return this.webPortalRepository.open(path, query);
   }
 
   /** The components created when the root is first shown, in declaration order. */

@@ -10,6 +10,10 @@ import type { PermissionService } from '../platform/permissions';
 import type { PreferenceStore } from '../platform/preferences';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { PeerConnectionFactory } from '../platform/webrtc';
+import type { WebSocketFactory } from '../platform/websocket';
+import type { FetchLike } from '../features/projects/data/graphql/HttpLink';
+import type { playMjpeg } from '../platform/mjpeg';
+import type { SipEngineViews } from '../platform/sipEngine';
 import type { BinaryMessenger } from '../sip/BinaryMessenger';
 
 /** The platform facilities the composition root hands to what it builds. */
@@ -26,6 +30,14 @@ export interface PlatformServices {
   readonly launchUrl: UrlLauncher;
   readonly permissions: PermissionService;
   readonly peerConnections: PeerConnectionFactory;
+  /** HTTP requests, such as the cloud API's. */
+  readonly fetch: FetchLike;
+  /** Websockets, such as the cloud's realtime link. */
+  readonly webSocketFactory: WebSocketFactory;
   /** The app's end of the bridge to the SIP engine. */
   readonly sipMessenger: BinaryMessenger;
+  /** Draws an IP camera's MJPEG stream onto a canvas. */
+  readonly playMjpeg: typeof playMjpeg;
+  /** The SIP engine's two video views. */
+  readonly sipEngineViews: SipEngineViews;
 }

@@ -38,6 +38,10 @@ export function fakePlatform(preferences: PreferenceStore = createMemoryPreferen
       openAppSettings: async () => {},
     },
     peerConnections: unused,
+    fetch: unused,
+    webSocketFactory: unused,
     sipMessenger: InMemoryBinaryMessenger.pair({ onHandlerError: () => {} }).app,
+    sipEngineViews: { attach: () => () => {} },
+    playMjpeg: unused,
   };
 }

@@ -4,13 +4,14 @@ import { AmplifyAuthClient } from '../platform/auth/amplify';
 import { startCrashReporter } from '../platform/crash/sentry';
 import { installGlobalErrorHandlers } from '../platform/crash/web';
 import { initMediaLayer } from '../platform/media';
-import { initPushService } from '../platform/push';
+import { initPushService } from '../platform/push/firebase';
 import { setNavigationBarColor } from '../platform/systemUi/web';
 import { Logger } from '../util/logging';
 import { installUncaughtSink, reportUncaught } from '../util/reportUncaught';
 import { AppRootContext } from './AppRoot';
 import { AppWrapper } from './AppWrapper';
 import { appRunner } from './appRunner';
+import { FeatureScopes } from './FeatureScopes';
 import { createInitApp } from './initApp';
 import { settings } from './settings';
 import { createWebPlatform } from './webPlatform';
@@ -49,7 +50,9 @@ async function main(): Promise<void> {
     createRoot(container).render(
       <StrictMode>
         <AppRootContext.Provider value={root}>
-          <AppWrapper />
+          <FeatureScopes root={root}>
+            <AppWrapper />
+          </FeatureScopes>
         </AppRootContext.Provider>
       </StrictMode>,
     ),

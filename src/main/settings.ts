@@ -17,6 +17,8 @@ export interface AppSettings {
     readonly insecure: boolean;
   };
   readonly sipServerHost: string;
+  /** The SIP engine behind the bridge, by name ("lab"); empty or unknown: none, so no door calls. */
+  readonly sipEngine: string;
   readonly webPortalHost: string;
   /** Crash-report endpoint key; empty turns reporting off. */
   readonly sentryDsn: string;
@@ -53,6 +55,7 @@ export const settings: AppSettings = Object.freeze({
     insecure: read('APPSYNC_INSECURE') === 'true',
   },
   sipServerHost: read('SIP_SERVER_HOST'),
+  sipEngine: read('SIP_ENGINE'),
   webPortalHost: read('WEB_PORTAL_HOST', 'portal.velmora.example'),
   sentryDsn: read('SENTRY_DSN'),
   appId: read('APP_ID', 'com.velmora.dazizu'),

@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import { AuthAlreadyConfiguredError, type AuthClient } from '../platform/auth';
+import { signedInAuthClient } from '../platform/auth/memory';
 import { shouldLockPortrait } from '../platform/orientation';
 import { MemoryPreferenceBackend, createMemoryPreferenceStore } from '../platform/preferences/memory';
+import { fakeWebSocketFactory } from '../platform/websocket/fake';
 import { Logger, type LogRecord } from '../util/logging';
 import { HomeLifecycle, type HomeLifecycleTargets } from './HomeLifecycle';
 import { createInitApp, type InitAppServices } from './initApp';
 import { appRunner } from './appRunner';
-import type { AppRoot } from './AppRoot';
+import { AppRoot } from './AppRoot';
 import { fakePlatform } from './fakePlatform';
 
 function fakeAuthClient(configure: () => void = () => {}): AuthClient {
@@ -187,5 +189,31 @@ describe('start-up', () => {
   it('treats a "demoMode" that is not a boolean as off', async () => {
     const { root } = await run({ demoMode: 'true' });
     expect(root?.demoMode).toBe(false);
+  });
+});
+
+describe('the composition root', () => {
+  it("builds the cloud's client on the platform's fetch and websockets", async () => {
+    const requests: { url: string; authorization: unknown }[] = [];
+    const { factory, sockets } = fakeWebSocketFactory();
+    const root = new AppRoot(false, {
+      ...fakePlatform(),
+      authClient: signedInAuthClient(() => ({ idToken: 'id', accessToken: 'access', refreshToken: 'r' })),
+      fetch: async (url, init) => {
+        requests.push({ url, authorization: (init.headers as Record<string, string>).Authorization });
+        return new Response(JSON.stringify({ data: { getIceServers: [] } }));
+      },
+      webSocketFactory: factory,
+    });
+
+    await root.graphqlRepository.getIceServers();
+    root.graphqlRepository.subscribeToAnswers(
+      () => {},
+      () => {},
+      'peer',
+    );
+
+    expect(requests).toEqual([{ url: expect.stringMatching(/\/graphql$/), authorization: 'access' }]);
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
   });
 });

@@ -8,18 +8,22 @@ import { browserLocales } from '../platform/locale/web';
 import { lockPortraitUp } from '../platform/orientation/web';
 import { createWebPermissionService } from '../platform/permissions/web';
 import { createWebPreferenceStore } from '../platform/preferences/web';
+import { startChosenSipEngine, type SipEngineCatalogue } from '../platform/sipEngine/load';
+import { playMjpeg } from '../platform/mjpeg';
 import { openInBrowser } from '../platform/urlLauncher/web';
 import { webPeerConnectionFactory } from '../platform/webrtc/web';
-import { InMemoryBinaryMessenger } from '../sip/InMemoryBinaryMessenger';
-import { startSipEngine } from '../platform/sipEngine';
 import { webSocketFactory } from '../platform/websocket/web';
 import type { PlatformServices } from './PlatformServices';
+import { settings } from './settings';
+
+/** The SIP engines a build can choose with its settings; only the chosen one's code is loaded. */
+const sipEngines: SipEngineCatalogue = {
+  lab: async () => (await import('../platform/sipEngine/lab')).startLabSipEngine,
+};
 
 /** The browser's implementations of the platform facilities, one set per page. */
 export function createWebPlatform(authClient: AmplifyAuthClient): PlatformServices {
-  const sipBridge = InMemoryBinaryMessenger.pair();
-  // The browser has no native SIP engine: the lab's engine answers the bridge.
-  startSipEngine(sipBridge.engine, { webSocketFactory });
+  const sipBridge = startChosenSipEngine(settings.sipEngine, sipEngines, { webSocketFactory });
   return {
     preferences: createWebPreferenceStore(),
     deviceLocales: browserLocales,
@@ -33,6 +37,11 @@ export function createWebPlatform(authClient: AmplifyAuthClient): PlatformServic
     launchUrl: openInBrowser,
     permissions: createWebPermissionService(openInBrowser),
     peerConnections: webPeerConnectionFactory,
+    // Looked up at each request, so the global is read where it is, not where this module loaded.
+    fetch: (input, init) => fetch(input, init),
+    webSocketFactory,
     sipMessenger: sipBridge.app,
+    sipEngineViews: sipBridge.views,
+    playMjpeg,
   };
 }

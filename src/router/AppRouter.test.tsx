@@ -123,6 +123,32 @@ describe('system back on the web', () => {
     expect(onGuard()).toBe(false);
   });
 
+  it('a dialog that refuses back stays open, yet closes from its signal under another dialog', async () => {
+    renderRouter('/', true);
+    const calls = new AbortController();
+    let callPageClosed = false;
+    act(
+      () =>
+        void navigation
+          .showDialog(<p>call</p>, {
+            label: 'Call',
+            refuseBack: true,
+            dismissible: false,
+            signal: calls.signal,
+          })
+          .then(() => (callPageClosed = true)),
+    );
+    act(() => history.back());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByRole('dialog').getAttribute('aria-label')).toBe('Call');
+    expect(onGuard()).toBe(true);
+
+    act(() => void navigation.showDialog(<p>badge</p>, { label: 'Badge' }));
+    act(() => calls.abort());
+    await waitFor(() => expect(callPageClosed).toBe(true));
+    expect(screen.getByRole('dialog').getAttribute('aria-label')).toBe('Badge');
+  });
+
   it('takes its guard back off when an in-app pop leaves home alone', async () => {
     renderRouter('/settings', true);
     expect(onGuard()).toBe(true);

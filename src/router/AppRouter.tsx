@@ -55,7 +55,17 @@ export function AppRouter({ delegate, landscape, renderPage, backGuard }: AppRou
         const stack = delegate.generatePagesFromConfiguration(delegate.currentPath, layout);
         if (stack.length > 1) delegate.onPageRemoved(stack[stack.length - 1]!.name, layout);
       },
-      showDialog: (content, options = {}) => dialogs.open(content, options),
+      showDialog: (content, options = {}) => {
+        const closed = dialogs.open(content, options);
+        const { signal } = options;
+        if (signal) {
+          const id = dialogs.entries[dialogs.entries.length - 1]!.id;
+          const close = () => dialogs.close(id);
+          if (signal.aborted) close();
+          else signal.addEventListener('abort', close, { once: true });
+        }
+        return closed;
+      },
     }),
     [delegate, dialogs],
   );
@@ -69,7 +79,10 @@ export function AppRouter({ delegate, landscape, renderPage, backGuard }: AppRou
       const stack = delegate.generatePagesFromConfiguration(delegate.currentPath, layout);
       backGuard.setActive(dialogs.entries.length > 0 || stack.length > 1);
     };
-    const offBack = backGuard.onBack(navigation.pop);
+    const offBack = backGuard.onBack(() => {
+      if (dialogs.entries[dialogs.entries.length - 1]?.options.refuseBack) return;
+      navigation.pop();
+    });
     // Synchronously on each change, so a back that empties the stack never re-arms the guard.
     const offPath = delegate.subscribe(sync);
     const offDialogs = dialogs.subscribe(sync);
@@ -143,7 +156,7 @@ interface DialogFrameProps {
 }
 
 function DialogFrame({ entry, covered, onDismiss }: DialogFrameProps) {
-  const { dismissible = true, insetSafeArea = true, barrierColor, label } = entry.options;
+  const { dismissible = true, insetSafeArea = true, fullScreen = false, barrierColor, label } = entry.options;
   const dialogRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -179,7 +192,7 @@ function DialogFrame({ entry, covered, onDismiss }: DialogFrameProps) {
     >
       <div
         ref={dialogRef}
-        className="vel-router__dialog"
+        className={fullScreen ? 'vel-router__dialog vel-router__dialog--full' : 'vel-router__dialog'}
         role="dialog"
         aria-modal="true"
         aria-label={label}

@@ -9,6 +9,12 @@ export interface DialogOptions {
   barrierColor?: string;
   /** The dialog's accessible name, for content without a visible title to point to. */
   label?: string;
+  /** The dialog fills the whole screen rather than sizing to its content. */
+  fullScreen?: boolean;
+  /** The system back action leaves the dialog open (the call page is closed by its call only). */
+  refuseBack?: boolean;
+  /** Closes the dialog when aborted, wherever it sits in the stack. */
+  signal?: AbortSignal;
 }
 
 /**

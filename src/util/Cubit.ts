@@ -1,14 +1,18 @@
-import { BehaviorSubject, type Observable, type Subscription, skip } from 'rxjs';
+import { BehaviorSubject, type Observable, skip } from 'rxjs';
 import { equals } from './equality';
+import { reportUncaught } from './reportUncaught';
+
+/** Something that ends what it started: a function, or an object that unsubscribes or disposes. */
+export type Teardown = (() => void) | { unsubscribe(): void } | { dispose(): void };
 
 /**
  * A state holder: one immutable current state, published to listeners, with a new
- * state equal to the current one skipped. Whoever creates a cubit closes it; every
- * subscription it `track`s dies with it.
+ * state equal to the current one skipped. Whoever creates a cubit closes it; everything
+ * it `track`s ends with it.
  */
 export class Cubit<S> {
   private readonly subject: BehaviorSubject<S>;
-  private readonly subscriptions: Subscription[] = [];
+  private readonly teardowns: Teardown[] = [];
   private closed = false;
 
   constructor(initialState: S) {
@@ -34,15 +38,17 @@ export class Cubit<S> {
     this.subject.next(next);
   }
 
-  protected track(subscription: Subscription): void {
-    if (this.closed) subscription.unsubscribe();
-    else this.subscriptions.push(subscription);
+  /** Ends `teardown` when the cubit closes, or at once if it already has; returns it. */
+  protected track<T extends Teardown>(teardown: T): T {
+    if (this.closed) end(teardown);
+    else this.teardowns.push(teardown);
+    return teardown;
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
+    for (const teardown of this.teardowns.splice(0)) end(teardown);
     this.subject.complete();
   }
 
@@ -51,4 +57,15 @@ export class Cubit<S> {
     const subscription = this.stream.subscribe(listener);
     return () => subscription.unsubscribe();
   };
+}
+
+/** Ends one teardown; one that fails is reported, and does not keep the others alive. */
+function end(teardown: Teardown): void {
+  try {
+    if (typeof teardown === 'function') teardown();
+    else if ('unsubscribe' in teardown) teardown.unsubscribe();
+    else teardown.dispose();
+  } catch (error) {
+    reportUncaught(error);
+  }
 }

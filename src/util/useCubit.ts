@@ -10,20 +10,45 @@ export function useCubit<S>(cubit: Cubit<S>): S {
   );
 }
 
+/** Makes its value on the first `get()` and keeps it. */
+class Lazy<T> {
+  private made: { readonly value: T } | null = null;
+
+  constructor(private readonly make: () => T) {}
+
+  get(): T {
+    this.made ??= { value: this.make() };
+    return this.made.value;
+  }
+}
+
 /**
- * A state holder owned by one view: made on its first render, closed when it goes away (give
- * the view a new `key` to get a new one). StrictMode unmounts and mounts again at once, so the
- * close waits a microtask and is dropped when the view came back.
+ * A state holder owned by one view: made on its first render, closed when it goes away, and
+ * replaced (the old one closed) when `key` changes; a new `key` on the view does the same for all
+ * of its holders. StrictMode runs state initialisers twice and keeps one result, so the
+ * initialiser only makes a holder and the cubit is made once, on first read. StrictMode also
+ * unmounts and mounts again at once, so the close waits a microtask and is dropped when the view
+ * came back.
  */
-export function useOwnedCubit<C extends { close(): void }>(create: () => C): C {
-  const [cubit] = useState(create);
-  const mounts = useRef(0);
+export function useOwnedCubit<C extends { close(): void }>(create: () => C, key?: unknown): C {
+  const [owned, setOwned] = useState(() => ({ key, cubit: new Lazy(create) }));
+  let current = owned;
+  if (!Object.is(owned.key, key)) {
+    // The render that sees the new key is thrown away; the one after it reads the same holder.
+    current = { key, cubit: new Lazy(create) };
+    setOwned(current);
+  }
+  const cubit = current.cubit.get();
+  const mounts = useRef(new Map<C, number>());
   useEffect(() => {
-    mounts.current += 1;
+    const counts = mounts.current;
+    counts.set(cubit, (counts.get(cubit) ?? 0) + 1);
     return () => {
-      mounts.current -= 1;
+      counts.set(cubit, (counts.get(cubit) ?? 1) - 1);
       queueMicrotask(() => {
-        if (mounts.current === 0) cubit.close();
+        if (counts.get(cubit) !== 0) return;
+        counts.delete(cubit);
+        cubit.close();
       });
     };
   }, [cubit]);

@@ -14,6 +14,7 @@ import {
 import { labUsers, type LabUser } from '../../fixtures/users';
 import { startUserPool, type UserPoolServer } from '../cognito';
 import { addCloudControl, startAppSync, type AppSyncServer, type CoreHandler } from '.';
+import { LAB_TEST_TIMEOUT_MS } from '../../testing/timeouts';
 
 // The app's documents, character for character.
 const documents = {
@@ -61,13 +62,13 @@ beforeAll(async () => {
   tokens.forged = await new SignJWT(decodeJwt(tokens.anna))
     .setProtectedHeader(decodeProtectedHeader(tokens.anna) as { alg: string })
     .sign(privateKey);
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 afterAll(async () => {
   await control?.close();
   await appsync?.close();
   await pool?.close();
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 interface GraphqlAnswer {
   status: number;
@@ -104,7 +105,7 @@ const offerVariables = (peerId: string, project: string) => ({
   iceServers: [{ urls: ['stun:127.0.0.1:1'], url: 'stun:127.0.0.1:1', username: '', credential: '' }],
 });
 
-describe('POST /graphql', () => {
+describe('POST /graphql', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it.each([
     ['Anna', anna, () => tokens.anna],
     ['Tom', tom, () => tokens.tom],
@@ -268,7 +269,7 @@ describe('POST /graphql', () => {
   });
 });
 
-describe('cloud state behind the documents', () => {
+describe('cloud state behind the documents', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('records push tokens per account and pushes changed SIP contacts to them', async () => {
     const variables = { token: 'fcm-anna-phone', appId: 'com.velmora.dazizu' };
     expect((await gql(tokens.anna, documents.register, variables)).body).toEqual({
@@ -440,7 +441,7 @@ function recordingCore(onOffer?: (offer: Parameters<CoreHandler['onOffer']>[0]) 
 /** Lets the relay's hop to the Core happen. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-describe('realtime websocket', () => {
+describe('realtime websocket', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('acknowledges with connectionTimeoutMs and keeps the socket alive with "ka"', async () => {
     const client = connect(headerParameter(tokens.anna));
     expect(await client.init()).toEqual({ type: 'connection_ack', payload: { connectionTimeoutMs: 300000 } });
@@ -608,7 +609,7 @@ describe('realtime websocket', () => {
   });
 });
 
-describe('control of the cloud', () => {
+describe('control of the cloud', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('drops every realtime socket at once and lists them before', async () => {
     const first = connect(headerParameter(tokens.anna));
     const second = connect(headerParameter(tokens.tom));

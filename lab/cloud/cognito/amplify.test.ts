@@ -15,6 +15,7 @@ import { labUsers, type LabUser } from '../../fixtures/users';
 import { configureAmplifyFor } from '../../testing/signInToPool';
 import { callPool } from './callPool';
 import { startUserPool, type UserPoolServer } from './server';
+import { LAB_TEST_TIMEOUT_MS } from '../../testing/timeouts';
 
 // Amplify's own client against the lab pool, the way the app signs in. Token lifetime is
 // short so that refresh can be seen without waiting long.
@@ -32,15 +33,15 @@ beforeAll(async () => {
     log: (line) => logLines.push(line),
   });
   configureAmplifyFor(pool);
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 afterEach(async () => {
   await signOut();
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 afterAll(async () => {
   await pool.close();
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 async function currentTokens(): Promise<{ accessToken: string; idToken: string; refreshToken: string }> {
   const session = await fetchAuthSession();
@@ -57,7 +58,7 @@ function codeFor(email: string): string {
   return pending.code;
 }
 
-describe('sign-in through Amplify', () => {
+describe('sign-in through Amplify', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it.each([
     ['with name and picture', anna],
     ['without name or picture', tom],
@@ -144,7 +145,7 @@ describe('sign-in through Amplify', () => {
   });
 });
 
-describe('sign-up and password reset through Amplify', () => {
+describe('sign-up and password reset through Amplify', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('signs up, refuses sign-in and a wrong code until confirmed, then signs in', async () => {
     const email = 'new.resident@velmora.example';
     const password = 'a-fresh-password';

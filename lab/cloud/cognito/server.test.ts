@@ -6,6 +6,7 @@ import { labUsers, type LabUser } from '../../fixtures/users';
 import { callPool } from './callPool';
 import { startUserPool, type UserPoolServer } from './server';
 import { N } from './srp';
+import { LAB_TEST_TIMEOUT_MS } from '../../testing/timeouts';
 
 // A small SRP client written from the protocol, not from the pool's code, so the two
 // halves check each other; it can also do what Amplify never does (stale or replayed claims).
@@ -81,17 +82,17 @@ let pool: UserPoolServer;
 
 beforeAll(async () => {
   pool = await startUserPool({ log: () => undefined });
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 afterAll(async () => {
   await pool.close();
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 function authenticationResult(response: { body: Record<string, unknown> }): Record<string, string> {
   return response.body.AuthenticationResult as Record<string, string>;
 }
 
-describe('SRP password verification', () => {
+describe('SRP password verification', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it.each<[string, ClaimTweaks, string | undefined]>([
     ['a correct proof', {}, undefined],
     ['a wrong password', { password: 'door-phone-ann' }, 'NotAuthorizedException'],
@@ -119,7 +120,7 @@ describe('SRP password verification', () => {
   });
 });
 
-describe('bad input', () => {
+describe('bad input', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   let accessToken: string;
   let forgedToken: string;
   let unsignedToken: string;
@@ -134,7 +135,7 @@ describe('bad input', () => {
       .sign(privateKey);
     const [, payload] = accessToken.split('.');
     unsignedToken = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`;
-  });
+  }, LAB_TEST_TIMEOUT_MS);
 
   interface BadCase {
     op: string;
@@ -283,18 +284,18 @@ describe('bad input', () => {
   });
 });
 
-describe('codes and sessions over time', () => {
+describe('codes and sessions over time', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   // A pool of its own, since these tests move its clock.
   let pool: UserPoolServer;
   let clockShiftMs = 0;
 
   beforeAll(async () => {
     pool = await startUserPool({ now: () => Date.now() + clockShiftMs, log: () => undefined });
-  });
+  }, LAB_TEST_TIMEOUT_MS);
 
   afterAll(async () => {
     await pool.close();
-  });
+  }, LAB_TEST_TIMEOUT_MS);
 
   beforeEach(() => {
     clockShiftMs = 0;
@@ -361,7 +362,7 @@ describe('codes and sessions over time', () => {
   });
 });
 
-describe('HTTP surface', () => {
+describe('HTTP surface', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   function raw(method: string, path: string, headers: Record<string, string>) {
     return new Promise<{
       status: number;

@@ -5,6 +5,7 @@ import { AuthRepository } from '../authentication/data/AuthRepository';
 import { AppRoot } from '../../main/AppRoot';
 import { fakePlatform } from '../../main/fakePlatform';
 import { DemoAuthRepository } from './DemoAuthRepository';
+import { DemoModeRepository } from './DemoModeRepository';
 
 function demo(demoMode: boolean | undefined) {
   const backend = new MemoryPreferenceBackend();
@@ -13,7 +14,10 @@ function demo(demoMode: boolean | undefined) {
   return {
     backend,
     restart,
-    repository: new DemoAuthRepository(createMemoryPreferenceStore(backend), restart, 'demo@x.test'),
+    repository: new DemoAuthRepository(
+      new DemoModeRepository(createMemoryPreferenceStore(backend), restart),
+      'demo@x.test',
+    ),
   };
 }
 

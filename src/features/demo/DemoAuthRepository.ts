@@ -1,14 +1,11 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { RestartApp } from '../../platform/app';
-import type { PreferenceStore } from '../../platform/preferences';
 import type { AuthRepositoryApi } from '../authentication/data/AuthRepository';
-import { disableDemoMode, isDemoMode } from './demoMode';
+import type { DemoModeRepository } from './DemoModeRepository';
 
 /** The demo's signed-in user; signing out leaves the demo. */
 export class DemoAuthRepository implements AuthRepositoryApi {
   constructor(
-    private readonly preferences: PreferenceStore,
-    private readonly restartApp: RestartApp,
+    private readonly demoMode: Pick<DemoModeRepository, 'isOn' | 'leave'>,
     private readonly demoEmail: string,
   ) {}
 
@@ -30,6 +27,6 @@ export class DemoAuthRepository implements AuthRepositoryApi {
   }
 
   async signOutCurrentUser(): Promise<void> {
-    if (await isDemoMode(this.preferences)) await disableDemoMode(this.preferences, this.restartApp);
+    if (await this.demoMode.isOn()) await this.demoMode.leave();
   }
 }

@@ -5,6 +5,7 @@ import { startUserPool, type UserPoolServer } from '../../../lab/cloud/cognito';
 import { labUsers } from '../../../lab/fixtures/users';
 import { AmplifyAuthClient } from './amplify';
 import { AuthAlreadyConfiguredError, type AuthEvent } from './index';
+import { LAB_TEST_TIMEOUT_MS } from '../../../lab/testing/timeouts';
 
 const anna = labUsers[0]!;
 let pool: UserPoolServer;
@@ -18,13 +19,13 @@ beforeAll(async () => {
     userPoolClientId: pool.clientId,
     userPoolEndpoint: pool.endpoint,
   });
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 afterAll(async () => {
   await pool?.close();
-});
+}, LAB_TEST_TIMEOUT_MS);
 
-describe('the auth client on Amplify against the lab pool', () => {
+describe('the auth client on Amplify against the lab pool', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('refuses a second configuration in the same context', () => {
     expect(() =>
       client.configure({

@@ -1,40 +1,59 @@
 import type { PreferenceBackend, PreferenceStore, PreferenceValue, Preferences } from './index';
 
-/** A write not yet confirmed by the backend; `undefined` stands for a removal. */
-interface PendingWrite {
+/** A write of this context; `undefined` stands for a removal. */
+interface Write {
   readonly value: PreferenceValue | undefined;
 }
 
+/** A confirmed write, with the tick of the store's clock at which the backend confirmed it. */
+interface ConfirmedWrite extends Write {
+  readonly at: number;
+}
+
+/** What the backend held when a copy was opened, and the clock's tick just before. */
+interface Snapshot {
+  readonly stored: ReadonlyMap<string, unknown>;
+  readonly openedAt: number;
+}
+
 /**
- * One per execution context. Reads see this context's unconfirmed writes above what
- * the backend held when the store was opened, so a read right after a write sees the
- * new value before the backend confirms it.
+ * One per execution context. Reads see this context's own writes above what the backend held
+ * when the copy was opened: unconfirmed writes at once, and writes confirmed after the copy was
+ * opened too, so an open copy never falls back to an older value once the backend confirms.
  */
 export class OverlayPreferenceStore implements PreferenceStore {
-  private readonly pending = new Map<string, PendingWrite>();
+  private readonly pending = new Map<string, Write>();
+  private readonly confirmed = new Map<string, ConfirmedWrite>();
+  /** Counts confirmations, so that a copy knows which ones its snapshot may lack. */
+  private clock = 0;
 
   constructor(private readonly backend: PreferenceBackend) {}
 
   async open(): Promise<Preferences> {
+    const openedAt = this.clock;
     const stored = new Map(await this.backend.entries());
-    return new OverlayPreferences(stored, this);
+    return new OverlayPreferences({ stored, openedAt }, this);
   }
 
   /** @internal */
-  lookup(stored: ReadonlyMap<string, unknown>, key: string): unknown {
-    const write = this.pending.get(key);
-    return write ? write.value : stored.get(key);
+  lookup(snapshot: Snapshot, key: string): unknown {
+    const pending = this.pending.get(key);
+    if (pending) return pending.value;
+    const confirmed = this.confirmed.get(key);
+    // Confirmed before the copy was opened, the snapshot holds it, or what another context wrote since.
+    if (confirmed && confirmed.at > snapshot.openedAt) return confirmed.value;
+    return snapshot.stored.get(key);
   }
 
   /** @internal */
-  async write(stored: Map<string, unknown>, key: string, value: PreferenceValue | undefined): Promise<void> {
-    const write: PendingWrite = { value };
+  async write(key: string, value: PreferenceValue | undefined): Promise<void> {
+    const write: Write = { value };
     this.pending.set(key, write);
     try {
       if (value === undefined) await this.backend.delete(key);
       else await this.backend.set(key, value);
-      if (value === undefined) stored.delete(key);
-      else stored.set(key, value);
+      // The backend confirms in the order of the writes, so the latest confirmation is what it holds.
+      this.confirmed.set(key, { value, at: ++this.clock });
     } finally {
       // A later write of the same key owns the overlay entry from here on.
       if (this.pending.get(key) === write) this.pending.delete(key);
@@ -44,38 +63,38 @@ export class OverlayPreferenceStore implements PreferenceStore {
 
 class OverlayPreferences implements Preferences {
   constructor(
-    private readonly stored: Map<string, unknown>,
+    private readonly snapshot: Snapshot,
     private readonly store: OverlayPreferenceStore,
   ) {}
 
   getBool(key: string): boolean | null {
-    const value = this.store.lookup(this.stored, key);
+    const value = this.store.lookup(this.snapshot, key);
     return typeof value === 'boolean' ? value : null;
   }
 
   getString(key: string): string | null {
-    const value = this.store.lookup(this.stored, key);
+    const value = this.store.lookup(this.snapshot, key);
     return typeof value === 'string' ? value : null;
   }
 
   getStringList(key: string): string[] | null {
-    const value = this.store.lookup(this.stored, key);
+    const value = this.store.lookup(this.snapshot, key);
     return Array.isArray(value) && value.every((item) => typeof item === 'string') ? [...value] : null;
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this.store.write(this.stored, key, value);
+    return this.store.write(key, value);
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this.store.write(this.stored, key, value);
+    return this.store.write(key, value);
   }
 
   setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.store.write(this.stored, key, [...value]);
+    return this.store.write(key, [...value]);
   }
 
   remove(key: string): Promise<void> {
-    return this.store.write(this.stored, key, undefined);
+    return this.store.write(key, undefined);
   }
 }

@@ -3,19 +3,28 @@ import { describe, expect, it } from 'vitest';
 import { OverlayPreferenceStore } from './OverlayPreferenceStore';
 import { MemoryPreferenceBackend } from './memory';
 import { createWebPreferenceStore } from './web';
-import type { PreferenceValue } from './index';
+import type { PreferenceValue, Preferences } from './index';
 
-/** A backend whose writes wait until the test confirms them. */
+/** A backend whose writes wait until the test confirms them, in the order they were made. */
 class HeldBackend extends MemoryPreferenceBackend {
   private readonly held: Array<() => void> = [];
   override async set(key: string, value: PreferenceValue): Promise<void> {
     await new Promise<void>((resolve) => this.held.push(resolve));
     await super.set(key, value);
   }
+  override async delete(key: string): Promise<void> {
+    await new Promise<void>((resolve) => this.held.push(resolve));
+    await super.delete(key);
+  }
   confirmAll(): void {
     for (const release of this.held.splice(0)) release();
   }
+  confirmNext(): void {
+    this.held.shift()?.();
+  }
 }
+
+type Write = (prefs: Preferences) => Promise<void>;
 
 describe('preference store', () => {
   it('reads a write of the same context before the backend confirms it', async () => {
@@ -32,6 +41,35 @@ describe('preference store', () => {
     await written;
     expect(backend.values.get('sip_addresses_p1')).toEqual(['sip:a@x']);
   });
+
+  it.each<[string, Write, Write, string | null]>([
+    ['two values', (p) => p.setString('k', 'old'), (p) => p.setString('k', 'new'), 'new'],
+    ['a value, then a removal', (p) => p.setString('k', 'old'), (p) => p.remove('k'), null],
+    ['a removal, then a value', (p) => p.remove('k'), (p) => p.setString('k', 'new'), 'new'],
+  ])(
+    'keeps the newer of two overlapping writes (%s) in every open copy',
+    async (_, older, newer, expected) => {
+      const backend = new HeldBackend();
+      backend.values.set('k', 'stored');
+      const store = new OverlayPreferenceStore(backend);
+      const before = await store.open();
+      const writer = await store.open();
+      const first = older(writer);
+      const second = newer(writer);
+      const during = await store.open();
+      const read = () => [before, writer, during].map((prefs) => prefs.getString('k'));
+
+      backend.confirmNext();
+      await first;
+      expect(read()).toEqual([expected, expected, expected]);
+
+      backend.confirmNext();
+      await second;
+      expect(read()).toEqual([expected, expected, expected]);
+      expect((await store.open()).getString('k')).toBe(expected);
+      expect(backend.values.get('k') ?? null).toBe(expected);
+    },
+  );
 
   it('shares stored values between two contexts of one device through IndexedDB', async () => {
     const page = createWebPreferenceStore();

@@ -17,6 +17,7 @@ import {
 } from '../../sip';
 import { nodeWebSocketFactory } from '../websocket/node';
 import { LabSipEngine } from './LabSipEngine';
+import { LAB_TEST_TIMEOUT_MS } from '../../../lab/testing/timeouts';
 
 // The app's real SipApi and SipListener on one end of the bridge, the lab engine on the other, and
 // the lab's SIP side behind a real websocket, driven through the control API as tests and people do.
@@ -29,7 +30,7 @@ beforeAll(async () => {
   sipLab = await startLabSip({ log: () => undefined, frameIntervalMs: 50 });
   control = await startControlServer({ log: () => undefined });
   addSipControl(control, sipLab);
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 afterEach(async () => {
   for (const engine of running) engine.stop();
@@ -37,12 +38,12 @@ afterEach(async () => {
   for (const address of sipLab.state().failingRegistrations) {
     await post('/control/sip', { allowRegistration: address });
   }
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 afterAll(async () => {
   await control.close();
   await sipLab.close();
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 const front = `sip:lindenhof-front-anna@${labSipDomain}`;
 const gate = `sip:lindenhof-gate-anna@${labSipDomain}`;
@@ -132,7 +133,7 @@ const earlyMedia = [
 ] as const;
 const answer = [true, true, MediaDirection.recvOnly, MediaDirection.sendRecv, MediaEncryption.zrtp] as const;
 
-describe('LabSipEngine registrations against the lab', () => {
+describe('LabSipEngine registrations against the lab', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('registers each account (progress, then ok), and fails the one the lab refuses', async () => {
     const app = startApp();
     expect((await post('/control/sip', { failRegistration: gate })).status).toBe(200);
@@ -169,7 +170,7 @@ describe('LabSipEngine registrations against the lab', () => {
   });
 });
 
-describe('LabSipEngine calls against the lab', () => {
+describe('LabSipEngine calls against the lab', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('rings the app; early media and the answer reach the lab, which then announces its doors', async () => {
     const app = startApp();
     await registered(app.api, [front]);
@@ -239,7 +240,13 @@ describe('LabSipEngine calls against the lab', () => {
       new ApiInfoMessage({ type: 'action', subtype: 'opendoor', content: press }),
     );
     expect((await labState()).doorCommands.filter((command) => command.callId === callId)).toEqual([
-      { callId, address: front, uuid: 'c1d2e3f4-0a1b-4c2d-8e3f-4a5b6c7d8e04', active: true },
+      {
+        callId,
+        address: front,
+        uuid: 'c1d2e3f4-0a1b-4c2d-8e3f-4a5b6c7d8e04',
+        active: true,
+        at: expect.any(String),
+      },
     ]);
 
     const sent = { type: 'metadata', subtype: 'doors', content: '[{"uuid":"d9","name":"Cellar"}]' };
@@ -279,7 +286,7 @@ describe('LabSipEngine calls against the lab', () => {
   });
 });
 
-describe('LabSipEngine bridge errors', () => {
+describe('LabSipEngine bridge errors', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('answers a request it cannot read with an invalid-argument error reply', async () => {
     const { messenger } = startApp();
     const reply = bridgeCodec.decodeMessage(

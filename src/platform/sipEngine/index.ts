@@ -2,17 +2,20 @@ import type { BinaryMessenger } from '../../sip';
 import type { WebSocketFactory } from '../websocket';
 import type { CameraSource } from './camera';
 import type { SipEngineViewType } from './cameraViews';
-import { LabSipEngine } from './LabSipEngine';
 
 /**
- * The SIP engine behind the bridge, as the app starts it. For now that is the lab's engine
- * (`LabSipEngine`), which reaches the lab's SIP side over a websocket; a real browser SIP stack will
- * sit behind the same contract.
+ * The SIP engine behind the bridge. Each engine is a module of its own (the lab's stand-in is
+ * `./lab`), loaded only by a build whose settings choose it; `./load` starts the chosen one.
  */
 export interface SipEngine {
   /** Embeds one of the engine's video views in `element`; returns the way to take it out. */
   attachView(viewType: SipEngineViewType, element: HTMLElement): () => void;
   stop(): void;
+}
+
+/** The engine's views as the call screen embeds them, whether or not an engine runs yet. */
+export interface SipEngineViews {
+  attach(viewType: SipEngineViewType, element: HTMLElement): () => void;
 }
 
 export interface SipEngineOptions {
@@ -22,11 +25,7 @@ export interface SipEngineOptions {
 }
 
 /** Starts an engine answering the bridge's channels on `messenger`, the engine end of the bridge. */
-export function startSipEngine(messenger: BinaryMessenger, options: SipEngineOptions): SipEngine {
-  const engine = new LabSipEngine(messenger, options);
-  engine.start();
-  return engine;
-}
+export type StartSipEngine = (messenger: BinaryMessenger, options: SipEngineOptions) => SipEngine;
 
 export type { CameraSource } from './camera';
 export type { SipEngineViewType } from './cameraViews';

@@ -6,6 +6,7 @@ import { IceServer } from '../../features/projects/model/IceServer';
 import { FakeSignalling } from './fake';
 import type { PeerConnectionFactory } from './index';
 import { weriftPeerConnectionFactory } from './werift';
+import { LAB_TEST_TIMEOUT_MS } from '../../../lab/testing/timeouts';
 
 // Both ends on this machine only: no STUN server to reach, loopback candidates allowed.
 const local = { iceAdditionalHostAddresses: ['127.0.0.1'], iceUseIpv6: false };
@@ -16,7 +17,7 @@ const factory: PeerConnectionFactory = (_configuration, constraints) =>
 const closers: Array<() => Promise<unknown>> = [];
 afterEach(async () => {
   for (const close of closers.splice(0)) await close();
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 /** A bare werift peer on the Core's side, signalled through the fake relay. */
 function coreAnswering(signalling: FakeSignalling<IceServer>, loginResult: string) {
@@ -41,7 +42,7 @@ function coreAnswering(signalling: FakeSignalling<IceServer>, loginResult: strin
   return received;
 }
 
-describe('werift peer connections', () => {
+describe('werift peer connections', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('carry the link to a Core: both channels open in-band and the login goes through', async () => {
     const signalling = new FakeSignalling<IceServer>([
       new IceServer({ url: 'stun:none', urls: ['stun:none'] }),

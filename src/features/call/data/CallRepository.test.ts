@@ -117,6 +117,24 @@ describe('CallRepository construction', () => {
   });
 });
 
+describe('CallRepository.dispose', () => {
+  it('stops following the session and the desired accounts, and stops answering the engine', async () => {
+    const { engine, auth, accounts, create, loggedIn } = setUp();
+    const repository = create();
+    await settle();
+    repository.dispose();
+    const operations = engine.operations().length;
+
+    auth.isSignedIn.next(false);
+    accounts.next(desiredMap({ p: ['a1'] }));
+    await settle();
+    expect(engine.operations()).toHaveLength(operations);
+    expect(loggedIn()).toEqual([]);
+    // As in the background context: nobody answers the engine's callbacks here.
+    expect(await engine.notify('onCallStateChanged')).toBeNull();
+  });
+});
+
 describe('CallRepository.checkAccountRegistrationState', () => {
   it.each<{
     name: string;

@@ -5,6 +5,7 @@ import {
   of,
   ReplaySubject,
   Subject,
+  Subscription,
   switchMap,
   type Observable,
 } from 'rxjs';
@@ -72,6 +73,8 @@ export class CallRepository implements sip.SipListener {
   private _lastDesired: AccountsByProject | undefined;
   private readonly _preferences: PreferenceStore;
   private readonly _server: string;
+  /** What the constructor started and `dispose` ends. */
+  private readonly _subscriptions = new Subscription();
 
   constructor(
     private readonly _projects: CallProjects,
@@ -84,24 +87,35 @@ export class CallRepository implements sip.SipListener {
     this._preferences = options.preferences;
     this._server = `sips:${options.sipServerHost}`;
 
-    if (!options.backgroundMode) sip.SipListener.setUp(this, options.messenger);
+    if (!options.backgroundMode) {
+      sip.SipListener.setUp(this, options.messenger);
+      this._subscriptions.add(() => sip.SipListener.setUp(null, options.messenger));
+    }
 
     this._send(this._api.configSetBool('video', 'auto_resize_preview_to_keep_ratio', true));
     this._send(this._api.configSetString('sip', 'srtp_crypto_suites', ''));
     this._send(this._api.setIncTimeout(CALL_TIMEOUT));
     this._send(this._api.setInCallTimeout(CALL_TIMEOUT));
 
-    _auth.isSignedIn.subscribe((signedIn) => {
-      if (signedIn !== true) this._send(this._api.signOut());
-    });
-
-    desiredAccounts(sipAccounts.sipAccountsByProject, receiveCalls.stateStream).subscribe((desired) => {
-      this._lastDesired = desired;
-      this._send(this.checkAccountRegistrationState(desired));
-      this._send(this.storeNotificationInfo(desired));
-    });
+    this._subscriptions.add(
+      _auth.isSignedIn.subscribe((signedIn) => {
+        if (signedIn !== true) this._send(this._api.signOut());
+      }),
+    );
+    this._subscriptions.add(
+      desiredAccounts(sipAccounts.sipAccountsByProject, receiveCalls.stateStream).subscribe((desired) => {
+        this._lastDesired = desired;
+        this._send(this.checkAccountRegistrationState(desired));
+        this._send(this.storeNotificationInfo(desired));
+      }),
+    );
 
     this._send(this.checkCallState());
+  }
+
+  /** Stops following the session and the desired accounts, and stops answering the engine. */
+  dispose(): void {
+    this._subscriptions.unsubscribe();
   }
 
   /** The current call, null when there is none; no value before the first read. */

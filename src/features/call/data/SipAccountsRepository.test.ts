@@ -22,7 +22,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-type Contacts = ReadonlyMap<string, readonly Record<string, unknown>[]>;
+type Contacts = ReadonlyMap<string, readonly SipAccount[]>;
 
 /** A repository over scripted sources; each cloud fetch waits until the test settles it. */
 function setUp() {
@@ -73,7 +73,7 @@ describe('SipAccountsRepository', () => {
   ])('takes the accounts of a Core at version %s from the %s', async (version, source) => {
     const { projects, fetches, cores, repository } = setUp();
     projects.next(ok([project('p1', version)]));
-    fetches[0]!.resolve(new Map([['p1', [contact('cloud')]]]));
+    fetches[0]!.resolve(new Map([['p1', [account('cloud')]]]));
     await settle();
     if (source === 'core') {
       expect(cores.getCore).toHaveBeenCalledWith('p1');
@@ -95,8 +95,8 @@ describe('SipAccountsRepository', () => {
 
     fetches[0]!.resolve(
       new Map([
-        ['b', [contact('cloudB')]],
-        ['a', [contact('a1'), { sipAddress: 'x@y' }]],
+        ['b', [account('cloudB')]],
+        ['a', [account('a1')]],
       ]),
     );
     await settle();
@@ -114,16 +114,11 @@ describe('SipAccountsRepository', () => {
     ]);
     expect(messages).toEqual([
       'SIP: got sip accounts from core: {b: null, c: null}',
-      expect.stringMatching(
-        /^SIP: got sip accounts from cloud: \{b: \[SipAccount\(.*\)\], a: \[SipAccount\(.*\)\]\}$/,
-      ),
-      expect.stringMatching(
-        /^SIP: got combined sip accounts: \{b: null, a: \[SipAccount\(.*\)\], c: null\}$/,
-      ),
-      expect.stringMatching(/^SIP: got sip accounts from core: \{b: null, c: \[SipAccount\(.*\)\]\}$/),
-      expect.stringMatching(/^SIP: got combined sip accounts: \{b: null, a: \[.*\], c: \[.*\]\}$/),
+      'SIP: got sip accounts from cloud: {b: [SipAccount], a: [SipAccount]}',
+      'SIP: got combined sip accounts: {b: null, a: [SipAccount], c: null}',
+      'SIP: got sip accounts from core: {b: null, c: [SipAccount]}',
+      'SIP: got combined sip accounts: {b: null, a: [SipAccount], c: [SipAccount]}',
     ]);
-    expect(messages.join('\n')).not.toContain('pw');
   });
 
   it('holds a Core that the next project list still needs without letting go of it in between', () => {
@@ -152,9 +147,9 @@ describe('SipAccountsRepository', () => {
     const { projects, fetches, published } = setUp();
     projects.next(ok([project('p1')]));
     projects.next(ok([project('p1')]));
-    fetches[1]!.resolve(new Map([['p1', [contact('new')]]]));
+    fetches[1]!.resolve(new Map([['p1', [account('new')]]]));
     await settle();
-    fetches[0]!.resolve(new Map([['p1', [contact('stale')]]]));
+    fetches[0]!.resolve(new Map([['p1', [account('stale')]]]));
     await settle();
     expect(published.map(users)).toEqual([[['p1', ['new']]]]);
   });
@@ -177,7 +172,7 @@ describe('SipAccountsRepository', () => {
 
     projects.next(err(new Error('projects failed')));
     projects.next(ok([project('bad', '7.4')]));
-    fetches[2]!.resolve(new Map([['bad', [contact('b1')]]]));
+    fetches[2]!.resolve(new Map([['bad', [account('b1')]]]));
     await settle();
     expect(reported.map(String)).toEqual([
       'Error: cloud down',

@@ -16,13 +16,12 @@ import {
 } from 'rxjs';
 import type { Project } from '../../projects/model/Project';
 import { DeepCompareMap } from '../../../util/DeepCompareMap';
-import type { JsonObject } from '../../../util/json';
 import { Logger } from '../../../util/logging';
 import { reportUncaught } from '../../../util/reportUncaught';
 import type { Result } from '../../../util/Result';
 import { Version } from '../../../util/Version';
 import { accountsByProjectText, type AccountsByProject } from '../model/accountsByProject';
-import { SipAccount } from '../model/SipAccount';
+import type { SipAccount } from '../model/SipAccount';
 
 const log = Logger.get('SipAccountsRepository');
 
@@ -33,9 +32,9 @@ export interface ProjectListSource {
   readonly projects: Observable<Result<readonly Project[]>>;
 }
 
-/** The cloud's SIP contacts grouped by project, as read or still as the cloud sent them. */
+/** The cloud's SIP accounts grouped by project uuid. */
 export interface SipContactsSource {
-  getSipAccounts(): Promise<ReadonlyMap<string, readonly (JsonObject | SipAccount)[]>>;
+  getSipAccounts(): Promise<ReadonlyMap<string, readonly SipAccount[]>>;
 }
 
 /** What a project's Core offers here: its live list of SIP accounts, failures included. */
@@ -66,8 +65,7 @@ export class SipAccountsRepository {
 
     const cloud = projectLists.pipe(
       switchMap(() =>
-        defer(() => graphqlRepository.getSipAccounts()).pipe(
-          map(readCloudAccounts),
+        defer((): Promise<AccountsByProject> => graphqlRepository.getSipAccounts()).pipe(
           catchError((error: unknown) => {
             reportUncaught(error);
             return EMPTY;
@@ -108,20 +106,6 @@ export class SipAccountsRepository {
   get latestSipAccountsByProject(): AccountsByProject | undefined {
     return this._latest;
   }
-}
-
-function readCloudAccounts(
-  contacts: ReadonlyMap<string, readonly (JsonObject | SipAccount)[]>,
-): AccountsByProject {
-  const byProject = new Map<string, readonly SipAccount[]>();
-  for (const [projectUuid, items] of contacts) {
-    const accounts = items
-      .map((item) => (item instanceof SipAccount ? item : SipAccount.fromJson(item)))
-      .filter((account): account is SipAccount => account !== null);
-    // A project is listed only for the accounts it has, as when the contacts are grouped after reading.
-    if (accounts.length > 0) byProject.set(projectUuid, Object.freeze(accounts));
-  }
-  return new DeepCompareMap(byProject);
 }
 
 function usesCoreSource(project: Project): boolean {

@@ -11,7 +11,8 @@ import {
 import { addSipControl, labCallerFor, startLabSip, type LabSipServer } from '../../../../lab/sip';
 import { preferenceKeys } from '../../../platform/preferences';
 import { createMemoryPreferenceStore } from '../../../platform/preferences/memory';
-import { startSipEngine, type SipEngine } from '../../../platform/sipEngine';
+import type { SipEngine } from '../../../platform/sipEngine';
+import { startLabSipEngine } from '../../../platform/sipEngine/lab';
 import { nodeWebSocketFactory } from '../../../platform/websocket/node';
 import * as sip from '../../../sip';
 import type { JsonObject } from '../../../util/json';
@@ -26,6 +27,7 @@ import { CallCubit } from '../state/CallCubit';
 import { DoorsCubit } from '../state/DoorsCubit';
 import { CallRepository } from './CallRepository';
 import { SipAccountsRepository } from './SipAccountsRepository';
+import { LAB_TEST_TIMEOUT_MS } from '../../../../lab/testing/timeouts';
 
 // The call side as the composition root builds it — projects, receive-calls switches, SIP accounts
 // merged from cloud and Core, CallRepository — over the real bridge to the lab's SIP engine, which
@@ -53,13 +55,13 @@ const bikeShed = (() => {
 
 /** Fixture items as they come over the wire: plain JSON. */
 const asJson = (items: readonly object[]): JsonObject[] => JSON.parse(JSON.stringify(items)) as JsonObject[];
-/** As `GraphqlRepository` hands them over: nameless projects left out, contacts grouped by project. */
+/** As `GraphqlRepository` hands them over: nameless projects left out, accounts grouped by project. */
 const cloud = {
   getProjects: async () =>
     asJson(labProjectsOf(anna))
       .map((json) => Project.fromJson(json))
       .filter((project) => project.name !== null),
-  getSipAccounts: async () => groupSipContacts(asJson(labSipContactsOf(anna)), (json) => json),
+  getSipAccounts: async () => groupSipContacts(asJson(labSipContactsOf(anna)), SipAccount.fromJson),
 };
 
 /** Cores older than 7.4.0 list their own accounts; the link and door commands are only recorded. */
@@ -95,12 +97,12 @@ beforeAll(async () => {
   lab = await startLabSip({ log: () => undefined, frameIntervalMs: 50 });
   control = await startControlServer({ log: () => undefined });
   addSipControl(control, lab);
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 afterAll(async () => {
   await control.close();
   await lab.close();
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 let reported: unknown[];
 let running: { engine: SipEngine; callCubit: CallCubit; doorsCubit?: DoorsCubit } | null = null;
@@ -118,7 +120,7 @@ afterEach(async () => {
   running = null;
   // The next test starts from a lab that has seen this engine's socket go.
   await vi.waitFor(() => expect(lab.state().registrations.filter((r) => r.status === 'ok')).toEqual([]));
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 function startApp() {
   const preferences = createMemoryPreferenceStore();
@@ -134,7 +136,7 @@ function startApp() {
   const receiveCalls = new ReceiveCallsRepository(projects, preferences);
   const sipAccounts = new SipAccountsRepository(projects, cores, cloud);
   const { app, engine: engineEnd } = sip.InMemoryBinaryMessenger.pair();
-  const engine = startSipEngine(engineEnd, { webSocketFactory: nodeWebSocketFactory });
+  const engine = startLabSipEngine(engineEnd, { webSocketFactory: nodeWebSocketFactory });
   const calls = new CallRepository(projects, auth, receiveCalls, sipAccounts, {
     messenger: app,
     preferences,
@@ -168,7 +170,7 @@ async function post(path: string, body: unknown): Promise<Record<string, unknown
   return (await response.json()) as Record<string, unknown>;
 }
 
-describe('the call side against the lab', () => {
+describe('the call side against the lab', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('registers every account of the homes whose switch is on, follows the switch off and on again, and signs out', async () => {
     const { signedIn, preferences, receiveCalls, callCubit } = startApp();
 
@@ -244,8 +246,8 @@ describe('the call side against the lab', () => {
     await doorsCubit.doorPhoneOpenDoor(shed, true);
     await doorsCubit.doorPhoneOpenDoor(shed, false);
     expect(lab.state().doorCommands.filter((command) => command.callId === callId)).toEqual([
-      { callId, address: front, uuid: shed, active: true },
-      { callId, address: front, uuid: shed, active: false },
+      { callId, address: front, uuid: shed, active: true, at: expect.any(String) },
+      { callId, address: front, uuid: shed, active: false, at: expect.any(String) },
     ]);
     expect(cores.coreDoorCommands).toEqual([]);
 

@@ -81,17 +81,16 @@ describe('SipAccount', () => {
     expect(SipAccount.fromJson({ ...full, password: 'other' })!.equals(account)).toBe(false);
   });
 
-  it('has its address as identity and never prints its password', () => {
+  it('has its address as identity and prints as its bare type name, so log lines show no account', () => {
     expect(account.address).toBe('sip:door1@home.example');
+    expect(String(account)).toBe('SipAccount');
     const text = accountsByProjectText(
       new Map([
-        ['p1', [account]],
+        ['p1', [account, account]],
         ['p2', null],
       ]),
     );
-    expect(text).toMatch(/^\{p1: \[SipAccount\(.*\)\], p2: null\}$/);
-    expect(text).toContain('username: door1');
-    expect(text).not.toContain('secret');
+    expect(text).toBe('{p1: [SipAccount, SipAccount], p2: null}');
   });
 
   it('writes the fixed JSON keys in order, without doors', () => {

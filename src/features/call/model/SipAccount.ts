@@ -1,7 +1,6 @@
 import { Door } from '../../projects/model/Door';
 import { hashFields, listEquals, type ValueEquality } from '../../../util/equality';
 import { isJsonObject, ownField } from '../../../util/json';
-import { recordText } from '../../../util/recordText';
 import { safeCastList } from '../../../util/safeCastList';
 
 export interface SipAccountProps {
@@ -114,17 +113,9 @@ export class SipAccount implements ValueEquality {
     );
   }
 
-  /** The password is redacted, so logging accounts or maps of them leaks no credential. */
+  /** The bare type name: user names, domains and passwords stay out of log lines. */
   toString(): string {
-    return recordText('SipAccount', {
-      domain: this.domain,
-      username: this.username,
-      password: '***',
-      doorphoneUuid: this.doorphoneUuid,
-      doorphoneName: this.doorphoneName,
-      contactUuid: this.contactUuid,
-      doors: this.doors,
-    });
+    return 'SipAccount';
   }
 }
 

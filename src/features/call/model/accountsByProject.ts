@@ -7,7 +7,7 @@ import type { SipAccount } from './SipAccount';
  */
 export type AccountsByProject = ReadonlyMap<string, readonly SipAccount[] | null>;
 
-/** `{p1: [SipAccount(…), …], p2: null}`, accounts in their own (redacted) text form. */
+/** `{p1: [SipAccount, …], p2: null}`, each account in its own text form, which shows no field. */
 export function accountsByProjectText(accounts: ReadonlyMap<string, readonly unknown[] | null>): string {
   return `{${[...accounts].map(([uuid, list]) => `${uuid}: ${valueText(list)}`).join(', ')}}`;
 }

@@ -3,13 +3,13 @@ import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import { VelMenuListTile } from '../../../components/VelMenuListTile';
 import { VelPopupMenu, VelPopupMenuItem } from '../../../components/VelPopupMenu';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
-import { useAppRoot } from '../../../main/AppRoot';
 import { useNavigation } from '../../../router/Navigation';
 import { RouterHelper } from '../../../router/RouterHelper';
 import { AsyncData } from '../../../util/AsyncState';
 import { useCubit } from '../../../util/useCubit';
 import { velCapitalized } from '../../../util/velCapitalized';
 import { greetingFor } from './greeting';
+import { useOverviewScope } from './OverviewScope';
 import { initialsOf, userLabelOf } from './userLabel';
 import './AppBarComponent.css';
 
@@ -39,7 +39,7 @@ function Avatar({ picture, initials }: { picture: string; initials: string }) {
 export function AppBarComponent() {
   const texts = useAppLocalizations();
   const navigation = useNavigation();
-  const auth = useCubit(useAppRoot().authCubit);
+  const auth = useCubit(useOverviewScope().authCubit);
   const user = auth instanceof AsyncData ? auth.value : null;
   const label = userLabelOf(user);
   const settingsLabel = velCapitalized(texts.settings);

@@ -1,11 +1,11 @@
 import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
-import { useAppRoot } from '../../../main/AppRoot';
 import { useNavigation } from '../../../router/Navigation';
 import { AsyncData } from '../../../util/AsyncState';
 import { useCubit } from '../../../util/useCubit';
 import { missingPermissions } from '../state/PermissionsCubit';
 import { ProjectsList } from '../../projects/presentation/ProjectsList';
+import { useOverviewScope } from './OverviewScope';
 import { PermissionsModal } from './PermissionsModal';
 import './Overview.css';
 
@@ -13,7 +13,7 @@ import './Overview.css';
 export function Overview() {
   const texts = useAppLocalizations();
   const navigation = useNavigation();
-  const permissions = useCubit(useAppRoot().permissionsCubit);
+  const permissions = useCubit(useOverviewScope().permissionsCubit);
   // No map yet counts as all granted, so nothing flashes while the statuses are read.
   const allGranted = !(permissions instanceof AsyncData) || missingPermissions(permissions)?.length === 0;
 

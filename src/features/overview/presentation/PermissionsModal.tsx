@@ -3,15 +3,14 @@ import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import { VelSimpleDialog } from '../../../components/VelSimpleDialog';
 import type { AppLocalizations } from '../../../l10n/AppLocalizations';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
-import { useAppRoot } from '../../../main/AppRoot';
 import type { AppPermission } from '../../../platform/permissions';
 import { useNavigation } from '../../../router/Navigation';
 import { RouterHelper } from '../../../router/RouterHelper';
 import { Logger } from '../../../util/logging';
-import { reportUncaught } from '../../../util/reportUncaught';
 import { useCubit } from '../../../util/useCubit';
 import { velCapitalized } from '../../../util/velCapitalized';
 import { missingPermissions } from '../state/PermissionsCubit';
+import { useOverviewScope } from './OverviewScope';
 import './PermissionsModal.css';
 
 const log = Logger.get('Permissions');
@@ -46,8 +45,8 @@ export function PermissionItem({ icon, title, subtitle }: { icon: number; title:
 export function PermissionsModal() {
   const texts = useAppLocalizations();
   const navigation = useNavigation();
-  const root = useAppRoot();
-  const missing = missingPermissions(useCubit(root.permissionsCubit));
+  const { permissionsCubit } = useOverviewScope();
+  const missing = missingPermissions(useCubit(permissionsCubit));
   const nothingMissing = missing === null || missing.length === 0;
 
   useEffect(() => {
@@ -70,7 +69,7 @@ export function PermissionsModal() {
       closeLabel={texts.dismiss}
       confirmLabel={velCapitalized(texts.permissions)}
       confirmIcon={<PhosphorIcon icon={58846} />}
-      onConfirm={() => root.platform.permissions.openAppSettings().catch(reportUncaught)}
+      onConfirm={() => permissionsCubit.openSettings()}
     />
   );
 }

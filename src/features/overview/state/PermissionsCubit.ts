@@ -7,6 +7,7 @@ import {
 import { AsyncData, AsyncError, AsyncLoading, type AsyncState } from '../../../util/AsyncState';
 import { Cubit } from '../../../util/Cubit';
 import { DeepCompareMap } from '../../../util/DeepCompareMap';
+import { reportUncaught } from '../../../util/reportUncaught';
 
 export type PermissionsState = AsyncState<DeepCompareMap<AppPermission, PermissionStatus>>;
 
@@ -50,5 +51,10 @@ export class PermissionsCubit extends Cubit<PermissionsState> {
     } catch (error) {
       this.emit(new AsyncError(error));
     }
+  }
+
+  /** Opens the app's page in the system's settings, without waiting. */
+  openSettings(): void {
+    this.service.openAppSettings().catch(reportUncaught);
   }
 }

@@ -4,13 +4,13 @@ import { VelFilledButton } from '../../../components/VelFilledButton';
 import { VelMenuListTile } from '../../../components/VelMenuListTile';
 import { VelPopupMenu, VelPopupMenuItem } from '../../../components/VelPopupMenu';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
-import { useAppRoot } from '../../../main/AppRoot';
 import { useNavigation } from '../../../router/Navigation';
 import { RouterHelper } from '../../../router/RouterHelper';
 import { reportUncaught } from '../../../util/reportUncaught';
 import { velCapitalized } from '../../../util/velCapitalized';
 import type { Project } from '../../projects/model/Project';
 import { useOpenVelmoraLive } from './openVelmoraLive';
+import { useProjectDetailScope } from './ProjectDetailScope';
 import { ReceiveCallsSwitch } from './ReceiveCallsSwitch';
 
 /** A home's menu: switching its calls on and off, and its users on the web portal. */
@@ -23,17 +23,17 @@ export function ProjectSettingsMenu({
 }) {
   const texts = useAppLocalizations();
   const navigation = useNavigation();
-  const root = useAppRoot();
-  const openPortal = useOpenVelmoraLive();
+  const scope = useProjectDetailScope();
+  const openPortal = useOpenVelmoraLive(scope);
 
   const hasSipAccounts = sipAccounts.length > 0;
   if (!hasSipAccounts && !project.canAdminister) return null;
 
-  const cubit = root.receiveCallsCubit;
+  const cubit = scope.receiveCallsCubit;
   const setReceiveCalls = (value: boolean) => cubit.set(project.uuid, value).catch(reportUncaught);
 
   const toggleCalls = (closeMenu: () => void) => {
-    const on = cubit.state.receiveCalls.get(project.uuid) ?? true;
+    const on = cubit.state.get(project.uuid);
     if (!on) {
       setReceiveCalls(true);
       return;

@@ -1,11 +1,11 @@
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
-import { useAppRoot } from '../../../main/AppRoot';
 import { useCubit } from '../../../util/useCubit';
+import { useProjectDetailScope } from './ProjectDetailScope';
 
 /** Shows whether calls are received for the project (on without an entry); the row around it takes the taps. */
 export function ReceiveCallsSwitch({ projectUuid }: { projectUuid: string }) {
   const texts = useAppLocalizations();
-  const on = useCubit(useAppRoot().receiveCallsCubit).receiveCalls.get(projectUuid) ?? true;
+  const on = useCubit(useProjectDetailScope().receiveCallsCubit).get(projectUuid);
   return (
     <span className="receive-calls-switch">
       <input

@@ -147,8 +147,10 @@ describe('CoreConnection requests', () => {
     },
   ];
 
-  it.each(answers)('$name', async ({ channel, reply, value, error }) => {
+  it.each(answers)('$name, leaving no timer behind', async ({ channel, reply, value, error }) => {
     const { core, connection } = setup();
+    // The Core takes the door-phone subscription; the request itself the test answers by hand.
+    core.handler = (message) => ('data' in message ? { id: message.id, success: true } : undefined);
     await flush();
     const result = outcome(connection.request({ topic: 'doorPhone' }, channel));
     await flush();
@@ -168,6 +170,11 @@ describe('CoreConnection requests', () => {
       expect(result.value).toEqual(value);
     }
     expect(logged('SEVERE')).toEqual([]);
+
+    // Answered, the request let the link go; nothing of it is left to fire.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(logged('WARNING')).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('fails a request the Core leaves unanswered for 10 s with "Timeout", and lets the link go', async () => {
@@ -324,5 +331,28 @@ describe('CoreConnection ping', () => {
     await flush();
     await vi.advanceTimersByTimeAsync(15_000);
     expect(factory.created).toHaveLength(2);
+  });
+});
+
+describe('CoreConnection.dispose', () => {
+  it('closes the link and stops following it: the link brought up again reaches nothing here', async () => {
+    const { core, connection } = setup();
+    connection.ref('DoorsCubit');
+    await flush();
+    expect(connection.currentConnectionState).toBe(ConnectionState.connected);
+
+    connection.dispose();
+    await flush();
+    expect(connection.currentConnectionState).toBe(ConnectionState.disconnected);
+    expect(core.factory.latest.closed).toBe(true);
+
+    const received = core.received.length;
+    connection.webRtcConnection.forceReconnect();
+    await flush();
+    expect(connection.webRtcConnection.currentConnectionState).toBe(ConnectionState.connected);
+    expect(connection.currentConnectionState).toBe(ConnectionState.disconnected);
+    // No door-phone subscription on the new link, and no pings.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(core.received).toHaveLength(received);
   });
 });

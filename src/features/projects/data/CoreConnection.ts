@@ -1,4 +1,4 @@
-import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
 import { ChunkedMessage } from '../../../api/ChunkedMessage';
 import { ChunkedMessageAssembler } from '../../../api/ChunkedMessageAssembler';
 import type { DataChannelLike } from '../../../platform/webrtc';
@@ -8,12 +8,8 @@ import { Logger } from '../../../util/logging';
 import { maskSecrets } from '../../../util/maskSecrets';
 import { ConnectionState } from '../model/ConnectionState';
 import { DataChannel } from '../model/DataChannel';
-import {
-  WebRTCConnection,
-  type CoreLinkOptions,
-  type ProjectNames,
-  type SignallingRepository,
-} from './WebRTCConnection';
+import type { CoreLinkOptions, SignallingRepository } from './CoreLinkAttempt';
+import { WebRTCConnection, type ProjectNames } from './WebRTCConnection';
 
 const log = Logger.get('CoreConnection');
 
@@ -51,6 +47,7 @@ export class CoreConnection {
   private _pongTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _assembler = new ChunkedMessageAssembler();
   private readonly _apiEvents = new Subject<JsonObject>();
+  private readonly _linkStates: Subscription;
 
   constructor(
     readonly projectUuid: string,
@@ -59,8 +56,16 @@ export class CoreConnection {
     options: CoreLinkOptions,
   ) {
     this._webRtc = new WebRTCConnection(graphql, projectUuid, projects, options);
-    // The connection lives as long as the registry keeps it, and so does this subscription.
-    this._webRtc.connectionState.subscribe((state) => this._onLinkState(state));
+    this._linkStates = this._webRtc.connectionState.subscribe((state) => this._onLinkState(state));
+  }
+
+  /**
+   * Closes the link by request and stops following it. A request still pending ends at its
+   * time-out; the connection is not to be used after this.
+   */
+  dispose(): void {
+    void this._webRtc._closeConnection();
+    this._linkStates.unsubscribe();
   }
 
   get connectionState(): Observable<ConnectionState> {

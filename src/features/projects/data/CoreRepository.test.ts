@@ -7,7 +7,8 @@ import type { AuthRepository } from '../../authentication/data/AuthRepository';
 import { CoreRepository, type SignedInFlag } from './CoreRepository';
 import type { GraphqlRepository } from './GraphqlRepository';
 import type { ProjectsRepository } from './ProjectsRepository';
-import type { ProjectNames, SignallingRepository } from './WebRTCConnection';
+import type { SignallingRepository } from './CoreLinkAttempt';
+import type { ProjectNames } from './WebRTCConnection';
 
 // The app's own repositories are what the registry is built from; tsc fails here if one drifts.
 type Fits<T, Contract> = T extends Contract ? true : never;

@@ -1,7 +1,8 @@
 import type { Observable } from 'rxjs';
 import { Core, type CoreOptions, type CoreSipAccount } from './Core';
 import { CoreConnection } from './CoreConnection';
-import type { CoreLinkOptions, ProjectNames, SignallingRepository } from './WebRTCConnection';
+import type { CoreLinkOptions, SignallingRepository } from './CoreLinkAttempt';
+import type { ProjectNames } from './WebRTCConnection';
 
 /** What the registry needs of the session: the signed-in flag, latest value first. */
 export interface SignedInFlag {

@@ -7,6 +7,7 @@ import { NoInternetConnectionException } from '../../../util/exceptions';
 import type { JsonObject } from '../../../util/json';
 import { Logger, type LogRecord } from '../../../util/logging';
 import { err, ok } from '../../../util/Result';
+import { SipAccount } from '../../call/model/SipAccount';
 import { IceServer } from '../model/IceServer';
 import { createAppsyncClient } from './graphql/appsyncClient';
 import {
@@ -157,7 +158,11 @@ describe('GraphqlRepository.getProjects', () => {
 });
 
 describe('GraphqlRepository.getSipAccounts', () => {
-  const contact = (sipAddress: string, project?: unknown) => ({ sipAddress, password: 'pw', project });
+  const contact = (sipAddress: string, project?: unknown, password = 'pw') => ({
+    sipAddress,
+    password,
+    project,
+  });
 
   it.each<[string, QueryResult, Array<[string, string[]]>]>([
     ['gives an empty map for a failed request', networkFailure(), []],
@@ -168,27 +173,56 @@ describe('GraphqlRepository.getSipAccounts', () => {
       [],
     ],
     [
-      'groups by "project", "" without a text one, keys in order of first appearance',
+      'groups accounts by "project", "" without a text one, keys in order of the first accepted contact',
       withData({
         listSipContacts: [
+          contact('z@x', 'p0', ''),
           contact('a@x', 'p1'),
           contact('b@x'),
           contact('c@x', 'p2'),
+          contact('no-domain', 'p1'),
           contact('d@x', 'p1'),
           contact('e@x', 42),
         ],
       }),
       [
-        ['p1', ['a@x', 'd@x']],
-        ['', ['b@x', 'e@x']],
-        ['p2', ['c@x']],
+        ['p1', ['sip:a@x', 'sip:d@x']],
+        ['', ['sip:b@x', 'sip:e@x']],
+        ['p2', ['sip:c@x']],
       ],
     ],
   ])('%s', async (_, answer, expected) => {
     const { repository, client } = setup(answer);
     const byProject = await repository.getSipAccounts();
-    expect([...byProject].map(([key, list]) => [key, list.map((c) => c.sipAddress)])).toEqual(expected);
+    const lists = [...byProject.values()].flat();
+    expect(lists.every((account) => account instanceof SipAccount)).toBe(true);
+    expect([...byProject].map(([key, list]) => [key, list.map((a) => a.address)])).toEqual(expected);
     expect(client.calls[0]?.options.document).toBe(DOCUMENTS.sipContacts);
+  });
+
+  it('reads door phone, contact and doors into the account', async () => {
+    const { repository } = setup(
+      withData({
+        listSipContacts: [
+          {
+            ...contact('front@sip.example', 'p1'),
+            contact: { name: 'Anna', uuid: 'c1' },
+            doorPhone: { name: 'Front', uuid: 'dp1' },
+            doors: [{ name: 'Gate', uuid: 'd1' }],
+          },
+        ],
+      }),
+    );
+    const [account] = (await repository.getSipAccounts()).get('p1') ?? [];
+    expect(account?.toJson()).toEqual({
+      username: 'front',
+      password: 'pw',
+      domain: 'sip.example',
+      doorphoneUuid: 'dp1',
+      doorphoneName: 'Front',
+      contactUuid: 'c1',
+    });
+    expect(account?.doors.map((door) => door.uuid)).toEqual(['d1']);
   });
 
   it('keys a project by its first accepted contact and skips refused ones', () => {

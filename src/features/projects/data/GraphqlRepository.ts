@@ -4,9 +4,9 @@ import { NoInternetConnectionException } from '../../../util/exceptions';
 import { isJsonObject, type JsonObject } from '../../../util/json';
 import { Logger } from '../../../util/logging';
 import { safeCastList } from '../../../util/safeCastList';
+import { SipAccount } from '../../call/model/SipAccount';
 import { IceServer } from '../model/IceServer';
 import { Project } from '../model/Project';
-import { appsyncClient } from './graphql/appsyncClient';
 import {
   established,
   RequestContext,
@@ -54,18 +54,15 @@ export interface SubscriptionHandle {
   cancel(): Promise<void>;
 }
 
-/** A SIP contact of the cloud, as "listSipContacts" lists it. */
-export type SipContactJson = JsonObject;
-
-/**
- * Turns a SIP contact into an account, or null to skip it. Until the account record exists,
- * contacts pass through as the cloud sent them.
- */
+/** Turns one of the cloud's SIP contacts into an account, or null to skip it. */
 export type SipContactReader<T> = (json: JsonObject) => T | null;
 
 const log = Logger.get('GraphqlRepository');
 
-/** The app's only caller of the cloud API. */
+/**
+ * The app's only caller of the cloud API. `makeClient` builds its client once, around the
+ * repository's own token provider; the composition root passes one that builds the cloud's client.
+ */
 export class GraphqlRepository {
   private readonly client: GraphqlClient;
   private lastToken: string | null = null;
@@ -73,7 +70,7 @@ export class GraphqlRepository {
   constructor(
     private readonly authClient: AuthClient,
     private readonly appId: string,
-    makeClient: (getToken: TokenProvider) => GraphqlClient = appsyncClient,
+    makeClient: (getToken: TokenProvider) => GraphqlClient,
   ) {
     this.client = makeClient(this.getToken);
   }
@@ -106,11 +103,14 @@ export class GraphqlRepository {
       .filter((project) => project.name !== null);
   }
 
-  /** Contacts by project uuid ("" for a contact without one), keys in order of first appearance. */
-  async getSipAccounts(): Promise<ReadonlyMap<string, readonly SipContactJson[]>> {
+  /**
+   * The accounts by project uuid ("" for a contact without one), keys in order of their first
+   * accepted contact; contacts that are no account are skipped.
+   */
+  async getSipAccounts(): Promise<ReadonlyMap<string, readonly SipAccount[]>> {
     const result = await this.client.query({ document: documents.sipContacts });
     if (result.data === null) return new Map();
-    return groupSipContacts(objectList(result.data.listSipContacts), (json) => json);
+    return groupSipContacts(objectList(result.data.listSipContacts), SipAccount.fromJson);
   }
 
   async getIceServers(): Promise<readonly IceServer[]> {

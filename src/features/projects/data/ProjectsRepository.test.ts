@@ -4,6 +4,7 @@ import { Logger, type LogRecord } from '../../../util/logging';
 import { NoInternetConnectionException } from '../../../util/exceptions';
 import { AsyncData, AsyncError, AsyncLoading } from '../../../util/AsyncState';
 import type { Result } from '../../../util/Result';
+import { SipAccount } from '../../call/model/SipAccount';
 import { Project } from '../model/Project';
 import { ProjectImage } from '../model/ProjectImage';
 import { ProjectsCubit } from '../state/ProjectsCubit';
@@ -25,7 +26,9 @@ function cloud(lists: Array<readonly Project[] | Error>) {
       if (next instanceof Error) throw next;
       return next ?? [];
     }),
-    getSipAccounts: vi.fn(async () => new Map([['p1', [{ sipAddress: 'sip:a@x', password: 'secret' }]]])),
+    getSipAccounts: vi.fn(
+      async () => new Map([['p1', [SipAccount.fromJson({ sipAddress: 'a@x', password: 'secret' })!]]]),
+    ),
   };
 }
 
@@ -55,7 +58,7 @@ describe('ProjectsRepository', () => {
     expect(repository.getCurrentProject('p2')).toBeDefined();
   });
 
-  it('publishes a failed load as an error and logs SIP accounts without passwords', async () => {
+  it('publishes a failed load as an error and logs the SIP accounts without their fields', async () => {
     const records: LogRecord[] = [];
     Logger.get('ProjectsRepository').onRecord((record) => records.push(record));
     const repository = new ProjectsRepository(cloud([new NoInternetConnectionException()]), {
@@ -66,8 +69,7 @@ describe('ProjectsRepository', () => {
     repository.projects.subscribe((result) => (latest = result));
     expect(latest).toMatchObject({ ok: false });
     expect(latest && !latest.ok && latest.error).toBeInstanceOf(NoInternetConnectionException);
-    expect(records.at(-1)?.message).toContain('sip:a@x');
-    expect(records.at(-1)?.message).not.toContain('secret');
+    expect(records.at(-1)?.message).toBe('SIP accounts: {p1: [SipAccount]}');
   });
 
   it('fails the refresh when the SIP accounts cannot be read', async () => {
@@ -80,9 +82,11 @@ describe('ProjectsRepository', () => {
 });
 
 describe('ProjectsCubit', () => {
+  const noSession = { refresh: async () => {} };
+
   it('follows the stream and skips a list equal to the current one', () => {
     const projects = new BehaviorSubject<Result<readonly Project[]>>({ ok: true, value: [project('p1')] });
-    const cubit = new ProjectsCubit({ projects });
+    const cubit = new ProjectsCubit({ projects, refresh: async () => {} }, noSession);
     const published: unknown[] = [];
     cubit.stream.subscribe((state) => published.push(state));
     expect(cubit.state).toBeInstanceOf(AsyncData);
@@ -99,6 +103,25 @@ describe('ProjectsCubit', () => {
   });
 
   it('starts loading until the first list', () => {
-    expect(new ProjectsCubit({ projects: new Subject() }).state).toBeInstanceOf(AsyncLoading);
+    expect(
+      new ProjectsCubit({ projects: new Subject(), refresh: async () => {} }, noSession).state,
+    ).toBeInstanceOf(AsyncLoading);
+  });
+});
+
+describe('ProjectsRepository.dispose', () => {
+  it('stops reloading on sign-in', async () => {
+    const signedIn = new Subject<boolean>();
+    const graphql = cloud([[project('p1')], [project('p2')]]);
+    const repository = new ProjectsRepository(graphql, { isSignedIn: signedIn });
+    signedIn.next(true);
+    await settle();
+    expect(graphql.getProjects).toHaveBeenCalledOnce();
+
+    repository.dispose();
+    signedIn.next(true);
+    await settle();
+    expect(graphql.getProjects).toHaveBeenCalledOnce();
+    expect(signedIn.observed).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
-import { ReplaySubject, type Observable } from 'rxjs';
+import { ReplaySubject, type Observable, type Subscription } from 'rxjs';
+import { accountsByProjectText } from '../../call/model/accountsByProject';
 import { Logger } from '../../../util/logging';
 import { reportUncaught } from '../../../util/reportUncaught';
 import { err, ok, type Result } from '../../../util/Result';
@@ -12,15 +13,6 @@ export interface SignedInSource {
   readonly isSignedIn: Observable<boolean>;
 }
 
-/** Passwords of SIP contacts never reach the log. */
-function redactedContacts(contacts: ReadonlyMap<string, readonly Record<string, unknown>[]>): string {
-  const entries = [...contacts].map(
-    ([project, list]) =>
-      `${project}: ${JSON.stringify(list.map((contact) => ('password' in contact ? { ...contact, password: '***' } : contact)))}`,
-  );
-  return `{${entries.join(', ')}}`;
-}
-
 /**
  * The signed-in user's projects for the whole app: reloaded on every sign-in and on
  * request. A failed reload publishes its error; the stream itself never ends.
@@ -28,14 +20,20 @@ function redactedContacts(contacts: ReadonlyMap<string, readonly Record<string, 
 export class ProjectsRepository {
   private readonly stream = new ReplaySubject<Result<readonly Project[]>>(1);
   private latest: readonly Project[] | undefined;
+  private readonly signIns: Subscription;
 
   constructor(
     private readonly graphql: Pick<GraphqlRepository, 'getProjects' | 'getSipAccounts'>,
     auth: SignedInSource,
   ) {
-    auth.isSignedIn.subscribe((signedIn) => {
+    this.signIns = auth.isSignedIn.subscribe((signedIn) => {
       if (signedIn) this.refresh().catch(reportUncaught);
     });
+  }
+
+  /** Stops reloading on sign-in. */
+  dispose(): void {
+    this.signIns.unsubscribe();
   }
 
   /** The latest list or error; a new listener receives it at once. */
@@ -52,7 +50,7 @@ export class ProjectsRepository {
       this.stream.next(err(error));
     }
     const contacts = await this.graphql.getSipAccounts();
-    log.fine(`SIP accounts: ${redactedContacts(contacts)}`);
+    log.fine(`SIP accounts: ${accountsByProjectText(contacts)}`);
   }
 
   /** The project with `uuid` in the latest list; absent before the first successful load. */

@@ -1,8 +1,8 @@
 import { signedInAuthClient } from '../../../platform/auth/memory';
+import { labCloudClient, type LabCloudClient } from '../../../../lab/testing/labCloudClient';
 import { configureAmplifyFor, signInToPool } from '../../../../lab/testing/signInToPool';
 import { readFileSync } from 'node:fs';
 import { BehaviorSubject, type Subscription } from 'rxjs';
-import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAppSync, type AppSyncServer } from '../../../../lab/cloud/appsync';
 import { startUserPool, type UserPoolServer } from '../../../../lab/cloud/cognito';
@@ -24,8 +24,7 @@ import type { Project } from '../model/Project';
 import type { Core } from './Core';
 import type { CoreConnection } from './CoreConnection';
 import { CoreRepository } from './CoreRepository';
-import { GraphqlRepository } from './GraphqlRepository';
-import { createAppsyncClient, type AppsyncClient } from './graphql/appsyncClient';
+import { LAB_TEST_TIMEOUT_MS } from '../../../../lab/testing/timeouts';
 
 // The app's Core link on werift against the lab, in real time: the lab's user pool signs the user
 // in, the lab's AppSync service relays the signalling, and the lab's Cores answer as WebRTC peers.
@@ -47,8 +46,7 @@ let pool: UserPoolServer;
 let cloud: AppSyncServer;
 let cores: LabCores;
 let labCore: LabCore;
-let client: AppsyncClient | undefined;
-const sockets: WebSocket[] = [];
+let cloudClient: LabCloudClient | undefined;
 const records: LogRecord[] = [];
 let stopRecording: () => void = () => undefined;
 
@@ -77,21 +75,8 @@ beforeAll(async () => {
   const signedIn: AuthTokens = { idToken, accessToken, refreshToken };
   const authClient = signedInAuthClient(() => signedIn);
 
-  const graphql = new GraphqlRepository(authClient, 'com.velmora.dazizu.test', (getToken) => {
-    client = createAppsyncClient({
-      apiHost: cloud.apiHost,
-      realtimeHost: cloud.realtimeHost,
-      insecure: true,
-      getToken,
-      fetch: (input, init) => fetch(input, init),
-      webSocketFactory: (url, protocols) => {
-        const socket = new WebSocket(url, protocols);
-        sockets.push(socket);
-        return socket;
-      },
-    });
-    return client;
-  });
+  cloudClient = labCloudClient({ cloud, authClient, appId: 'com.velmora.dazizu.test' });
+  const graphql = cloudClient.repository;
   // The log prefix names the project, as the app's project list would.
   const projects: readonly Project[] = await graphql.getProjects();
   const repository = new CoreRepository(
@@ -112,7 +97,7 @@ beforeAll(async () => {
   connection = repository.getConnection(lindenhof.uuid);
   held.push(connection.connectionState.subscribe((state) => states.push(state)));
   core = repository.getCore(lindenhof.uuid);
-}, 15_000);
+}, LAB_TEST_TIMEOUT_MS);
 
 afterAll(async () => {
   for (const subscription of held.splice(0)) subscription.unsubscribe();
@@ -127,13 +112,12 @@ afterAll(async () => {
       { timeout: 11_000, interval: 50 },
     );
   }
-  client?.realtimeLink.currentClient?.dispose();
-  for (const socket of sockets) socket.terminate();
+  cloudClient?.close();
   await cores?.close();
   await cloud?.close();
   await pool?.close();
   stopRecording();
-}, 15_000);
+}, LAB_TEST_TIMEOUT_MS);
 
 /** What the app logged at `level` and above from `start` on. */
 function logged(start: number, level: Level = Level.ALL): string[] {
@@ -143,10 +127,10 @@ function logged(start: number, level: Level = Level.ALL): string[] {
     .map((record) => record.message);
 }
 
-describe('the Core link on werift against a lab Core', () => {
+describe('the Core link on werift against a lab Core', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it(
     'logs in through the lab cloud, reads the call history and a snapshot that comes in chunks, byte for byte',
-    { timeout: 10_000 },
+    { timeout: LAB_TEST_TIMEOUT_MS },
     async () => {
       // Listening to the history holds the link, as the call-history page does.
       held.push(core.callHistory.subscribe((result) => history.push(result)));

@@ -1,34 +1,29 @@
+import type { CSSProperties } from 'react';
 import { EmptyState } from '../../../components/EmptyState';
 import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import { VelFilledButton } from '../../../components/VelFilledButton';
 import { VelPullToRefresh } from '../../../components/VelPullToRefresh';
 import { useWindowSize } from '../../../components/useWindowSize';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
-import { useAppRoot } from '../../../main/AppRoot';
 import { useNavigation } from '../../../router/Navigation';
 import { RouterHelper } from '../../../router/RouterHelper';
 import { AsyncData, AsyncError } from '../../../util/AsyncState';
 import { NoInternetConnectionException } from '../../../util/exceptions';
-import { reportUncaught } from '../../../util/reportUncaught';
 import { useCubit, useOwnedCubit } from '../../../util/useCubit';
-import type { SipAccount } from '../../call/model/SipAccount';
 import { ProjectSettingsMenu } from '../../projectDetail/presentation/ProjectSettingsMenu';
 import type { Project } from '../model/Project';
-import { CoreCubit } from '../state/CoreCubit';
-import { gridColumns } from './gridLayout';
+import { gridLayout } from './gridLayout';
 import { ErrorTile } from './ErrorTile';
 import { ProjectListContent } from './ProjectListContent';
+import { useProjectsScope } from './ProjectsScope';
 
 /** One tile with its own link-state holder, made on its first build and closed when it leaves. */
 function ProjectTile({ project }: { project: Project }) {
-  const root = useAppRoot();
+  const scope = useProjectsScope();
   const navigation = useNavigation();
-  const coreCubit = useOwnedCubit(
-    () => new CoreCubit<SipAccount>(root.coreRepository, root.sipAccountsRepository, project.uuid),
-  );
-  const core = useCubit(coreCubit);
-  const registrations = useCubit(root.callCubit).registrationStates.get(project.uuid) ?? [];
-  const receiveCalls = useCubit(root.receiveCallsCubit).receiveCalls.get(project.uuid) ?? true;
+  const core = useCubit(useOwnedCubit(() => scope.createCoreCubit(project.uuid)));
+  const registrations = useCubit(scope.callCubit).registrationStates.get(project.uuid) ?? [];
+  const receiveCalls = useCubit(scope.receiveCallsCubit).get(project.uuid);
   return (
     <ProjectListContent
       project={project}
@@ -44,10 +39,9 @@ function ProjectTile({ project }: { project: Project }) {
 /** The user's homes: loading, a network or other error, none, or the grid. */
 export function ProjectsList() {
   const texts = useAppLocalizations();
-  const root = useAppRoot();
-  const state = useCubit(root.projectsCubit);
+  const { projectsCubit } = useProjectsScope();
+  const state = useCubit(projectsCubit);
   const { width } = useWindowSize();
-  const refreshProjects = () => root.projectsRepository.refresh().catch(reportUncaught);
 
   if (state instanceof AsyncError) {
     if (!(state.error instanceof NoInternetConnectionException))
@@ -58,10 +52,7 @@ export function ProjectsList() {
         title={texts.network_error}
         text={texts.check_network_connection}
         button={VelFilledButton.primary(
-          () => {
-            void root.authRepository.refresh();
-            refreshProjects();
-          },
+          () => projectsCubit.retry(),
           texts.try_again,
           <PhosphorIcon icon="arrow-clockwise" />,
         )}
@@ -82,22 +73,25 @@ export function ProjectsList() {
         title={texts.no_linked_homes}
         text={texts.no_linked_homes_details}
         button={VelFilledButton.primary(
-          refreshProjects,
+          () => projectsCubit.refresh(),
           texts.refresh,
           <PhosphorIcon icon="arrow-clockwise" />,
         )}
       />
     );
   }
-  // The page's side margins take 32 of the window's width.
-  const columns = gridColumns(Math.max(0, width - 32));
+  const { columns, tileAspectRatio } = gridLayout(width);
+  const gridStyle = {
+    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+    '--project-tile-aspect-ratio': tileAspectRatio,
+  } as CSSProperties;
   return (
     <VelPullToRefresh
       onRefresh={async () => {
-        refreshProjects();
+        projectsCubit.refresh();
       }}
     >
-      <div className="projects-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+      <div className="projects-grid" style={gridStyle}>
         {state.value.map((project) => (
           <ProjectTile key={project.uuid} project={project} />
         ))}

@@ -5,7 +5,7 @@ import { velGreen, velRed, velYellow } from '../../../util/colors';
 import { ConnectionState } from '../model/ConnectionState';
 import { Project } from '../model/Project';
 import { ProjectImage } from '../model/ProjectImage';
-import { gridColumns } from './gridLayout';
+import { gridLayout } from './gridLayout';
 import { projectPictureUrl } from './ProjectImage';
 import { projectStatus } from './ProjectInfo';
 
@@ -25,11 +25,11 @@ const ok = new RegistrationState({
 
 describe('the home grid', () => {
   it.each([
-    [1200, 3],
-    [340, 1],
-    [700, 2],
-  ])('a screen %i wide shows %i columns', (width, columns) => {
-    expect(gridColumns(width)).toBe(columns);
+    [1200, 3, 400 / 300],
+    [340, 1, 340 / 300],
+    [700, 2, 350 / 300],
+  ])('a screen %i wide shows %i columns of tiles %f as wide as high', (width, columns, ratio) => {
+    expect(gridLayout(width)).toEqual({ columns, tileAspectRatio: ratio });
   });
 
   it.each([

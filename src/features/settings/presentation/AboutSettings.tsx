@@ -1,32 +1,19 @@
 import './settings.css';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { SettingsTile } from '../../../components/SettingsTile';
 import { SettingsTilesWrapper } from '../../../components/SettingsTilesWrapper';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
-import { useAppRoot } from '../../../main/AppRoot';
-import type { PackageInfo } from '../../../platform/packageInfo';
-import { Logger } from '../../../util/logging';
+import { useCubit, useOwnedCubit } from '../../../util/useCubit';
 import { velCapitalized } from '../../../util/velCapitalized';
-
-const log = Logger.get('AboutSettings');
+import { useSettingsScope } from './SettingsScope';
 
 /** The author and the app's version; a double tap on the version shows the build number. */
 export function AboutSettings() {
   const texts = useAppLocalizations();
-  const packageInfo = useAppRoot().platform.packageInfo;
-  const [info, setInfo] = useState<PackageInfo | null>(null);
+  const scope = useSettingsScope();
+  // Read afresh each time the page is shown.
+  const info = useCubit(useOwnedCubit(() => scope.createPackageInfoCubit()));
   const [showBuildNumber, setShowBuildNumber] = useState(false);
-
-  useEffect(() => {
-    let shown = true;
-    packageInfo().then(
-      (read) => shown && setInfo(read),
-      (error: unknown) => log.warning('Unable to get app version', error),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [packageInfo]);
 
   return (
     <SettingsTilesWrapper title={velCapitalized(texts.about)}>

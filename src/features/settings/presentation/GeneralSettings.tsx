@@ -3,18 +3,18 @@ import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import { SettingsTile } from '../../../components/SettingsTile';
 import { SettingsTilesWrapper } from '../../../components/SettingsTilesWrapper';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
-import { useAppRoot } from '../../../main/AppRoot';
 import { useNavigation } from '../../../router/Navigation';
 import { reportUncaught } from '../../../util/reportUncaught';
 import { useCubit } from '../../../util/useCubit';
 import { velCapitalized } from '../../../util/velCapitalized';
 import { supportedLanguages } from '../model/Language';
+import { useSettingsScope } from './SettingsScope';
 
 /** General settings: the interface language. */
 export function GeneralSettings() {
   const texts = useAppLocalizations();
   const navigation = useNavigation();
-  const languageCubit = useAppRoot().languageCubit;
+  const { languageCubit } = useSettingsScope();
   const language = useCubit(languageCubit);
   const title = velCapitalized(texts.language);
 

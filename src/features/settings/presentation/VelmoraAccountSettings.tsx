@@ -4,21 +4,21 @@ import { SettingsTile } from '../../../components/SettingsTile';
 import { SettingsTilesWrapper } from '../../../components/SettingsTilesWrapper';
 import { VelSimpleDialog } from '../../../components/VelSimpleDialog';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
-import { useAppRoot } from '../../../main/AppRoot';
 import { useNavigation } from '../../../router/Navigation';
 import { AsyncData } from '../../../util/AsyncState';
 import { useCubit } from '../../../util/useCubit';
 import { velCapitalized } from '../../../util/velCapitalized';
 import { useOpenVelmoraLive } from '../../projectDetail/presentation/openVelmoraLive';
+import { useSettingsScope } from './SettingsScope';
 
 /** The signed-in account: its e-mail address, the portal's account page and logging out. */
 export function VelmoraAccountSettings() {
   const texts = useAppLocalizations();
   const navigation = useNavigation();
-  const root = useAppRoot();
-  const auth = useCubit(root.authCubit);
+  const scope = useSettingsScope();
+  const auth = useCubit(scope.authCubit);
   const email = auth instanceof AsyncData && auth.value.email ? auth.value.email : '-';
-  const openPortal = useOpenVelmoraLive();
+  const openPortal = useOpenVelmoraLive(scope);
   const manageAccount = () => openPortal(texts.error_management_portal, 'account');
 
   const confirmLogOut = () => {
@@ -28,7 +28,7 @@ export function VelmoraAccountSettings() {
         message={texts.confirm_continue}
         closeLabel={velCapitalized(texts.no)}
         confirmLabel={velCapitalized(texts.yes)}
-        onConfirm={() => root.authCubit.signOut()}
+        onConfirm={() => scope.authCubit.signOut()}
       />,
       { label: texts.log_out },
     );

@@ -1,7 +1,7 @@
 import { parse, print } from 'graphql';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeWebSocketFactory } from '../../../../platform/websocket/fake';
-import { appsyncClient, createAppsyncClient, type AppsyncClientConfig } from './appsyncClient';
+import { createAppsyncClient, type AppsyncClientConfig } from './appsyncClient';
 import type { FetchLike } from './HttpLink';
 import { NetworkException, ServerException, type QueryResult } from './graphqlTypes';
 
@@ -47,10 +47,6 @@ function setup(overrides: Partial<AppsyncClientConfig> = {}, answer = json({ dat
   });
   return { client, sent, sockets };
 }
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
 
 describe('the cloud GraphQL client', () => {
   it('posts queries to the API endpoint with the bare access token as "Authorization"', async () => {
@@ -152,21 +148,5 @@ describe('the cloud GraphQL client', () => {
     await vi.waitFor(() => expect(sockets).toHaveLength(1));
     expect(sent[0]?.url).toBe(`${http}://${host}/graphql`);
     expect(sockets[0]?.url.startsWith(`${ws}://${host}/graphql?`)).toBe(true);
-  });
-});
-
-describe('appsyncClient', () => {
-  it('builds one client per context, which keeps the first token provider', async () => {
-    const { fetch, sent } = recordingFetch(json({ data: { ok: true } }));
-    vi.stubGlobal('fetch', fetch);
-    const secondProvider = vi.fn(async () => 'token-2');
-
-    const first = appsyncClient(async () => 'token-1');
-    const second = appsyncClient(secondProvider);
-    await second.query({ document: QUERY });
-
-    expect(second).toBe(first);
-    expect(sent.map((request) => request.headers.Authorization)).toEqual(['token-1']);
-    expect(secondProvider).not.toHaveBeenCalled();
   });
 });

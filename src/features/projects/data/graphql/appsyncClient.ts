@@ -1,6 +1,4 @@
 import type { WebSocketFactory } from '../../../../platform/websocket';
-import { webSocketFactory } from '../../../../platform/websocket/web';
-import { settings } from '../../../../main/settings';
 import { HttpLink, type FetchLike } from './HttpLink';
 import { authorise, LinkedGraphqlClient, split } from './LinkedGraphqlClient';
 import type { SocketClientConfig } from './SocketClient';
@@ -43,23 +41,6 @@ export function createAppsyncClient(config: AppsyncClientConfig): AppsyncClient 
     ),
   );
   return Object.assign(new LinkedGraphqlClient(link), { realtimeLink: realtime });
-}
-
-let client: GraphqlClient | null = null;
-
-/**
- * The one client of this execution context, built on the first call; later calls get the
- * same client, which keeps the first call's token provider.
- */
-export function appsyncClient(getToken: TokenProvider): GraphqlClient {
-  client ??= createAppsyncClient({
-    ...settings.appSync,
-    getToken,
-    // Looked up at each request, so the global is read where it is, not where this module loaded.
-    fetch: (input, init) => fetch(input, init),
-    webSocketFactory,
-  });
-  return client;
 }
 
 function isLoopback(host: string): boolean {

@@ -1,4 +1,9 @@
 import { signedInAuthClient } from '../../../../platform/auth/memory';
+import {
+  labCloudClient,
+  type LabCloudClient,
+  type LabCloudClientOptions,
+} from '../../../../../lab/testing/labCloudClient';
 import { configureAmplifyFor, signInToPool } from '../../../../../lab/testing/signInToPool';
 import { randomUUID } from 'node:crypto';
 import { WebSocket } from 'ws';
@@ -13,11 +18,9 @@ import { startUserPool, type UserPoolServer } from '../../../../../lab/cloud/cog
 import { labHomes, labProjectsOf, labSipContactsOf } from '../../../../../lab/fixtures/homes';
 import { labUsers, type LabUser } from '../../../../../lab/fixtures/users';
 import type { AuthTokens } from '../../../../platform/auth';
-import type { WebSocketFactory } from '../../../../platform/websocket';
 import { Logger, type LogRecord } from '../../../../util/logging';
-import { GraphqlRepository } from '../GraphqlRepository';
-import { createAppsyncClient, type AppsyncClient } from './appsyncClient';
-import type { SocketClientConfig } from './SocketClient';
+import { SipAccount } from '../../../call/model/SipAccount';
+import { LAB_TEST_TIMEOUT_MS } from '../../../../../lab/testing/timeouts';
 
 // The app's client and repository against the lab's user pool and AppSync service, over
 // real HTTP and a real websocket, with tokens from a real SRP sign-in.
@@ -43,12 +46,12 @@ beforeAll(async () => {
     signedIn.push({ idToken, accessToken, refreshToken });
   }
   expect(signedIn[0]?.accessToken).not.toBe(signedIn[1]?.accessToken);
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 afterAll(async () => {
   await lab?.close();
   await pool?.close();
-});
+}, LAB_TEST_TIMEOUT_MS);
 
 function labHooks() {
   return {
@@ -59,11 +62,8 @@ function labHooks() {
 
 const accessToken = (index: number) => signedIn[index]?.accessToken ?? '';
 
-/** The app's side: a repository on its own client, and every websocket that client opened. */
-interface App {
-  readonly repository: GraphqlRepository;
-  readonly client: AppsyncClient;
-  readonly sockets: WebSocket[];
+/** The app's side, with the code each of its sockets closed with. */
+interface App extends LabCloudClient {
   /** The code each socket closed with, by socket. */
   readonly closeCodes: Map<WebSocket, number>;
   /** Which sign-in the auth client hands out. */
@@ -75,46 +75,30 @@ const apps: App[] = [];
 interface AppOptions {
   /** The lab to talk to; the shared one unless given. */
   readonly server?: AppSyncServer;
-  readonly socket?: Omit<SocketClientConfig, 'webSocketFactory' | 'serializer'>;
+  readonly socket?: LabCloudClientOptions['socket'];
   /** Called as the client creates each socket, before it has connected. */
   readonly onSocket?: (socket: WebSocket) => void;
 }
 
 function startApp(options: AppOptions = {}): App {
-  const server = options.server ?? lab;
-  const sockets: WebSocket[] = [];
   const closeCodes = new Map<WebSocket, number>();
-  const webSocketFactory: WebSocketFactory = (url, protocols) => {
-    const socket = new WebSocket(url, protocols);
-    socket.on('close', (code) => closeCodes.set(socket, code));
-    sockets.push(socket);
-    options.onSocket?.(socket);
-    return socket;
-  };
-  const authClient = signedInAuthClient(() => signedIn[app.session]!);
-  let client: AppsyncClient | undefined;
-  const repository = new GraphqlRepository(authClient, 'com.velmora.dazizu.test', (getToken) => {
-    client = createAppsyncClient({
-      apiHost: server.apiHost,
-      realtimeHost: server.realtimeHost,
-      insecure: true,
-      getToken,
-      fetch: (input, init) => fetch(input, init),
-      webSocketFactory,
-      socket: options.socket,
-    });
-    return client;
+  const cloud = labCloudClient({
+    cloud: options.server ?? lab,
+    authClient: signedInAuthClient(() => signedIn[app.session]!),
+    appId: 'com.velmora.dazizu.test',
+    socket: options.socket,
+    onSocket: (socket) => {
+      socket.on('close', (code) => closeCodes.set(socket, code));
+      options.onSocket?.(socket);
+    },
   });
-  const app: App = { repository, client: client!, sockets, closeCodes, session: 0 };
+  const app: App = { ...cloud, closeCodes, session: 0 };
   apps.push(app);
   return app;
 }
 
 afterEach(() => {
-  for (const app of apps.splice(0)) {
-    app.client.realtimeLink.currentClient?.dispose();
-    for (const socket of app.sockets) socket.terminate();
-  }
+  for (const app of apps.splice(0)) app.close();
 });
 
 /** The lab's view of its realtime sockets: per socket the ids and peers of its subscriptions. */
@@ -139,7 +123,7 @@ function answers(app: App, peerId: string) {
 
 const answer = (sdp: string) => ({ sdp, type: 'answer' });
 
-describe('GraphqlRepository against the lab cloud', () => {
+describe('GraphqlRepository against the lab cloud', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it("lists the signed-in account's named projects, the lab's STUN server and the SIP contacts by project", async () => {
     const { repository } = startApp();
 
@@ -171,10 +155,11 @@ describe('GraphqlRepository against the lab cloud', () => {
     ];
     lab.store.setContacts(anna.email, [first, mill, loose, second]);
     try {
+      const account = (json: object) => SipAccount.fromJson(json);
       expect([...(await repository.getSipAccounts())]).toEqual([
-        [lindenhof, [first, second]],
-        [oldMill, [mill]],
-        ['', [loose]],
+        [lindenhof, [account(first), account(second)]],
+        [oldMill, [account(mill)]],
+        ['', [account(loose)]],
       ]);
     } finally {
       lab.store.setContacts(anna.email, labSipContactsOf(anna.email));
@@ -259,7 +244,7 @@ describe('GraphqlRepository against the lab cloud', () => {
   });
 });
 
-describe('the realtime link against the lab', () => {
+describe('the realtime link against the lab', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('opens its socket with the header and payload parameters the lab decodes to host then token, and {}', async () => {
     const app = startApp();
     const before = upgrades.length;
@@ -333,7 +318,7 @@ describe('the realtime link against the lab', () => {
 
   it(
     'reconnects 5 s after the lab drops the socket, starts the subscription again under its id, and data flows',
-    { timeout: 15_000 },
+    { timeout: LAB_TEST_TIMEOUT_MS },
     async () => {
       const records: LogRecord[] = [];
       const stopListening = Logger.root.onRecord((record) => records.push(record));

@@ -1,0 +1,40 @@
+import type { Cubit } from '../../../util/Cubit';
+import { featureScope } from '../../../util/featureScope';
+import type { PermissionsState } from '../../overview/state/PermissionsCubit';
+import type { IPCamera } from '../../projects/model/IPCamera';
+import type { CoreState } from '../../projects/state/CoreState';
+import type { SipAccount } from '../model/SipAccount';
+import type { CallCubit } from '../state/CallCubit';
+import type { DoorsCubit } from '../state/DoorsCubit';
+import type { ExtraCamerasCubit } from '../state/ExtraCamerasCubit';
+
+/** The SIP engine's two video views, by the names the call screen embeds them with. */
+export type EngineViewType = 'remoteCameraView' | 'localCameraView';
+
+/** A running camera picture inside a view; `close` ends its stream. */
+export interface CameraPlayback {
+  close(): void;
+}
+
+export interface CameraPlaybackEvents {
+  /** The first picture is on screen. */
+  onPlaying(): void;
+  /** The stream failed, timed out or stalled; nothing is retried. */
+  onError(error: unknown): void;
+}
+
+/** What the call screen reads and builds; the composition root provides it. */
+export interface CallScope {
+  readonly callCubit: CallCubit;
+  readonly permissionsCubit: Cubit<PermissionsState>;
+  /** The per-call holders; the screen closes each when it goes. */
+  createCoreCubit(projectUuid: string): Cubit<CoreState<SipAccount>>;
+  createDoorsCubit(projectUuid: string, callAddress: string): DoorsCubit;
+  createExtraCamerasCubit(projectUuid: string, doorphoneUuid: string | null): ExtraCamerasCubit;
+  /** Embeds one of the engine's views in `element`; returns the way to take it out. */
+  attachEngineView(viewType: EngineViewType, element: HTMLElement): () => void;
+  /** Plays an extra camera's MJPEG stream onto `canvas`. */
+  playMjpeg(camera: IPCamera, canvas: HTMLCanvasElement, events: CameraPlaybackEvents): CameraPlayback;
+}
+
+export const [CallScopeContext, useCallScope] = featureScope<CallScope>('CallScope');

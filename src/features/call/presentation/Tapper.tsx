@@ -1,0 +1,124 @@
+import {
+  useEffect,
+  useRef,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import { lighten } from '../../../util/ColorMutations';
+
+export interface TapperProps {
+  /** Called at once when pressed and again every `holdInterval` while held. */
+  readonly onHold?: () => void;
+  /** Called once when the press ends, by lifting or by cancelling. */
+  readonly onRelease?: () => void;
+  /** Called when a press ends by lifting, not by cancelling. */
+  readonly onTap?: () => void;
+  readonly holdInterval?: number;
+  readonly color: string;
+  readonly splashColor?: string;
+  readonly shape: 'circle' | 'rounded';
+  /** The accessible name: the child is an icon or a short text. */
+  readonly label: string;
+  readonly pressed?: boolean;
+  readonly className?: string;
+  readonly children: ReactNode;
+}
+
+const HOLD_INTERVAL_MS = 500;
+
+/**
+ * A press-and-hold surface. Pointer events cover mouse, touch and pen; Space or Enter held down on
+ * the focused button acts the same. The hold loop stops when the button goes away.
+ */
+export function Tapper({
+  onHold,
+  onRelease,
+  onTap,
+  holdInterval = HOLD_INTERVAL_MS,
+  color,
+  splashColor,
+  shape,
+  label,
+  pressed,
+  className,
+  children,
+}: TapperProps) {
+  const hold = useHoldLoop(holdInterval);
+  const actions = { onHold, onRelease, onTap };
+
+  const pointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    if (event.button !== 0) return;
+    // Keeps the up and cancel events here when the finger slides off the button.
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    hold.start(actions);
+  };
+  const keyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key !== ' ' && event.key !== 'Enter') return;
+    event.preventDefault();
+    if (!event.repeat) hold.start(actions);
+  };
+  const keyUp = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key !== ' ' && event.key !== 'Enter') return;
+    event.preventDefault();
+    hold.end(true);
+  };
+
+  const style = {
+    '--tapper-color': color,
+    '--tapper-splash': splashColor ?? lighten(color, 0.15),
+  } as CSSProperties;
+  return (
+    <button
+      type="button"
+      className={['tapper', `tapper--${shape}`, className].filter(Boolean).join(' ')}
+      style={style}
+      aria-label={label}
+      aria-pressed={pressed}
+      onPointerDown={pointerDown}
+      onPointerUp={() => hold.end(true)}
+      onPointerCancel={() => hold.end(false)}
+      onKeyDown={keyDown}
+      onKeyUp={keyUp}
+      onBlur={() => hold.end(false)}
+      // Touch browsers open a menu on a long press; a door button is held for seconds.
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      {children}
+    </button>
+  );
+}
+
+interface HoldActions {
+  readonly onHold?: () => void;
+  readonly onRelease?: () => void;
+  readonly onTap?: () => void;
+}
+
+/** The holding flag and its repeat timer, shared by pointer and keyboard. */
+function useHoldLoop(holdInterval: number) {
+  const state = useRef<{ actions: HoldActions; timer: ReturnType<typeof setInterval> } | null>(null);
+
+  const end = (tapped: boolean): void => {
+    const held = state.current;
+    if (!held) return;
+    state.current = null;
+    clearInterval(held.timer);
+    held.actions.onRelease?.();
+    if (tapped) held.actions.onTap?.();
+  };
+
+  // A button taken away while held (the call ended) still lets go of its door.
+  useEffect(() => () => end(false), []);
+
+  return {
+    start(actions: HoldActions): void {
+      if (state.current) return;
+      actions.onHold?.();
+      const timer = setInterval(() => state.current?.actions.onHold?.(), holdInterval);
+      state.current = { actions, timer };
+    },
+    end,
+  };
+}

@@ -1,0 +1,16 @@
+import { featureScope } from '../../../util/featureScope';
+import type { ReceiveCallsCubit } from '../state/ReceiveCallsCubit';
+
+/** Opening the web portal, for every view that links to it. */
+export interface WebPortalActions {
+  /** Opens a page of the web portal signed in as the user; false when nothing could open it. */
+  openWebPortal(path: string, query?: Readonly<Record<string, string>>): Promise<boolean>;
+}
+
+/** What a home's menu and its receive-calls switch read and do. */
+export interface ProjectDetailScope extends WebPortalActions {
+  readonly receiveCallsCubit: ReceiveCallsCubit;
+}
+
+export const [ProjectDetailScopeContext, useProjectDetailScope] =
+  featureScope<ProjectDetailScope>('ProjectDetailScope');

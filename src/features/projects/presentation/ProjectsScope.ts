@@ -1,0 +1,18 @@
+import type { Cubit } from '../../../util/Cubit';
+import { featureScope } from '../../../util/featureScope';
+import type { SipAccount } from '../../call/model/SipAccount';
+import type { CallState } from '../../call/state/CallState';
+import type { ReceiveCallsState } from '../../projectDetail/model/ReceiveCallsState';
+import type { CoreState } from '../state/CoreState';
+import type { ProjectsCubit } from '../state/ProjectsCubit';
+
+/** What the grid of homes reads and does. */
+export interface ProjectsScope {
+  readonly projectsCubit: ProjectsCubit;
+  readonly callCubit: Cubit<CallState>;
+  readonly receiveCallsCubit: Cubit<ReceiveCallsState>;
+  /** A new holder of one project's link state and SIP accounts; whoever asks for it closes it. */
+  createCoreCubit(projectUuid: string): Cubit<CoreState<SipAccount>>;
+}
+
+export const [ProjectsScopeContext, useProjectsScope] = featureScope<ProjectsScope>('ProjectsScope');

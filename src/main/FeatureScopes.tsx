@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import { AuthenticationScopeContext } from '../features/authentication/presentation/AuthenticationScope';
+import { CallScopeContext } from '../features/call/presentation/CallScope';
+import { OverviewScopeContext } from '../features/overview/presentation/OverviewScope';
+import { ProjectDetailScopeContext } from '../features/projectDetail/presentation/ProjectDetailScope';
+import { ProjectsScopeContext } from '../features/projects/presentation/ProjectsScope';
+import { SettingsScopeContext } from '../features/settings/presentation/SettingsScope';
+import type { AppRoot } from './AppRoot';
+
+/** Hands the root to every feature's views, each seeing only its own scope. */
+export function FeatureScopes({ root, children }: { root: AppRoot; children: ReactNode }) {
+  return (
+    <AuthenticationScopeContext.Provider value={root}>
+      <OverviewScopeContext.Provider value={root}>
+        <ProjectsScopeContext.Provider value={root}>
+          <ProjectDetailScopeContext.Provider value={root}>
+            <SettingsScopeContext.Provider value={root}>
+              <CallScopeContext.Provider value={root}>{children}</CallScopeContext.Provider>
+            </SettingsScopeContext.Provider>
+          </ProjectDetailScopeContext.Provider>
+        </ProjectsScopeContext.Provider>
+      </OverviewScopeContext.Provider>
+    </AuthenticationScopeContext.Provider>
+  );
+}
