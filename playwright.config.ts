@@ -32,6 +32,8 @@ export default defineConfig({
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        // A camera and microphone that need no hardware, for the own-camera view of a call.
+        '--use-fake-device-for-media-stream',
       ],
     },
     viewport: { width: 390, height: 844 },
@@ -49,7 +51,8 @@ export default defineConfig({
   // The lab and a production build of the app configured for it.
   webServer: {
     command: 'npx tsx lab/start.ts --app=preview',
-    env: { LAB_APP_PORT: String(port) },
+    // The JSON SIP side with the lab's stand-in engine unless the run asks for another.
+    env: { LAB_APP_PORT: String(port), LAB_SIP_SIDE: process.env.LAB_SIP_SIDE ?? 'json' },
     url: `http://127.0.0.1:${port}`,
     // Never a server this run did not start: a stale lab would answer with other state.
     reuseExistingServer: false,

@@ -66,6 +66,15 @@ test('a door call: ring, see the door phone, answer, hold the door open, hang up
   await expect.poll(() => buttonsLeftToRight(page)).toEqual(['Own camera', 'Open door', 'Hang up']);
   await screenshot(page, 'call-answered-phone');
 
+  // The own camera shows in its box while on; turned off, its camera is let go.
+  const ownCamera = callPage(page).getByRole('button', { name: 'Own camera' });
+  await ownCamera.click();
+  await expect(ownCamera).toHaveAttribute('aria-pressed', 'true');
+  const preview = callPage(page).locator('[data-view-type="localCameraView"] video');
+  await expect.poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth > 0)).toBe(true);
+  await ownCamera.click();
+  await expect(preview).toHaveCount(0);
+
   const before = (await lab.state()).cores[lindenhof]!.doorCommands.length;
   await hold(page, callPage(page).getByRole('button', { name: 'Open door' }), 1200);
   await expect
@@ -115,6 +124,26 @@ test('a two-door phone: the key shows the doors; the door phone hangs up', async
   await lab.hangup();
   await expect(callPage(page)).toBeHidden();
 });
+
+for (const mode of ['garbage', 'silent'] as const) {
+  test(`a camera that sends ${mode === 'garbage' ? 'garbage' : 'nothing'} shows "Camera not found" within 5 s`, async ({
+    page,
+  }) => {
+    await lab.camera('lindenhof-driveway', mode);
+    try {
+      await ready(page, gateAddress);
+      await lab.ring(gateAddress);
+      await expect(callPage(page)).toBeVisible();
+      await page.keyboard.press('ArrowRight');
+      await expect(callPage(page).getByText('Camera not found')).toBeVisible({ timeout: 6_000 });
+      // The rest of the page goes on working.
+      await callPage(page).getByRole('button', { name: 'Hang up' }).click();
+      await expect(callPage(page)).toBeHidden();
+    } finally {
+      await lab.camera('lindenhof-driveway', 'ok');
+    }
+  });
+}
 
 test.describe('on a tablet', () => {
   test.use({ viewport: { width: 1280, height: 800 } });

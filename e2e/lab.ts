@@ -59,6 +59,9 @@ export const lab = {
     ((await call('POST', '/control/ring', { address })) as { callId: string }).callId,
   /** Ends every call still going, from the door phone's side. */
   hangup: () => call('POST', '/control/hangup', {}),
+  /** Makes an extra camera misbehave, or behave again. */
+  camera: (name: string, mode: 'ok' | 'garbage' | 'stall' | 'silent') =>
+    call('POST', `/control/camera/${name}`, { mode }),
   /** The lab's view of one call. */
   call: async (callId: string) => (await lab.state()).calls.find((entry) => entry.id === callId),
   /** The lab's registration of one address: "ok", "failed", "cleared", "gone", or undefined. */

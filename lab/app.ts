@@ -10,6 +10,9 @@ export interface LabAddresses {
   readonly apiHost?: string;
   readonly realtimeHost?: string;
   readonly sipHost?: string;
+  /** "kamailio": the real SIP side at `sipWebSocketUrl`; "json" (the default): the lab's stand-in. */
+  readonly sipSide?: 'kamailio' | 'json';
+  readonly sipWebSocketUrl?: string;
 }
 
 /** The app's build settings that point it at the lab. */
@@ -23,8 +26,9 @@ export function appEnvFor(lab: LabAddresses): Record<string, string> {
     VITE_APPSYNC_REALTIME_HOST: lab.realtimeHost ?? '',
     VITE_APPSYNC_INSECURE: 'true',
     VITE_SIP_SERVER_HOST: lab.sipHost ?? '',
-    // The browser has no native SIP engine: the lab's stand-in answers the bridge.
-    VITE_SIP_ENGINE: 'lab',
+    VITE_SIP_WEBSOCKET_URL: lab.sipWebSocketUrl ?? '',
+    // sip.js against the real SIP side; where that is not installed, the lab's stand-in engine.
+    VITE_SIP_ENGINE: lab.sipSide === 'kamailio' ? 'sipjs' : 'lab',
     VITE_DEMO_EMAIL: demoEmail,
   };
 }

@@ -20,6 +20,10 @@ describe('npm run lab', () => {
           LAB_APPSYNC_PORT: '0',
           LAB_STUN_PORT: '0',
           LAB_SIP_PORT: '0',
+          LAB_SIP_WS_PORT: '0',
+          LAB_SIP_UDP_PORT: '0',
+          LAB_RTPENGINE_PORT: '0',
+          LAB_DOORPHONE_PORT: '0',
           LAB_CAMERA_PORT: '0',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -40,8 +44,10 @@ describe('npm run lab', () => {
         void exited.then((code) => reject(new Error(`lab exited with ${code}: ${output}`)));
       });
 
+      let realSipHost: string | null = null;
       try {
         const ready = JSON.parse(line.slice('LAB READY '.length));
+        if (ready.sipSide === 'kamailio') realSipHost = ready.sipHost;
         expect(ready).toEqual({
           region: 'eu-west-1',
           userPoolId: expect.stringMatching(/^eu-west-1_[0-9A-Za-z]{9}$/),
@@ -50,6 +56,11 @@ describe('npm run lab', () => {
           apiHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
           realtimeHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
           sipHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
+          // The real SIP side where its programs are installed, the JSON one elsewhere.
+          sipSide: expect.stringMatching(/^(kamailio|json)$/),
+          ...(ready.sipSide === 'kamailio' && {
+            sipWebSocketUrl: `ws://${ready.sipHost}/`,
+          }),
           graphqlUrl: `http://${ready.apiHost}/graphql`,
           realtimeUrl: `ws://${ready.realtimeHost}/graphql`,
           controlUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
@@ -84,6 +95,8 @@ describe('npm run lab', () => {
         lab.kill('SIGTERM');
       }
       expect(await exited).toBe(0);
+      // Kamailio went with the lab.
+      if (realSipHost) await expect(fetch(`http://${realSipHost}/`)).rejects.toThrow();
     },
   );
 });

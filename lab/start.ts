@@ -6,7 +6,7 @@ import { startControlServer } from './control';
 import { DEFAULT_CHUNK_BYTES, MIN_CHUNK_BYTES, addCoreControl, startLabCores } from './core';
 import { labHomes, withMjpegBaseUrl } from './fixtures/homes';
 import { labUsers } from './fixtures/users';
-import { addSipControl, startLabSip } from './sip';
+import { addSipControl, startLabSipSide } from './sip';
 
 /**
  * `npm run lab`: starts every lab service on 127.0.0.1 and prints one `LAB READY {json}`
@@ -69,9 +69,10 @@ async function main(): Promise<void> {
     });
     stops.push(cores.close);
     addCoreControl(control, cores.cores);
-    const sip = await startLabSip({ port: envInteger('LAB_SIP_PORT', 9303, 0, 65535) });
+    // Kamailio, rtpengine and the door phones when installed; the JSON SIP side otherwise.
+    const sip = await startLabSipSide(envInteger);
     stops.push(sip.close);
-    addSipControl(control, sip);
+    addSipControl(control, sip.side);
 
     const lab = {
       region: pool.region,
@@ -81,6 +82,8 @@ async function main(): Promise<void> {
       apiHost: appsync.apiHost,
       realtimeHost: appsync.realtimeHost,
       sipHost: sip.host,
+      sipSide: sip.kind,
+      ...(sip.webSocketUrl && { sipWebSocketUrl: sip.webSocketUrl }),
     };
     const appMode = appModeFromArgs();
     const app = appMode ? await startApp(appMode, lab, envInteger('LAB_APP_PORT', 5173, 0, 65535)) : null;

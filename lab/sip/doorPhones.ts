@@ -31,6 +31,24 @@ export interface LabCaller {
   readonly doorPhone: LabDoorPhone | null;
 }
 
+/** A door phone's own SIP account, with which it registers and calls on the lab's real SIP side. */
+export interface LabDoorPhoneAccount {
+  readonly user: string;
+  readonly password: string;
+}
+
+/** The user of the door phone that calls an account of no fixture. */
+const genericDoorPhoneUser = 'doorphone';
+
+/** Every door phone's account, the generic one's included. */
+export function labDoorPhoneAccounts(homes: readonly LabHome[] = labHomes): LabDoorPhoneAccount[] {
+  const users = [
+    ...homes.flatMap((home) => home.doorPhones.map((doorPhone) => `doorphone-${doorPhone.uuid}`)),
+    genericDoorPhoneUser,
+  ];
+  return users.map((user) => ({ user, password: `lab-${user.slice(-12)}` }));
+}
+
 /** The door phone that calls `address` ("sip:user@domain"); a generic one for an account of no fixture. */
 export function labCallerFor(address: string, homes: readonly LabHome[] = labHomes): LabCaller {
   const user = /^sip:([^@]+)@/.exec(address)?.[1];
@@ -47,5 +65,10 @@ export function labCallerFor(address: string, homes: readonly LabHome[] = labHom
       };
     }
   }
-  return { from: `sip:doorphone@${labSipDomain}`, doors: [], scenes: defaultScenes, doorPhone: null };
+  return {
+    from: `sip:${genericDoorPhoneUser}@${labSipDomain}`,
+    doors: [],
+    scenes: defaultScenes,
+    doorPhone: null,
+  };
 }

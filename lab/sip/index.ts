@@ -12,5 +12,6 @@ export {
   type LabSipState,
   type RingOptions,
 } from './server';
-export { addSipControl } from './sipControl';
-export { labCallerFor, type LabCaller } from './doorPhones';
+export { addSipControl, type LabSipSide, type LabSipSideState } from './sipControl';
+export { startLabSipSide, type LabSipSideKind, type RunningLabSipSide } from './startLabSipSide';
+export { labCallerFor, labDoorPhoneAccounts, type LabCaller, type LabDoorPhoneAccount } from './doorPhones';

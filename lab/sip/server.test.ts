@@ -99,6 +99,21 @@ describe('lab SIP side', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
     });
   });
 
+  it('cuts every engine socket on request, and their registrations are gone', async () => {
+    const engine = await connect();
+    engine.send({ type: 'register', username: 'dropped', domain: 'lab.example', expires: 60 });
+    await vi.waitFor(() => expect(engine.received).toHaveLength(1));
+    const closed = new Promise((resolve) => engine.ws.once('close', resolve));
+
+    expect((await post('/control/sip', { dropSockets: true })).json.droppedSockets).toBeGreaterThan(0);
+    await closed;
+    await vi.waitFor(() =>
+      expect(sip.state().registrations.find((r) => r.address === 'sip:dropped@lab.example')?.status).toBe(
+        'gone',
+      ),
+    );
+  });
+
   it.each([
     [
       'ringing an address that is not registered',

@@ -101,6 +101,8 @@ export interface LabSipServer {
   allowRegistration(address: string): void;
   /** Sends an info message into the latest call still going (to `address`, when given). */
   sendInfo(address: string | undefined, message: LabInfoMessage): string;
+  /** Cuts every engine's socket, as a server that goes away does; returns how many. */
+  dropSockets(): number;
   close(): Promise<void>;
 }
 
@@ -360,6 +362,11 @@ export async function startLabSip(options: LabSipOptions = {}): Promise<LabSipSe
       if (!call) throw new LabSipRefusal(address ? `No call to ${address} is going` : 'No call is going');
       send(call.session, { type: 'info', callId: call.id, message });
       return call.id;
+    },
+    dropSockets: () => {
+      const dropped = [...sessions];
+      for (const session of dropped) session.ws.terminate();
+      return dropped.length;
     },
     close: async () => {
       for (const call of calls.values()) for (const stream of call.streams) stream.stop();

@@ -1,50 +1,81 @@
 import { isJsonObject } from '../../src/util/json';
 import { ControlError, objectBody, type ControlServer } from '../control';
+import type { LabInfoMessage } from '../../src/platform/sipEngine/labSipProtocol';
 import type { LabNamed } from '../fixtures/homes';
-import { LabSipRefusal, type LabSipServer } from './server';
+import { LabSipRefusal, type LabDoorCommand, type LabRegistrationState, type RingOptions } from './server';
+
+/** What every SIP side of the lab (the JSON one and the real one) shows of itself. */
+export interface LabSipSideState {
+  readonly registrations: readonly LabRegistrationState[];
+  readonly calls: readonly object[];
+  readonly doorCommands: readonly LabDoorCommand[];
+  readonly failingRegistrations: readonly string[];
+}
+
+/** What the control API asks of a SIP side; see `LabSipServer` for what each call means. */
+export interface LabSipSide {
+  state(): LabSipSideState | Promise<LabSipSideState>;
+  ring(address: string, options?: RingOptions): string | Promise<string>;
+  hangup(address?: string): number | Promise<number>;
+  failRegistration(address: string): void | Promise<void>;
+  allowRegistration(address: string): void | Promise<void>;
+  sendInfo(address: string | undefined, message: LabInfoMessage): string | Promise<string>;
+  /** Cuts every engine's socket at the server; returns how many. */
+  dropSockets(): number | Promise<number>;
+}
 
 /**
  * The SIP side's part of the control API:
  * - `POST /control/ring` `{address, from?, doors?}` rings an account, answering `{callId}`
  * - `POST /control/hangup` `{address?}` ends the calls still going from the door phone's side
- * - `POST /control/sip` `{failRegistration?: address, allowRegistration?: address}` marks an address
- *   whose registrations the lab refuses (its current one included), or lifts the mark
+ * - `POST /control/sip` `{failRegistration?: address, allowRegistration?: address, dropSockets?: true}`
+ *   marks an address whose registrations the lab refuses (its current one included), lifts the mark,
+ *   or cuts the engines' sockets at the server
  * - `POST /control/sip/info` `{address?, message: {type, subtype, content}}` sends an info message into
  *   the latest call still going; a `content` that is not text is sent as its JSON
  * - state keys `registrations`, `calls` and `doorCommands`
  */
-export function addSipControl(control: ControlServer, sip: LabSipServer): void {
-  control.addState('registrations', () => sip.state().registrations);
-  control.addState('calls', () => sip.state().calls);
-  control.addState('doorCommands', () => sip.state().doorCommands);
+export function addSipControl(control: ControlServer, sip: LabSipSide): void {
+  control.addState('registrations', async () => (await sip.state()).registrations);
+  control.addState('calls', async () => (await sip.state()).calls);
+  control.addState('doorCommands', async () => (await sip.state()).doorCommands);
 
-  control.addRoute('POST', '/control/ring', ({ body }) => {
+  control.addRoute('POST', '/control/ring', async ({ body }) => {
     const fields = objectBody(body);
     const address = sipAddress(fields.address, 'address');
     if (fields.from !== undefined) sipAddress(fields.from, 'from');
     const doors = fields.doors === undefined ? undefined : doorList(fields.doors);
-    return { callId: refused(() => sip.ring(address, { from: fields.from as string | undefined, doors })) };
+    return {
+      callId: await refused(() => sip.ring(address, { from: fields.from as string | undefined, doors })),
+    };
   });
 
-  control.addRoute('POST', '/control/hangup', ({ body }) => {
+  control.addRoute('POST', '/control/hangup', async ({ body }) => {
     const { address } = objectBody(body);
-    return { ended: sip.hangup(address === undefined ? undefined : sipAddress(address, 'address')) };
+    return { ended: await sip.hangup(address === undefined ? undefined : sipAddress(address, 'address')) };
   });
 
-  control.addRoute('POST', '/control/sip', ({ body }) => {
-    const { failRegistration, allowRegistration } = objectBody(body);
-    if (failRegistration === undefined && allowRegistration === undefined) {
-      throw new ControlError(400, 'Give failRegistration or allowRegistration');
+  control.addRoute('POST', '/control/sip', async ({ body }) => {
+    const { failRegistration, allowRegistration, dropSockets } = objectBody(body);
+    if (failRegistration === undefined && allowRegistration === undefined && dropSockets === undefined) {
+      throw new ControlError(400, 'Give failRegistration, allowRegistration or dropSockets');
     }
-    if (failRegistration !== undefined)
-      sip.failRegistration(sipAddress(failRegistration, 'failRegistration'));
-    if (allowRegistration !== undefined) {
-      sip.allowRegistration(sipAddress(allowRegistration, 'allowRegistration'));
-    }
-    return { failingRegistrations: sip.state().failingRegistrations };
+    if (dropSockets !== undefined && dropSockets !== true)
+      throw new ControlError(400, 'dropSockets must be true');
+    const failing =
+      failRegistration === undefined ? undefined : sipAddress(failRegistration, 'failRegistration');
+    const allowed =
+      allowRegistration === undefined ? undefined : sipAddress(allowRegistration, 'allowRegistration');
+    if (failing !== undefined) await sip.failRegistration(failing);
+    if (allowed !== undefined) await sip.allowRegistration(allowed);
+    const dropped = dropSockets === true ? await sip.dropSockets() : undefined;
+    return {
+      failingRegistrations: (await sip.state()).failingRegistrations,
+      ...(dropped !== undefined && { droppedSockets: dropped }),
+    };
   });
 
-  control.addRoute('POST', '/control/sip/info', ({ body }) => {
+  control.addRoute('POST', '/control/sip/info', async ({ body }) => {
     const fields = objectBody(body);
     const address = fields.address === undefined ? undefined : sipAddress(fields.address, 'address');
     const message = fields.message;
@@ -54,13 +85,13 @@ export function addSipControl(control: ControlServer, sip: LabSipServer): void {
     if (message.content === undefined) throw new ControlError(400, 'message must have a content');
     const content = typeof message.content === 'string' ? message.content : JSON.stringify(message.content);
     const info = { type: message.type, subtype: message.subtype, content };
-    return { callId: refused(() => sip.sendInfo(address, info)) };
+    return { callId: await refused(() => sip.sendInfo(address, info)) };
   });
 }
 
-function refused<T>(act: () => T): T {
+async function refused<T>(act: () => T | Promise<T>): Promise<T> {
   try {
-    return act();
+    return await act();
   } catch (error) {
     if (error instanceof LabSipRefusal) throw new ControlError(409, error.message);
     throw error;

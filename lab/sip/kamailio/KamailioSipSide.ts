@@ -1,0 +1,294 @@
+import type { LabInfoMessage } from '../../../src/platform/sipEngine/labSipProtocol';
+import { labHomes, labSipDomain, type LabHome } from '../../fixtures/homes';
+import { labCallerFor, labDoorPhoneAccounts } from '../doorPhones';
+import {
+  LabSipRefusal,
+  type LabRegistrationState,
+  type LabRegistrationStatus,
+  type RingOptions,
+} from '../server';
+import type { LabSipSide, LabSipSideState } from '../sipControl';
+import { startKamailio, type Kamailio } from './kamailio';
+import type { KamailioAccount, LabSipLogEvent } from './kamailioConfig';
+import { LabDoorPhones, type DoorPhoneCallState } from './LabDoorPhones';
+import { loopbackPort, type LabSipPrograms } from './programs';
+import { startRtpengine, type Rtpengine } from './rtpengine';
+
+/**
+ * The lab's real SIP side: rtpengine, then Kamailio, then the door phones, each started only once
+ * the one before answers, and stopped the other way round. It offers the control API what the JSON
+ * side offers, read from Kamailio (registrations) and the door phones (calls, door commands).
+ */
+
+export interface KamailioSipOptions {
+  readonly programs: LabSipPrograms;
+  /** Kamailio's WebSocket port, where the app connects; 0 takes a free one. */
+  readonly wsPort?: number;
+  /** Kamailio's UDP port, where the door phones register. */
+  readonly udpPort?: number;
+  readonly rtpengineNgPort?: number;
+  readonly rtpPortMin?: number;
+  readonly rtpPortMax?: number;
+  readonly doorPhonePort?: number;
+  readonly homes?: readonly LabHome[];
+  readonly log?: (line: string) => void;
+}
+
+export interface KamailioSipSide extends LabSipSide {
+  /** "ws://127.0.0.1:port/": what the app's SIP WebSocket URL setting takes. */
+  readonly webSocketUrl: string;
+  /** "127.0.0.1:port" of the WebSocket listener. */
+  readonly host: string;
+  readonly udpPort: number;
+  state(): Promise<LabKamailioState>;
+  close(): Promise<void>;
+}
+
+export interface LabKamailioState extends LabSipSideState {
+  readonly calls: DoorPhoneCallState[];
+}
+
+/** Every account the server knows: each resident's per door phone, and each door phone's own. */
+export function labSipAccounts(homes: readonly LabHome[]): KamailioAccount[] {
+  const accounts = new Map<string, string>();
+  for (const home of homes) {
+    for (const resident of home.residents) {
+      for (const { user, password } of Object.values(resident.accounts)) accounts.set(user, password);
+    }
+  }
+  for (const { user, password } of labDoorPhoneAccounts(homes)) accounts.set(user, password);
+  return [...accounts].map(([user, password]) => ({ user, password }));
+}
+
+interface UlContact {
+  readonly Contact?: {
+    readonly Expires?: number | string;
+    /** The TCP (WebSocket) connection the contact registered over; -1 over UDP. */
+    readonly 'Tcpconn-Id'?: number;
+  };
+}
+
+interface UlDump {
+  readonly Domains?: readonly {
+    readonly Domain?: {
+      readonly AoRs?: readonly {
+        readonly Info?: { readonly AoR?: string; readonly Contacts?: readonly UlContact[] };
+      }[];
+    };
+  }[];
+}
+
+interface WsDump {
+  readonly connections?: readonly string[];
+}
+
+interface Registration {
+  status: LabRegistrationStatus;
+  expires: number;
+}
+
+/** A contact Kamailio holds: seconds left, and its connection (-1: none, UDP). */
+interface HeldContact {
+  readonly expires: number;
+  readonly connection: number;
+}
+
+export async function startKamailioSip(options: KamailioSipOptions): Promise<KamailioSipSide> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const homes = options.homes ?? labHomes;
+  const registrations = new Map<string, Registration>();
+  const refused = new Set<string>();
+  const stops: (() => Promise<void>)[] = [];
+  const stopAll = async (): Promise<void> => {
+    for (const stop of stops.splice(0).reverse()) await stop().catch(() => undefined);
+  };
+
+  const onEvent = (event: LabSipLogEvent): void => {
+    switch (event.kind) {
+      case 'registered':
+        registrations.set(event.address, { status: 'ok', expires: event.expires });
+        log(`sip: registered ${event.address}`);
+        return;
+      case 'cleared': {
+        const registration = registrations.get(event.address);
+        registrations.set(event.address, { status: 'cleared', expires: registration?.expires ?? 0 });
+        log(`sip: unregistered ${event.address}`);
+        return;
+      }
+      case 'refused': {
+        const registration = registrations.get(event.address);
+        registrations.set(event.address, { status: 'failed', expires: registration?.expires ?? 0 });
+        log(`sip: refused the registration of ${event.address} (${event.code})`);
+        return;
+      }
+    }
+  };
+
+  let rtpengine: Rtpengine;
+  let kamailio: Kamailio;
+  let doorPhones: LabDoorPhones;
+  let wsPort: number;
+  let udpPort: number;
+  try {
+    const ngPort = await loopbackPort('udp', options.rtpengineNgPort);
+    rtpengine = await startRtpengine({
+      file: options.programs.rtpengine,
+      ngPort,
+      portMin: options.rtpPortMin ?? 30000,
+      portMax: options.rtpPortMax ?? 30999,
+      log,
+    });
+    stops.push(() => rtpengine.stop());
+    wsPort = await loopbackPort('tcp', options.wsPort);
+    udpPort = await loopbackPort('udp', options.udpPort);
+    kamailio = await startKamailio({
+      file: options.programs.kamailio,
+      domain: labSipDomain,
+      udpPort,
+      wsPort,
+      rtpengineNgPort: ngPort,
+      accounts: labSipAccounts(homes),
+      log,
+      onEvent,
+    });
+    stops.push(() => kamailio.stop());
+    doorPhones = await LabDoorPhones.start({
+      domain: labSipDomain,
+      proxyPort: udpPort,
+      port: await loopbackPort('udp', options.doorPhonePort),
+      accounts: labDoorPhoneAccounts(homes),
+      gstLaunch: options.programs.gstLaunch,
+      log,
+    });
+    stops.push(() => doorPhones.close());
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+
+  /** The ids of Kamailio's open WebSocket connections. */
+  const openConnections = async (): Promise<Set<number>> => {
+    const dump = await kamailio.rpc<WsDump>('ws.dump');
+    return new Set(
+      (dump.connections ?? []).flatMap((line) => {
+        const id = /^(\d+):/.exec(line.trim())?.[1];
+        return id === undefined ? [] : [Number(id)];
+      }),
+    );
+  };
+
+  /** The contacts Kamailio holds per address. */
+  const heldContacts = async (): Promise<Map<string, HeldContact[]>> => {
+    const dump = await kamailio.rpc<UlDump>('ul.dump');
+    const held = new Map<string, HeldContact[]>();
+    for (const domain of dump.Domains ?? []) {
+      for (const { Info } of domain.Domain?.AoRs ?? []) {
+        if (!Info?.AoR) continue;
+        const contacts = (Info.Contacts ?? []).map(({ Contact }) => ({
+          expires: Number(Contact?.Expires) || 0,
+          connection: Contact?.['Tcpconn-Id'] ?? -1,
+        }));
+        held.set(`sip:${Info.AoR}`, contacts);
+      }
+    }
+    return held;
+  };
+
+  /**
+   * The addresses that can be called and the seconds their registration has left: a contact over a
+   * WebSocket that has closed cannot, though Kamailio keeps it until it expires.
+   */
+  const reachable = async (): Promise<{ live: Map<string, number>; held: Map<string, HeldContact[]> }> => {
+    const [held, open] = await Promise.all([heldContacts(), openConnections()]);
+    const live = new Map<string, number>();
+    for (const [address, contacts] of held) {
+      const usable = contacts.filter(({ connection }) => connection < 0 || open.has(connection));
+      if (usable.length > 0) live.set(address, Math.max(...usable.map(({ expires }) => expires)));
+    }
+    return { live, held };
+  };
+
+  const registrationStates = async (): Promise<LabRegistrationState[]> => {
+    const { live } = await reachable();
+    const states: LabRegistrationState[] = [];
+    for (const [address, registration] of registrations) {
+      const left = live.get(address);
+      live.delete(address);
+      if (left !== undefined && registration.status === 'ok') {
+        states.push({ address, status: 'ok', expires: left });
+      } else {
+        // Its connection closed without an unregistration, or it ran out.
+        const status = registration.status === 'ok' ? 'gone' : registration.status;
+        states.push({ address, status, expires: registration.expires });
+      }
+    }
+    for (const [address, left] of live) states.push({ address, status: 'ok', expires: left });
+    return states;
+  };
+
+  /** Closes Kamailio's WebSocket connections with these ids (every one without ids). */
+  const closeWebSockets = async (ids?: readonly number[]): Promise<number> => {
+    const open = await openConnections();
+    const closing = (ids ?? [...open]).filter((id) => open.has(id));
+    for (const id of closing) await kamailio.rpc('ws.close', id).catch(() => undefined);
+    return closing.length;
+  };
+
+  const accounts = new Map(labDoorPhoneAccounts(homes).map((account) => [account.user, account]));
+
+  return {
+    webSocketUrl: kamailio.webSocketUrl,
+    host: `127.0.0.1:${wsPort}`,
+    udpPort,
+    state: async () => ({
+      registrations: await registrationStates(),
+      calls: doorPhones.calls(),
+      doorCommands: doorPhones.doorCommands(),
+      failingRegistrations: [...refused],
+    }),
+    ring: async (address: string, ringOptions: RingOptions = {}) => {
+      if (!(await reachable()).live.has(address)) throw new LabSipRefusal(`${address} is not registered`);
+      const caller = labCallerFor(address, homes);
+      const user = /^sip:([^@]+)@/.exec(caller.from)?.[1] ?? '';
+      const account = accounts.get(user);
+      if (!account) throw new Error(`No door phone account ${user}`);
+      return doorPhones.ring({
+        address,
+        account,
+        from: ringOptions.from,
+        doorPhone: caller.doorPhone?.name ?? null,
+        doors: ringOptions.doors ?? caller.doors,
+      });
+    },
+    hangup: (address?: string) => doorPhones.hangup(address),
+    failRegistration: async (address: string) => {
+      refused.add(address);
+      await kamailio.rpc('htable.seti', 'refused', address, 1);
+      const { held } = await reachable();
+      const contacts = held.get(address);
+      if (!contacts) return;
+      // A server cannot take back a registration it granted: it forgets it and drops the client's
+      // connection, and the client's next REGISTER meets the refusal.
+      const registration = registrations.get(address);
+      if (registration) registration.status = 'failed';
+      await kamailio.rpc('ul.rm', 'location', address.replace(/^sip:/, '')).catch(() => undefined);
+      await closeWebSockets(contacts.map(({ connection }) => connection).filter((id) => id >= 0));
+    },
+    allowRegistration: async (address: string) => {
+      refused.delete(address);
+      await kamailio.rpc('htable.delete', 'refused', address);
+    },
+    sendInfo: async (address: string | undefined, message: LabInfoMessage) => {
+      const call = doorPhones.liveCalls(address).at(-1);
+      if (!call) throw new LabSipRefusal(address ? `No call to ${address} is going` : 'No call is going');
+      try {
+        await doorPhones.sendInfo(call.id, message);
+      } catch (error) {
+        throw new LabSipRefusal(error instanceof Error ? error.message : String(error));
+      }
+      return call.id;
+    },
+    dropSockets: () => closeWebSockets(),
+    close: stopAll,
+  };
+}

@@ -1,0 +1,406 @@
+import { createSocket, type Socket } from 'node:dgram';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import {
+  Registerer,
+  SessionState,
+  UserAgent,
+  type BodyAndContentType,
+  type Info,
+  type Invitation,
+  type SessionDescriptionHandler,
+} from 'sip.js';
+import { startControlServer, type ControlServer } from '../../control';
+import { labSipDomain } from '../../fixtures/homes';
+import { LAB_PROCESS_TIMEOUT_MS, LAB_TEST_TIMEOUT_MS } from '../../testing/timeouts';
+import { addSipControl } from '../sipControl';
+import { startKamailioSip, type KamailioSipSide } from './KamailioSipSide';
+import type { DoorPhoneCallState } from './LabDoorPhones';
+import { LAB_SIP_APT_PACKAGES, findLabSipPrograms } from './programs';
+
+// The real SIP side as a resident's SIP client meets it: sip.js over Kamailio's WebSocket, with a
+// session description handler that answers with plain RTP, so that the test itself receives what
+// rtpengine relays from the door phone and sends it audio back.
+
+const programs = findLabSipPrograms();
+const found = 'found' in programs ? programs.found : null;
+if (!found && 'missing' in programs) {
+  console.warn(
+    `Skipping the real SIP side's tests: ${programs.missing.join(', ')} not installed ` +
+      `(apt-get install -y ${LAB_SIP_APT_PACKAGES.join(' ')})`,
+  );
+}
+
+const front = { user: 'lindenhof-front-anna', password: 'sip-front-anna' };
+const gate = { user: 'lindenhof-gate-anna', password: 'sip-gate-anna' };
+const address = (user: string): string => `sip:${user}@${labSipDomain}`;
+
+/** A plain-RTP endpoint on 127.0.0.1: counts the RTP it gets, and can send PCMU back. */
+class PlainMedia implements SessionDescriptionHandler {
+  offer = '';
+  audioReceived = 0;
+  videoReceived = 0;
+  private _timer: NodeJS.Timeout | null = null;
+
+  private constructor(
+    readonly audio: Socket,
+    readonly video: Socket,
+  ) {
+    audio.on('message', () => (this.audioReceived += 1));
+    video.on('message', () => (this.videoReceived += 1));
+  }
+
+  static async open(): Promise<PlainMedia> {
+    const bind = async (): Promise<Socket> => {
+      const socket = createSocket('udp4');
+      await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+      return socket;
+    };
+    return new PlainMedia(await bind(), await bind());
+  }
+
+  getDescription(): Promise<BodyAndContentType> {
+    const body = [
+      'v=0',
+      'o=- 1 1 IN IP4 127.0.0.1',
+      's=-',
+      'c=IN IP4 127.0.0.1',
+      't=0 0',
+      `m=audio ${this.audio.address().port} RTP/AVP 0`,
+      'a=rtpmap:0 PCMU/8000',
+      'a=sendrecv',
+      `m=video ${this.video.address().port} RTP/AVP 96`,
+      'a=rtpmap:96 VP8/90000',
+      'a=recvonly',
+      '',
+    ].join('\r\n');
+    return Promise.resolve({ body, contentType: 'application/sdp' });
+  }
+
+  hasDescription(contentType: string): boolean {
+    return contentType === 'application/sdp';
+  }
+
+  setDescription(sdp: string): Promise<void> {
+    this.offer = sdp;
+    return Promise.resolve();
+  }
+
+  sendDtmf(): boolean {
+    return false;
+  }
+
+  /** Sends 20 ms PCMU packets to where rtpengine's offer says its audio is. */
+  startAudio(): void {
+    const port = Number(/m=audio (\d+)/.exec(this.offer)?.[1]);
+    let seq = 0;
+    this._timer = setInterval(() => {
+      const packet = Buffer.alloc(12 + 160, 0xff);
+      packet.writeUInt16BE(0x8000, 0);
+      packet.writeUInt16BE(seq & 0xffff, 2);
+      packet.writeUInt32BE(seq * 160, 4);
+      packet.writeUInt32BE(0x1234abcd, 8);
+      seq += 1;
+      this.audio.send(packet, port, '127.0.0.1');
+    }, 20);
+  }
+
+  close(): void {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+    for (const socket of [this.audio, this.video]) {
+      try {
+        socket.close();
+      } catch {
+        // Closed already.
+      }
+    }
+  }
+}
+
+interface Resident {
+  readonly ua: UserAgent;
+  readonly registerer: Registerer;
+  readonly invitations: Invitation[];
+  readonly infos: { contentType: string; body: string }[];
+  readonly media: PlainMedia[];
+  /** The final answer to the last REGISTER. */
+  finalStatus(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+let side: KamailioSipSide;
+let control: ControlServer;
+const lines: string[] = [];
+
+async function resident(account: { user: string; password: string }): Promise<Resident> {
+  const invitations: Invitation[] = [];
+  const infos: { contentType: string; body: string }[] = [];
+  const media: PlainMedia[] = [];
+  const pending: Promise<PlainMedia>[] = [];
+  const ua = new UserAgent({
+    uri: UserAgent.makeURI(address(account.user)),
+    authorizationUsername: account.user,
+    authorizationPassword: account.password,
+    transportOptions: { server: side.webSocketUrl },
+    logLevel: 'error',
+    // The handler has to exist at once; its sockets are bound before the test answers.
+    sessionDescriptionHandlerFactory: () => {
+      const opened = PlainMedia.open();
+      pending.push(opened);
+      let handler: PlainMedia | null = null;
+      void opened.then((value) => {
+        handler = value;
+        media.push(value);
+      });
+      const ready = async (): Promise<PlainMedia> => handler ?? (await opened);
+      return {
+        close: () => void ready().then((value) => value.close()),
+        getDescription: async () => (await ready()).getDescription(),
+        hasDescription: (type: string) => type === 'application/sdp',
+        setDescription: async (sdp: string) => (await ready()).setDescription(sdp),
+        sendDtmf: () => false,
+      };
+    },
+    delegate: {
+      onInvite: (invitation) => {
+        invitation.delegate = {
+          onInfo: (info: Info) => {
+            infos.push({
+              contentType: info.request.getHeader('content-type') ?? '',
+              body: info.request.body,
+            });
+            void info.accept();
+          },
+        };
+        invitations.push(invitation);
+      },
+    },
+  });
+  await ua.start();
+  const registerer = new Registerer(ua, { expires: 300 });
+  let answered: Promise<number> = Promise.resolve(0);
+  const register = (): void => {
+    answered = new Promise((resolve) => {
+      void registerer.register({
+        requestDelegate: {
+          onAccept: (response) => resolve(response.message.statusCode ?? 0),
+          onReject: (response) => resolve(response.message.statusCode ?? 0),
+        },
+      });
+    });
+  };
+  register();
+  return {
+    ua,
+    registerer,
+    invitations,
+    infos,
+    media,
+    finalStatus: () => answered,
+    stop: async () => {
+      await Promise.all(pending);
+      await ua.stop();
+      for (const handler of media) handler.close();
+    },
+  };
+}
+
+async function post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+  const response = await fetch(`${control.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+async function labState(): Promise<{
+  registrations: { address: string; status: string }[];
+  calls: DoorPhoneCallState[];
+  doorCommands: { callId: string; uuid: string; active: boolean }[];
+}> {
+  return (await fetch(`${control.url}/control/state`)).json();
+}
+
+const callOf = async (callId: unknown) => (await labState()).calls.find((call) => call.id === callId);
+
+describe.skipIf(!found)("the lab's real SIP side", { timeout: LAB_TEST_TIMEOUT_MS }, () => {
+  beforeAll(async () => {
+    vi.stubGlobal('WebSocket', WebSocket);
+    side = await startKamailioSip({
+      programs: found!,
+      wsPort: 0,
+      udpPort: 0,
+      rtpengineNgPort: 0,
+      doorPhonePort: 0,
+      log: (line) => lines.push(line),
+    });
+    control = await startControlServer({ log: () => undefined });
+    addSipControl(control, side);
+  }, LAB_PROCESS_TIMEOUT_MS);
+
+  afterAll(async () => {
+    await control?.close();
+    await side?.close();
+    vi.unstubAllGlobals();
+  }, LAB_PROCESS_TIMEOUT_MS);
+
+  it('registers an account with its password, refuses a wrong one and a marked address with 403', async () => {
+    const anna = await resident(front);
+    const intruder = await resident({ user: gate.user, password: 'not-the-password' });
+    try {
+      expect(await anna.finalStatus()).toBe(200);
+      expect(await intruder.finalStatus()).toBe(403);
+      await vi.waitFor(async () =>
+        expect((await labState()).registrations).toEqual(
+          expect.arrayContaining([
+            { address: address(front.user), status: 'ok', expires: expect.any(Number) },
+            { address: address(gate.user), status: 'failed', expires: expect.any(Number) },
+          ]),
+        ),
+      );
+
+      // The mark cuts the registered client off; its next REGISTER is refused until the mark goes.
+      await post('/control/sip', { failRegistration: address(front.user) });
+      await vi.waitFor(() => expect(anna.ua.isConnected()).toBe(false));
+      const registration = (await labState()).registrations.find((r) => r.address === address(front.user));
+      expect(registration?.status).toBe('failed');
+      const refused = await resident(front);
+      expect(await refused.finalStatus()).toBe(403);
+      await post('/control/sip', { allowRegistration: address(front.user) });
+      const allowed = await resident(front);
+      expect(await allowed.finalStatus()).toBe(200);
+      await Promise.all([refused.stop(), allowed.stop()]);
+    } finally {
+      await Promise.all([anna.stop(), intruder.stop()]);
+    }
+  });
+
+  it('rings with the door phone picture offered as WebRTC, carries early media, doors, door commands and audio, and hangs up', async () => {
+    const anna = await resident(front);
+    try {
+      expect(await anna.finalStatus()).toBe(200);
+      const { json } = await post('/control/ring', { address: address(front.user) });
+      await vi.waitFor(() => expect(anna.invitations).toHaveLength(1));
+      const invitation = anna.invitations[0]!;
+      expect(invitation.request.callId).toBe(json.callId);
+      expect(invitation.remoteIdentity.uri.user).toBe('doorphone-b7e1a0c4-5f2d-4e8b-a913-0c6d2f4e7a12');
+      // rtpengine turned the door phone's plain RTP offer into a WebRTC one.
+      const offer = invitation.body ?? '';
+      expect(offer).toMatch(/m=audio \d+ UDP\/TLS\/RTP\/SAVPF 0/);
+      expect(offer).toMatch(/m=video \d+ UDP\/TLS\/RTP\/SAVPF 96/);
+      expect(offer).toContain('a=rtpmap:96 VP8/90000');
+      expect(offer).toMatch(/a=fingerprint:/);
+      expect(offer).toMatch(/a=ice-ufrag:/);
+      expect(offer).toContain('a=rtcp-mux');
+
+      await invitation.progress({ statusCode: 183 });
+      await vi.waitFor(async () => expect((await callOf(json.callId))?.earlyMedia).toBe(true));
+      await vi.waitFor(() => expect(anna.media[0]?.videoReceived).toBeGreaterThan(10));
+      expect((await callOf(json.callId))?.accepted).toBe(false);
+
+      await invitation.accept();
+      anna.media[0]!.startAudio();
+      await vi.waitFor(() => expect(anna.infos).toHaveLength(1));
+      expect(anna.infos[0]?.contentType).toBe('application/json');
+      expect(JSON.parse(anna.infos[0]?.body ?? '')).toEqual({
+        type: 'metadata',
+        subtype: 'doors',
+        content: JSON.stringify([
+          { uuid: 'c1d2e3f4-0a1b-4c2d-8e3f-4a5b6c7d8e02', name: 'Front door' },
+          { uuid: 'c1d2e3f4-0a1b-4c2d-8e3f-4a5b6c7d8e03', name: 'Garage' },
+          { uuid: 'c1d2e3f4-0a1b-4c2d-8e3f-4a5b6c7d8e04', name: 'Bike shed' },
+        ]),
+      });
+
+      for (const active of [true, false]) {
+        const content = JSON.stringify({ uuid: 'c1d2e3f4-0a1b-4c2d-8e3f-4a5b6c7d8e04', active });
+        const answered = new Promise<number>((resolve) => {
+          void invitation.info({
+            requestOptions: {
+              body: {
+                contentDisposition: 'render',
+                contentType: 'application/json',
+                content: JSON.stringify({ type: 'action', subtype: 'opendoor', content }),
+              },
+            },
+            requestDelegate: { onAccept: (response) => resolve(response.message.statusCode ?? 0) },
+          });
+        });
+        expect(await answered).toBe(200);
+      }
+      expect((await labState()).doorCommands).toEqual([
+        expect.objectContaining({
+          callId: json.callId,
+          uuid: 'c1d2e3f4-0a1b-4c2d-8e3f-4a5b6c7d8e04',
+          active: true,
+        }),
+        expect.objectContaining({
+          callId: json.callId,
+          uuid: 'c1d2e3f4-0a1b-4c2d-8e3f-4a5b6c7d8e04',
+          active: false,
+        }),
+      ]);
+      await vi.waitFor(async () => {
+        const call = await callOf(json.callId);
+        expect(call).toMatchObject({ status: 'connected', accepted: true, videoDirection: 'recvOnly' });
+        expect(call?.packetsReceived).toBeGreaterThan(10);
+        expect(call?.packetsSent).toBeGreaterThan(10);
+      });
+      expect(anna.media[0]?.audioReceived).toBeGreaterThan(0);
+
+      expect((await post('/control/hangup', { address: address(front.user) })).json).toEqual({ ended: 1 });
+      await vi.waitFor(() => expect(invitation.state).toBe(SessionState.Terminated));
+      expect(await callOf(json.callId)).toMatchObject({ ended: true, endReason: 'doorPhone' });
+    } finally {
+      await anna.stop();
+    }
+  });
+
+  it.each([
+    ['the door phone hangs up while it rings', 'doorPhone'],
+    ['the resident is busy', 'busy'],
+    ['the resident hangs up', 'hungUp'],
+  ] as const)('ends the call when %s', async (_, endReason) => {
+    const anna = await resident(gate);
+    try {
+      expect(await anna.finalStatus()).toBe(200);
+      const { json } = await post('/control/ring', { address: address(gate.user) });
+      await vi.waitFor(() => expect(anna.invitations).toHaveLength(1));
+      const invitation = anna.invitations[0]!;
+      if (endReason === 'doorPhone') {
+        await invitation.progress();
+        await post('/control/hangup', {});
+      } else if (endReason === 'busy') {
+        await invitation.reject({ statusCode: 486 });
+      } else {
+        await invitation.accept();
+        await vi.waitFor(async () => expect((await callOf(json.callId))?.accepted).toBe(true));
+        await invitation.bye();
+      }
+      await vi.waitFor(async () =>
+        expect(await callOf(json.callId)).toMatchObject({ ended: true, endReason }),
+      );
+      await vi.waitFor(() => expect(invitation.state).toBe(SessionState.Terminated));
+    } finally {
+      await anna.stop();
+    }
+  });
+
+  it('drops the WebSockets at the server on request, and their registrations are gone', async () => {
+    const anna = await resident(gate);
+    try {
+      expect(await anna.finalStatus()).toBe(200);
+      expect((await post('/control/sip', { dropSockets: true })).json).toMatchObject({ droppedSockets: 1 });
+      await vi.waitFor(() => expect(anna.ua.isConnected()).toBe(false));
+      await vi.waitFor(async () =>
+        expect((await labState()).registrations).toContainEqual(
+          expect.objectContaining({ address: address(gate.user), status: 'gone' }),
+        ),
+      );
+    } finally {
+      await anna.stop();
+    }
+  });
+
+  it('refuses to ring an address without a registration', async () => {
+    expect((await post('/control/ring', { address: address('oldmill-anna') })).status).toBe(409);
+  });
+});
