@@ -17,7 +17,12 @@ export interface AppSettings {
     readonly insecure: boolean;
   };
   readonly sipServerHost: string;
-  /** The SIP engine behind the bridge, by name ("lab"); empty or unknown: none, so no door calls. */
+  /** The SIP server's WebSocket: `VITE_SIP_WEBSOCKET_URL`, else "wss://" + the SIP server host. */
+  readonly sipWebSocketUrl: string;
+  /**
+   * The SIP engine behind the bridge, by name: "sipjs" (sip.js, the default of production builds) or
+   * "lab" (the lab's stand-in); empty or unknown: none, so no door calls.
+   */
   readonly sipEngine: string;
   readonly webPortalHost: string;
   /** Crash-report endpoint key; empty turns reporting off. */
@@ -42,6 +47,8 @@ function read(name: string, fallback = ''): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+const sipServerHost = read('SIP_SERVER_HOST');
+
 export const settings: AppSettings = Object.freeze({
   cognito: {
     region: read('COGNITO_REGION', 'eu-west-1'),
@@ -54,8 +61,9 @@ export const settings: AppSettings = Object.freeze({
     realtimeHost: read('APPSYNC_REALTIME_HOST'),
     insecure: read('APPSYNC_INSECURE') === 'true',
   },
-  sipServerHost: read('SIP_SERVER_HOST'),
-  sipEngine: read('SIP_ENGINE'),
+  sipServerHost,
+  sipWebSocketUrl: read('SIP_WEBSOCKET_URL', sipServerHost && `wss://${sipServerHost}`),
+  sipEngine: read('SIP_ENGINE', import.meta.env?.PROD === true ? 'sipjs' : ''),
   webPortalHost: read('WEB_PORTAL_HOST', 'portal.velmora.example'),
   sentryDsn: read('SENTRY_DSN'),
   appId: read('APP_ID', 'com.velmora.dazizu'),

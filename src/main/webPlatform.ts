@@ -19,11 +19,15 @@ import { settings } from './settings';
 /** The SIP engines a build can choose with its settings; only the chosen one's code is loaded. */
 const sipEngines: SipEngineCatalogue = {
   lab: async () => (await import('../platform/sipEngine/lab')).startLabSipEngine,
+  sipjs: async () => (await import('../platform/sipEngine/sipjs')).startSipJsEngine,
 };
 
 /** The browser's implementations of the platform facilities, one set per page. */
 export function createWebPlatform(authClient: AmplifyAuthClient): PlatformServices {
-  const sipBridge = startChosenSipEngine(settings.sipEngine, sipEngines, { webSocketFactory });
+  const sipBridge = startChosenSipEngine(settings.sipEngine, sipEngines, {
+    webSocketFactory,
+    sipWebSocketUrl: settings.sipWebSocketUrl,
+  });
   return {
     preferences: createWebPreferenceStore(),
     deviceLocales: browserLocales,

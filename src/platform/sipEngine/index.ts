@@ -2,6 +2,7 @@ import type { BinaryMessenger } from '../../sip';
 import type { WebSocketFactory } from '../websocket';
 import type { CameraSource } from './camera';
 import type { SipEngineViewType } from './cameraViews';
+import type { NotificationInfoStore } from './notificationInfoStore';
 
 /**
  * The SIP engine behind the bridge. Each engine is a module of its own (the lab's stand-in is
@@ -22,6 +23,10 @@ export interface SipEngineOptions {
   readonly webSocketFactory: WebSocketFactory;
   /** The browser's camera unless given. */
   readonly camera?: CameraSource;
+  /** The SIP server's WebSocket, for an engine that speaks SIP itself ("wss://…"). */
+  readonly sipWebSocketUrl?: string;
+  /** Where the engine keeps the name tables the app stores, besides its memory. */
+  readonly notificationInfoStore?: NotificationInfoStore;
 }
 
 /** Starts an engine answering the bridge's channels on `messenger`, the engine end of the bridge. */
@@ -29,3 +34,4 @@ export type StartSipEngine = (messenger: BinaryMessenger, options: SipEngineOpti
 
 export type { CameraSource } from './camera';
 export type { SipEngineViewType } from './cameraViews';
+export type { NotificationInfoStore } from './notificationInfoStore';

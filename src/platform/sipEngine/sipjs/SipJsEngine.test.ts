@@ -1,0 +1,439 @@
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  ApiCallState,
+  ApiInfoMessage,
+  BridgeError,
+  CallStatus,
+  InMemoryBinaryMessenger,
+  MediaDirection,
+  MediaEncryption,
+  NotificationInfo,
+  SipAccount,
+  SipApi,
+  SipListener,
+} from '../../../sip';
+import { Logger, type LogRecord } from '../../../util/logging';
+import { backoffDelay } from './backoff';
+import { SipJsEngine, type SipJsEngineOptions } from './SipJsEngine';
+import { fakeAnswer, fakeCallMediaFactory } from './testing/FakeCallMedia';
+import { FakeSipServer, WEBRTC_OFFER, type FakeCall, type RingOptions } from './testing/FakeSipServer';
+
+// The app's real SipApi and SipListener on one end of the bridge, the engine with real sip.js on the
+// other, and a SIP server that the test plays behind a fake WebSocket.
+
+const domain = 'lab.example';
+const anna = { user: 'front-anna', password: 'anna-secret' };
+const ben = { user: 'gate-ben', password: 'ben-secret' };
+const address = (user: string): string => `sip:${user}@${domain}`;
+
+function account(user: string, password: string): SipAccount {
+  return new SipAccount({
+    domain,
+    username: user,
+    password,
+    option1: false,
+    option2: true,
+    option3: true,
+    expires: 604800,
+    address: address(user),
+    server: 'sips:sip.lab.example',
+  });
+}
+
+const earlyMedia = [
+  true,
+  false,
+  MediaDirection.recvOnly,
+  MediaDirection.inactive,
+  MediaEncryption.zrtp,
+] as const;
+const answer = [true, true, MediaDirection.recvOnly, MediaDirection.sendRecv, MediaEncryption.zrtp] as const;
+
+const records: LogRecord[] = [];
+const stopRecording = Logger.get('SipJsEngine').onRecord((record) => records.push(record));
+let running: SipJsEngine[] = [];
+
+afterEach(() => {
+  for (const engine of running) engine.stop();
+  running = [];
+  records.length = 0;
+  vi.useRealTimers();
+});
+afterAll(stopRecording);
+
+function setUp(options: Partial<SipJsEngineOptions> = {}) {
+  const server = new FakeSipServer({
+    domain,
+    accounts: { [anna.user]: anna.password, [ben.user]: ben.password },
+  });
+  const media = fakeCallMediaFactory();
+  const { app, engine: end } = InMemoryBinaryMessenger.pair();
+  const engine = new SipJsEngine(end, {
+    webSocketFactory: server.factory,
+    webSocketUrl: 'wss://sip.lab.example',
+    media,
+    ...options,
+  });
+  engine.start();
+  running.push(engine);
+  const calls = { registration: 0, callState: 0, infos: [] as ApiInfoMessage[] };
+  SipListener.setUp(
+    {
+      onAccountRegistrationStateChanged: () => void calls.registration++,
+      onCallStateChanged: () => void calls.callState++,
+      onInfoReceived: (message) => void calls.infos.push(message),
+    },
+    app,
+  );
+  return { api: new SipApi(app), server, media, calls, engine };
+}
+
+type Setup = ReturnType<typeof setUp>;
+
+async function statuses(api: SipApi): Promise<Record<string, string>> {
+  const states = (await api.getRegistrationStates()) ?? [];
+  return Object.fromEntries(
+    states.map((state) => [
+      state?.address,
+      `${state?.status.name} ${state?.code} ${state?.message ?? ''}`.trim(),
+    ]),
+  );
+}
+
+async function registered({ api }: Setup, ...users: { user: string; password: string }[]): Promise<void> {
+  await api.login(users.map(({ user, password }) => account(user, password)));
+  await vi.waitFor(async () =>
+    expect(await statuses(api)).toEqual(
+      Object.fromEntries(users.map(({ user }) => [address(user), 'ok 200 OK'])),
+    ),
+  );
+}
+
+/** Rings anna and waits until the app was told and the door phone heard it ring. */
+async function ringing(setup: Setup, options: RingOptions = {}): Promise<FakeCall> {
+  const before = setup.calls.callState;
+  const call = setup.server.ring(address(anna.user), options);
+  await vi.waitFor(() => expect(setup.calls.callState).toBe(before + 1));
+  await vi.waitFor(() => expect(call.statuses()).toContain(180));
+  return call;
+}
+
+async function answered(setup: Setup): Promise<FakeCall> {
+  const call = await ringing(setup);
+  const before = setup.calls.callState;
+  await setup.api.acceptEarlyMedia(...earlyMedia);
+  await setup.api.acceptCall(...answer);
+  await vi.waitFor(() => expect(setup.calls.callState).toBe(before + 1));
+  expect((await setup.api.getCallState())?.status).toBe(CallStatus.connected);
+  return call;
+}
+
+describe('SipJsEngine registrations', () => {
+  it.each([
+    ['the right password', anna.password, null, 'ok 200 OK'],
+    ['a wrong password', 'not-it', null, 'failed 403 Forbidden'],
+    [
+      'an address the server refuses',
+      anna.password,
+      { code: 404, reason: 'Not Found' },
+      'failed 404 Not Found',
+    ],
+  ])(
+    'registers with %s: progress first, then the server’s code and reason',
+    async (_, password, refusal, end) => {
+      const { api, server, calls } = setUp();
+      if (refusal) server.refusals.set(address(anna.user), refusal);
+
+      await api.login([account(anna.user, password)]);
+      expect(await statuses(api)).toEqual({ [address(anna.user)]: 'progress 0 Registration in progress' });
+      await vi.waitFor(async () => expect(await statuses(api)).toEqual({ [address(anna.user)]: end }));
+      expect(calls.registration).toBeGreaterThanOrEqual(2);
+      expect(records.map((record) => record.message).join('\n')).not.toContain(password);
+    },
+  );
+
+  it('registers several accounts over one socket, each answering the challenge with its own password', async () => {
+    const setup = setUp();
+    await registered(setup, anna, ben);
+    expect(setup.server.sockets).toHaveLength(1);
+    expect([...setup.server.bindings.keys()].sort()).toEqual([address(ben.user), address(anna.user)].sort());
+    // Logged in again as it is: nothing new goes out.
+    const registers = setup.server.requests('REGISTER').length;
+    await setup.api.login([account(anna.user, anna.password)]);
+    expect(setup.server.requests('REGISTER')).toHaveLength(registers);
+  });
+
+  it('clears a logged-out account at the server; signOut unregisters and forgets the rest', async () => {
+    const setup = setUp();
+    await registered(setup, anna, ben);
+
+    await setup.api.logout([address(anna.user)]);
+    expect(await statuses(setup.api)).toEqual({
+      [address(anna.user)]: 'cleared 200 Registration cleared',
+      [address(ben.user)]: 'ok 200 OK',
+    });
+    await vi.waitFor(() => expect([...setup.server.bindings.keys()]).toEqual([address(ben.user)]));
+
+    await setup.api.signOut();
+    expect(await setup.api.getRegistrationStates()).toEqual([]);
+    await vi.waitFor(() => expect(setup.server.bindings.size).toBe(0));
+  });
+
+  it('fails every account, without a socket, when no SIP server is configured', async () => {
+    const { api, server } = setUp({ webSocketUrl: '' });
+    await api.login([account(anna.user, anna.password)]);
+    expect(await statuses(api)).toEqual({ [address(anna.user)]: 'failed 400 No SIP server is configured' });
+    expect(server.sockets).toHaveLength(0);
+  });
+
+  it('reconnects after a growing wait with jitter, registers again and ends the call the drop cut off', async () => {
+    vi.useFakeTimers();
+    // Jitter at its top: the waits are exactly 1 s, 2 s, 4 s.
+    const setup = setUp({ random: () => 1 });
+    const { api, server, calls } = setup;
+    const flush = async () => {
+      for (let step = 0; step < 5; step++) await vi.advanceTimersByTimeAsync(1);
+    };
+    await api.login([account(anna.user, anna.password)]);
+    await flush();
+    expect(await statuses(api)).toEqual({ [address(anna.user)]: 'ok 200 OK' });
+    server.ring(address(anna.user));
+    await flush();
+    expect((await api.getCallState())?.status).toBe(CallStatus.incomingReceived);
+    const callbacks = calls.callState;
+
+    server.accepting = false;
+    server.dropAll();
+    expect(await statuses(api)).toEqual({ [address(anna.user)]: 'failed 503 Service Unavailable' });
+    expect(await api.getCallState()).toBeNull();
+    expect(calls.callState).toBe(callbacks + 1);
+
+    const droppedAt = Date.now();
+    await vi.advanceTimersByTimeAsync(5000);
+    server.accepting = true;
+    await vi.advanceTimersByTimeAsync(10_000);
+    // Tried after 1 s and 2 s more (both refused), then after 4 s more, and open from then on.
+    const times = [droppedAt, ...server.openedAt.slice(1)];
+    const gaps = times.slice(1).map((time, index) => time - (times[index] ?? 0));
+    expect(gaps).toHaveLength(3);
+    gaps.forEach((gap, index) => expect(gap - 1000 * 2 ** index).toBeGreaterThanOrEqual(0));
+    gaps.forEach((gap, index) => expect(gap - 1000 * 2 ** index).toBeLessThan(10));
+    await flush();
+    expect(await statuses(api)).toEqual({ [address(anna.user)]: 'ok 200 OK' });
+  });
+
+  it('waits between half and all of a doubling delay, up to its cap', () => {
+    const backoff = { baseMs: 1000, maxMs: 60_000 };
+    expect([0, 1, 2, 10].map((attempt) => backoffDelay(attempt, backoff, () => 1))).toEqual([
+      1000, 2000, 4000, 60_000,
+    ]);
+    expect([0, 3, 10].map((attempt) => backoffDelay(attempt, backoff, () => 0))).toEqual([500, 4000, 30_000]);
+  });
+});
+
+describe('SipJsEngine calls', () => {
+  it('rings, lets the picture through early, answers with the same SDP and ends when the door phone hangs up', async () => {
+    const setup = await (async () => {
+      const s = setUp();
+      await registered(s, anna);
+      return s;
+    })();
+    const call = await ringing(setup);
+    expect(await setup.api.getCallState()).toEqual(
+      new ApiCallState({
+        status: CallStatus.incomingReceived,
+        remoteAddress: `sip:doorphone@${domain}`,
+        localAddress: address(anna.user),
+      }),
+    );
+    expect(call.responses.find((response) => response.status === 180)?.body).toBe('');
+
+    await setup.api.acceptEarlyMedia(...earlyMedia);
+    await vi.waitFor(() => expect(call.statuses()).toContain(183));
+    const [media] = setup.media.made;
+    expect(call.responses.find((response) => response.status === 183)?.body).toBe(fakeAnswer(false));
+    expect(media?.descriptions).toEqual([WEBRTC_OFFER]);
+    expect(media?.talking).toBe(false);
+    expect(call.finalStatus()).toBeUndefined();
+
+    await setup.api.acceptCall(...answer);
+    await vi.waitFor(() => expect(call.finalStatus()).toBe(200));
+    expect(call.responses.find((response) => response.status === 200)?.body).toBe(fakeAnswer(false));
+    await vi.waitFor(() => expect(setup.calls.callState).toBe(2));
+    expect((await setup.api.getCallState())?.status).toBe(CallStatus.connected);
+    expect(media?.talking).toBe(true);
+
+    const bye = call.bye();
+    await vi.waitFor(() => expect(setup.calls.callState).toBe(3));
+    expect(await setup.api.getCallState()).toBeNull();
+    expect(call.answers.get(bye)?.status).toBe(200);
+    expect(media?.closed).toBe(true);
+  });
+
+  it.each([
+    ['declined while ringing', false, (_: FakeCall, api: SipApi) => api.declineCall(), 603],
+    ['cancelled by the door phone', false, (call: FakeCall) => call.cancel(), 487],
+    ['hung up here once answered', true, (_: FakeCall, api: SipApi) => api.declineCall(), 200],
+  ])('is over once %s', async (_, answer, end, finalStatus) => {
+    const setup = setUp();
+    await registered(setup, anna);
+    const call = answer ? await answered(setup) : await ringing(setup);
+    const callbacks = setup.calls.callState;
+
+    await end(call, setup.api);
+    await vi.waitFor(() => expect(setup.calls.callState).toBe(callbacks + 1));
+    expect(await setup.api.getCallState()).toBeNull();
+    await vi.waitFor(() => expect(call.finalStatus()).toBe(finalStatus));
+    if (answer)
+      await vi.waitFor(() => expect(call.requests.map((request) => request.method)).toEqual(['BYE']));
+    expect(setup.media.made[0]?.closed).toBe(true);
+  });
+
+  it('answers a second call 486 Busy Here and keeps the first', async () => {
+    const setup = setUp();
+    await registered(setup, anna, ben);
+    await ringing(setup);
+    const second = setup.server.ring(address(ben.user));
+    await vi.waitFor(() => expect(second.finalStatus()).toBe(486));
+    expect(setup.calls.callState).toBe(1);
+    expect((await setup.api.getCallState())?.localAddress).toBe(address(anna.user));
+  });
+
+  const plainRtp = WEBRTC_OFFER.replace(/UDP\/TLS\/RTP\/SAVPF/g, 'RTP/AVP').replace(
+    /a=(fingerprint|ice-\w+|setup):.*\r\n/g,
+    '',
+  );
+  const strangeCodecs = WEBRTC_OFFER.replace('111 0', '18')
+    .replace('a=rtpmap:111 opus/48000/2', 'a=rtpmap:18 G729/8000')
+    .replace('m=video 30002 UDP/TLS/RTP/SAVPF 96', 'm=video 30002 UDP/TLS/RTP/SAVPF 34')
+    .replace('a=rtpmap:96 VP8/90000', 'a=rtpmap:34 H263/90000');
+
+  it.each([
+    ['no offer', { sdp: '' }],
+    ['a body that is not SDP', { sdp: 'hello', contentType: 'text/plain' }],
+    ['plain RTP, which a browser cannot take', { sdp: plainRtp }],
+    ['only codecs the browser cannot take', { sdp: strangeCodecs }],
+  ])('answers an INVITE with %s 488 and does not ring', async (_, options) => {
+    const setup = setUp();
+    await registered(setup, anna);
+    const call = setup.server.ring(address(anna.user), options);
+    await vi.waitFor(() => expect(call.finalStatus()).toBe(488));
+    expect(call.statuses()).not.toContain(180);
+    expect(setup.calls.callState).toBe(0);
+    expect(await setup.api.getCallState()).toBeNull();
+    expect(setup.media.made).toHaveLength(0);
+  });
+
+  it('drops garbled SIP from the server and goes on', async () => {
+    const setup = setUp();
+    await registered(setup, anna);
+    setup.server.garble('this is not SIP\r\n\r\n');
+    setup.server.garble('INVITE sip:x SIP/2.0\r\nVia: nonsense\r\n\r\n');
+    await ringing(setup);
+    expect(await statuses(setup.api)).toEqual({ [address(anna.user)]: 'ok 200 OK' });
+  });
+
+  it('ends an unanswered call after the ring time-out and an answered one after the in-call time-out', async () => {
+    vi.useFakeTimers();
+    const setup = setUp();
+    await setup.api.setIncTimeout(5);
+    await setup.api.setInCallTimeout(7);
+    await registered(setup, anna);
+
+    const unanswered = await ringing(setup);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(unanswered.finalStatus()).toBe(480);
+    expect(await setup.api.getCallState()).toBeNull();
+
+    // Waiting for the answer moves the fake clock a little too.
+    const call = await answered(setup);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(call.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(call.requests.map((request) => request.method)).toEqual(['BYE']);
+    expect(await setup.api.getCallState()).toBeNull();
+  });
+});
+
+describe('SipJsEngine in a call', () => {
+  it('hands JSON INFO to the app (also before the answer), answers every INFO and ignores one that is not JSON', async () => {
+    const setup = setUp();
+    await registered(setup, anna);
+    const call = await ringing(setup);
+    const doors = { type: 'metadata', subtype: 'doors', content: '[{"uuid":"d1","name":"Front door"}]' };
+
+    const early = call.info(JSON.stringify(doors));
+    await vi.waitFor(() => expect(setup.calls.infos).toEqual([new ApiInfoMessage(doors)]));
+    expect(call.answers.get(early)?.status).toBe(200);
+
+    await setup.api.acceptCall(...answer);
+    await vi.waitFor(() => expect(setup.calls.callState).toBe(2));
+    const dtmf = call.info('Signal=1\r\nDuration=160', 'application/dtmf-relay');
+    await vi.waitFor(() => expect(call.answers.get(dtmf)?.status).toBe(200));
+    expect(setup.calls.infos).toHaveLength(1);
+    expect(records.map((record) => record.message)).toContainEqual(
+      expect.stringMatching(/^SIP: ignored an INFO \(application\/dtmf-relay\): the body is not JSON/),
+    );
+  });
+
+  it('sends door commands as JSON INFO and hands back how the door phone answered', async () => {
+    const setup = setUp();
+    await registered(setup, anna);
+    const call = await answered(setup);
+    const open = new ApiInfoMessage({
+      type: 'action',
+      subtype: 'opendoor',
+      content: '{"uuid":"d1","active":true}',
+    });
+
+    await setup.api.sendInfoMessage(open);
+    const [info] = call.requests;
+    expect(info?.method).toBe('INFO');
+    expect(info?.header('content-type')).toBe('application/json');
+    expect(JSON.parse(info?.body ?? '')).toEqual({
+      type: 'action',
+      subtype: 'opendoor',
+      content: open.content,
+    });
+
+    await setup.api.declineCall();
+    await expect(setup.api.sendInfoMessage(open)).rejects.toEqual(expect.any(BridgeError));
+  });
+
+  it('renegotiates the own camera on and off, and leaves the call alone when the camera does not open', async () => {
+    const setup = setUp();
+    await registered(setup, anna);
+    const call = await answered(setup);
+    const media = setup.media.made[0];
+    const reinvites = () =>
+      call.requests.filter((request) => request.method === 'INVITE').map((request) => request.body);
+
+    await setup.api.setCurrCallVideoDirection(MediaDirection.sendRecv);
+    await vi.waitFor(() => expect(reinvites()).toEqual([fakeAnswer(true)]));
+    expect(media?.ownVideo).toBe(true);
+
+    await setup.api.setCurrCallVideoDirection(MediaDirection.recvOnly);
+    await vi.waitFor(() => expect(reinvites()).toEqual([fakeAnswer(true), fakeAnswer(false)]));
+
+    if (media) media.cameraError = new Error('NotAllowedError');
+    await setup.api.setCurrCallVideoDirection(MediaDirection.sendRecv);
+    await vi.waitFor(() =>
+      expect(records.map((record) => record.message)).toContain('SIP: the own camera did not open'),
+    );
+    expect(reinvites()).toHaveLength(2);
+  });
+
+  it('keeps the name tables in memory and in the store until a sign-out', async () => {
+    const saved: (NotificationInfo | null)[] = [];
+    const setup = setUp({ notificationInfoStore: { save: async (info) => void saved.push(info) } });
+    const names = new NotificationInfo({
+      doorPhoneNames: new Map([['dp-1', 'Front']]),
+      projectNames: new Map([[domain, 'Lindenhof']]),
+    });
+    await setup.api.storeNotificationInfo(names);
+    expect(setup.engine.notificationInfo).toEqual(names);
+    await setup.api.signOut();
+    expect(setup.engine.notificationInfo).toBeNull();
+    expect(saved).toEqual([names, null]);
+  });
+});

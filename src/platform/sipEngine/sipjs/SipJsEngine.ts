@@ -1,0 +1,570 @@
+import { BehaviorSubject, type Subscription } from 'rxjs';
+import {
+  Info,
+  SessionState,
+  UserAgent,
+  type Invitation,
+  type Session,
+  type SessionDescriptionHandler,
+  type URI,
+} from 'sip.js';
+import {
+  ApiCallState,
+  ApiInfoMessage,
+  BridgeError,
+  CallStatus,
+  MediaDirection,
+  NotificationInfo,
+  SipAccount,
+  type BinaryMessenger,
+  type SipApiOperation,
+  type SipListenerCallback,
+} from '../../../sip';
+import { Logger } from '../../../util/logging';
+import type { WebSocketFactory } from '../../websocket';
+import type { SipEngineViewType } from '../cameraViews';
+import {
+  boolArg,
+  enumArg,
+  listArg,
+  mediaArgs,
+  notifyApp,
+  recordArg,
+  secondsArg,
+  serveSipApi,
+  textArg,
+  type EngineOperation,
+} from '../engineBridge';
+import type { SipEngine } from '../index';
+import type { NotificationInfoStore } from '../notificationInfoStore';
+import { AccountDigest } from './accountDigest';
+import type { Backoff } from './backoff';
+import type { CallMedia, CallMediaFactory } from './CallMedia';
+import { INFO_CONTENT_TYPE, decodeInfoBody, encodeInfoBody } from './infoBody';
+import { SipRegistrations } from './SipRegistrations';
+import { SipWebSocketTransport, type SipWebSocketTransportOptions } from './SipWebSocketTransport';
+import { attachStreamView } from './streamView';
+
+export interface SipJsEngineOptions {
+  readonly webSocketFactory: WebSocketFactory;
+  /** The SIP server's WebSocket ("wss://…"); empty or not a WebSocket URL: nothing can register. */
+  readonly webSocketUrl: string;
+  readonly media: CallMediaFactory;
+  /** Where the name tables go besides memory, for the incoming-call notification. */
+  readonly notificationInfoStore?: NotificationInfoStore;
+  /** Waits between attempts to reopen a lost connection; 1 s doubling up to 60 s by default. */
+  readonly reconnect?: Backoff;
+  /** Waits between attempts to register a refused account; 10 s doubling up to 5 min by default. */
+  readonly registrationRetry?: Backoff;
+  /** For the jitter of both waits. */
+  readonly random?: () => number;
+  readonly connectTimeoutMs?: number;
+  /** How long an outgoing info message waits for the door phone's answer. */
+  readonly infoTimeoutMs?: number;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+interface Call {
+  readonly invitation: Invitation;
+  readonly media: CallMedia;
+  readonly remoteAddress: string;
+  readonly localAddress: string;
+  status: CallStatus;
+  /** The 183 that lets the caller's picture through, once asked for. */
+  earlyMedia: Promise<void> | null;
+  accepting: boolean;
+  ownVideo: boolean;
+  /** Changes of the own camera, one after the other. */
+  videoChange: Promise<void>;
+  /** The ring time-out while ringing, the in-call time-out once answered. */
+  timer: Timer | null;
+  readonly subscriptions: Subscription[];
+  /** Outgoing info messages still waiting for their answer. */
+  readonly pendingInfos: Set<(error: BridgeError) => void>;
+}
+
+const log = Logger.get('SipJsEngine');
+
+const KEEP_RATIO_SETTING = 'video/auto_resize_preview_to_keep_ratio';
+
+/** Longer than any ring time-out the app sets; the engine's own timer ends an unanswered call. */
+const SIPJS_NO_ANSWER_SECONDS = 24 * 60 * 60;
+
+/** setTimeout's limit, in seconds. */
+const MAX_TIMEOUT_SECONDS = 2_000_000;
+
+/**
+ * The SIP engine of the browser: sip.js over one WebSocket to the SIP server, WebRTC media (the
+ * server's media relay bridges it to the door phones' plain RTP). It answers the bridge's `SipApi`
+ * channels and calls the app's `SipListener` back, as the app relies on:
+ *
+ * - Registrations (`SipRegistrations`): one registerer per account with digest authentication by
+ *   the account's own credentials; `onAccountRegistrationStateChanged` after every change of status,
+ *   code or message.
+ * - One current call: an INVITE while busy is answered 486; one without an SDP offer, or with media
+ *   the browser cannot take, 488; one for an address this engine does not register, 480. The call is
+ *   announced with `onCallStateChanged` when it rings, when it is answered and when it is over
+ *   (`getCallState` is then absent), whoever ended it.
+ * - `acceptEarlyMedia` sends a 183 with the answer, so the caller's picture shows before the call is
+ *   taken; `acceptCall` answers (200, the same answer) with receive-only video and two-way audio;
+ *   `declineCall` rejects a ringing call with 603 or hangs up an answered one;
+ *   `setCurrCallVideoDirection` turns the own camera on or off with a re-INVITE.
+ * - In-call info messages both ways as the JSON body of `infoBody.ts`; an INFO that is not such a
+ *   body is answered 200 and ignored with a log line.
+ * - The ring time-out (`setIncTimeout`) rejects an unanswered call with 480, the in-call time-out
+ *   (`setInCallTimeout`) hangs up (seconds; 0 means none). The own camera's preview keeps its ratio
+ *   when the app asks; settings without meaning here (the browser always encrypts media with
+ *   DTLS-SRTP, whatever encryption the app names) are logged and kept.
+ */
+export class SipJsEngine implements SipEngine {
+  private readonly _userAgent: UserAgent | null;
+  private readonly _registrations: SipRegistrations;
+  private readonly _operations: Readonly<Record<SipApiOperation, EngineOperation>>;
+  private readonly _config = new Map<string, string | boolean>();
+  private readonly _remote = new BehaviorSubject<MediaStream | null>(null);
+  private readonly _local = new BehaviorSubject<MediaStream | null>(null);
+  private _call: Call | null = null;
+  private _names: NotificationInfo | null = null;
+  private _incomingTimeoutSeconds = 30;
+  private _inCallTimeoutSeconds = 0;
+  private _stopServing: (() => void) | null = null;
+
+  constructor(
+    private readonly _messenger: BinaryMessenger,
+    private readonly _options: SipJsEngineOptions,
+  ) {
+    this._userAgent = this._createUserAgent();
+    this._registrations = new SipRegistrations({
+      userAgent: this._userAgent,
+      onChange: () => this._notify('onAccountRegistrationStateChanged'),
+      onConnectionLost: () => this._onConnectionLost(),
+      reconnect: _options.reconnect,
+      retry: _options.registrationRetry,
+      random: _options.random,
+    });
+    this._operations = {
+      login: ([accounts]) =>
+        this._registrations.login(
+          listArg(accounts, 'login', 'accounts').map((account) => recordArg(account, SipAccount, 'login')),
+        ),
+      logout: ([addresses]) =>
+        this._registrations.logout(
+          listArg(addresses, 'logout', 'addresses').map((address) => textArg(address, 'logout', 'address')),
+        ),
+      getRegistrationStates: () => this._registrations.states(),
+      getCallState: () => this._callState(),
+      acceptCall: (args) => {
+        mediaArgs(args, 'acceptCall');
+        this._acceptCall();
+      },
+      acceptEarlyMedia: (args) => {
+        mediaArgs(args, 'acceptEarlyMedia');
+        this._acceptEarlyMedia();
+      },
+      declineCall: () => this._declineCall(),
+      setCurrCallVideoDirection: ([direction]) =>
+        this._setOwnVideo(
+          enumArg(direction, MediaDirection.values, 'setCurrCallVideoDirection') === MediaDirection.sendRecv,
+        ),
+      sendInfoMessage: ([message]) =>
+        this._sendInfoMessage(recordArg(message, ApiInfoMessage, 'sendInfoMessage')),
+      storeNotificationInfo: ([info]) =>
+        this._storeNames(recordArg(info, NotificationInfo, 'storeNotificationInfo')),
+      signOut: () => {
+        this._registrations.signOut();
+        this._storeNames(null);
+      },
+      backgroundStart: () => this._registrations.wake(),
+      configSetString: ([section, key, value]) =>
+        this._setConfig('configSetString', section, key, textArg(value, 'configSetString', 'value')),
+      configSetBool: ([section, key, value]) =>
+        this._setConfig('configSetBool', section, key, boolArg(value, 'configSetBool', 'value')),
+      setIncTimeout: ([timeout]) => {
+        this._incomingTimeoutSeconds = secondsArg(timeout, 'setIncTimeout');
+        log.fine(`SIP: an unanswered call ends after ${this._incomingTimeoutSeconds} s (0: never)`);
+      },
+      setInCallTimeout: ([timeout]) => {
+        this._inCallTimeoutSeconds = secondsArg(timeout, 'setInCallTimeout');
+        log.fine(`SIP: an answered call ends after ${this._inCallTimeoutSeconds} s (0: never)`);
+      },
+    };
+  }
+
+  /** Starts answering the bridge. The connection opens with the first account to register. */
+  start(): void {
+    if (this._stopServing) return;
+    this._stopServing = serveSipApi(this._messenger, this._operations);
+  }
+
+  /** Stops answering, ends the call, unregisters what it can and closes the connection. */
+  stop(): void {
+    if (!this._stopServing) return;
+    this._stopServing();
+    this._stopServing = null;
+    this._registrations.stop();
+    const call = this._call;
+    if (call) {
+      this._endCall(call, 'the engine stopped');
+      void call.invitation.dispose().catch(() => undefined);
+    }
+    void this._userAgent?.stop().catch(() => undefined);
+  }
+
+  /** The name tables the app stored last; null before the first and after a sign-out. */
+  get notificationInfo(): NotificationInfo | null {
+    return this._names;
+  }
+
+  attachView(viewType: SipEngineViewType, element: HTMLElement): () => void {
+    if (viewType === 'remoteCameraView') {
+      return attachStreamView(element, this._remote, { mirror: false, fit: 'contain' });
+    }
+    const keepRatio = this._config.get(KEEP_RATIO_SETTING) === true;
+    return attachStreamView(element, this._local, { mirror: true, fit: keepRatio ? 'contain' : 'cover' });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The user agent
+
+  private _createUserAgent(): UserAgent | null {
+    const url = this._options.webSocketUrl.trim();
+    if (!/^wss?:\/\/[^/\s]+/i.test(url)) {
+      log.warning(`SIP: no SIP server WebSocket is configured ("${url}"), so no account can register`);
+      return null;
+    }
+    const transportOptions: SipWebSocketTransportOptions = {
+      server: url,
+      webSocketFactory: this._options.webSocketFactory,
+      connectTimeoutMs: this._options.connectTimeoutMs,
+    };
+    const userAgent = new UserAgent({
+      transportConstructor: SipWebSocketTransport,
+      transportOptions,
+      sessionDescriptionHandlerFactory: (session) => this._handlerFor(session),
+      // The engine rings (180) once it has looked at the offer, and answers 488 when it cannot take it.
+      sendInitialProvisionalResponse: false,
+      noAnswerTimeout: SIPJS_NO_ANSWER_SECONDS,
+      logBuiltinEnabled: false,
+      logLevel: 'warn',
+      // sip.js hands every line to the connector, whatever its level: only its warnings get through.
+      logConnector: (level, category, _label, content) => {
+        if (level === 'error') log.warning(`SIP: ${category}: ${content}`);
+        else if (level === 'warn') log.info(`SIP: ${category}: ${content}`);
+      },
+      delegate: {
+        onInvite: (invitation) => this._onInvite(invitation),
+        onConnect: () => this._registrations.onConnected(),
+        onDisconnect: (error) => this._registrations.onDisconnected(error),
+      },
+    });
+    userAgent.userAgentCore.configuration.authenticationFactory = () =>
+      new AccountDigest(userAgent.getLoggerFactory(), (address) =>
+        this._registrations.credentialsFor(address),
+      );
+    return userAgent;
+  }
+
+  private _handlerFor(session: Session): SessionDescriptionHandler {
+    const call = this._call;
+    if (!call || call.invitation !== session)
+      throw new Error('No media for a session that is not the current call');
+    return call.media.handler;
+  }
+
+  private _notify(callback: SipListenerCallback, args: unknown[] | null = null): void {
+    if (this._stopServing) notifyApp(this._messenger, callback, args, log);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The call
+
+  private _onInvite(invitation: Invitation): void {
+    const localAddress = addressOf(invitation.localIdentity.uri);
+    const remoteAddress = addressOf(invitation.remoteIdentity.uri);
+    const refuse = (code: number, why: string): void => {
+      log.fine(`SIP: answered a call from ${remoteAddress} for ${localAddress} ${code}: ${why}`);
+      invitation.reject({ statusCode: code }).catch(() => undefined);
+    };
+    if (!this._stopServing) return refuse(480, 'the engine is stopped');
+    if (this._call) return refuse(486, 'busy with another call');
+    if (!this._registrations.account(localAddress)) return refuse(480, 'no account here has that address');
+    const contentType = invitation.request.getHeader('Content-Type') ?? '';
+    const offer = invitation.body ?? '';
+    if (offer.trim() === '' || !/^application\/sdp\b/i.test(contentType.trim())) {
+      return refuse(488, 'the INVITE carries no SDP offer');
+    }
+    const problem = this._options.media.refuseOffer(offer);
+    if (problem) return refuse(488, problem);
+
+    const media = this._options.media.create();
+    const call: Call = {
+      invitation,
+      media,
+      remoteAddress,
+      localAddress,
+      status: CallStatus.incomingReceived,
+      earlyMedia: null,
+      accepting: false,
+      ownVideo: false,
+      videoChange: Promise.resolve(),
+      timer: null,
+      subscriptions: [],
+      pendingInfos: new Set(),
+    };
+    this._call = call;
+    call.subscriptions.push(
+      media.remoteStream.subscribe((stream) => this._remote.next(stream)),
+      media.localVideo.subscribe((stream) => this._local.next(stream)),
+    );
+    invitation.delegate = { onInfo: (info) => this._onInfo(call, info) };
+    invitation.stateChange.addListener((state) => this._onSessionState(call, state));
+    call.timer = this._timeout(this._incomingTimeoutSeconds, () => {
+      log.fine('SIP: nobody answered in time');
+      invitation.reject({ statusCode: 480 }).catch(() => undefined);
+      this._endCall(call, 'nobody answered');
+    });
+    log.fine(`SIP: incoming call from ${remoteAddress} for ${localAddress}`);
+    invitation.progress().then(
+      () => this._listenInEarlyDialog(call),
+      (error: unknown) => log.warning('SIP: the 180 Ringing could not be sent', error),
+    );
+    this._notify('onCallStateChanged');
+  }
+
+  /**
+   * Before the call is taken, sip.js answers INFO in the early dialog 469; the door phone's
+   * announcement of its doors may come then, so the engine takes them itself until the answer.
+   */
+  private _listenInEarlyDialog(call: Call): void {
+    const dialog = call.invitation.dialog;
+    if (this._call !== call || !dialog || dialog.delegate) return;
+    dialog.delegate = { onInfo: (request) => this._onInfo(call, new Info(request)) };
+  }
+
+  private _onSessionState(call: Call, state: SessionState): void {
+    if (this._call !== call) return;
+    if (state === SessionState.Established) {
+      call.status = CallStatus.connected;
+      this._clearTimer(call);
+      call.timer = this._timeout(this._inCallTimeoutSeconds, () => {
+        log.fine('SIP: the call reached the in-call time-out');
+        call.invitation.bye().catch(() => undefined);
+        this._endCall(call, 'the in-call time-out');
+      });
+      log.fine('SIP: the call is answered');
+      this._notify('onCallStateChanged');
+    } else if (state === SessionState.Terminated) {
+      this._endCall(call, call.status === CallStatus.connected ? 'hung up' : 'not answered here');
+    }
+  }
+
+  private _callState(): ApiCallState | null {
+    const call = this._call;
+    return call
+      ? new ApiCallState({
+          status: call.status,
+          remoteAddress: call.remoteAddress,
+          localAddress: call.localAddress,
+        })
+      : null;
+  }
+
+  private _acceptEarlyMedia(): void {
+    const call = this._call;
+    if (!call || call.status !== CallStatus.incomingReceived || call.earlyMedia || call.accepting) return;
+    call.earlyMedia = call.invitation.progress({ statusCode: 183 }).then(
+      () => {
+        this._listenInEarlyDialog(call);
+        log.fine("SIP: early media: the caller's picture comes through");
+      },
+      (error: unknown) => log.warning('SIP: the 183 Session Progress could not be sent', error),
+    );
+  }
+
+  private _acceptCall(): void {
+    const call = this._call;
+    if (!call || call.status !== CallStatus.incomingReceived || call.accepting) return;
+    call.accepting = true;
+    this._clearTimer(call);
+    log.fine('SIP: answering the call');
+    // One offer, one answer: the 200 waits for a 183 still being made.
+    void (call.earlyMedia ?? Promise.resolve())
+      .then(() => (this._call === call ? call.invitation.accept() : undefined))
+      .catch((error: unknown) => log.warning('SIP: the call could not be answered', error));
+    call.media
+      .startTalking()
+      .catch((error: unknown) =>
+        log.warning('SIP: the microphone did not open; the caller hears nothing', error),
+      );
+  }
+
+  private _declineCall(): void {
+    const call = this._call;
+    if (!call) return;
+    const { invitation } = call;
+    if (invitation.state === SessionState.Established) {
+      log.fine('SIP: hanging up');
+      invitation.bye().catch((error: unknown) => log.warning('SIP: the BYE could not be sent', error));
+    } else if (invitation.state === SessionState.Initial || invitation.state === SessionState.Establishing) {
+      log.fine('SIP: declining the call');
+      invitation.reject({ statusCode: 603 }).catch(() => undefined);
+    }
+    this._endCall(call, 'ended here');
+  }
+
+  private _setOwnVideo(on: boolean): void {
+    const call = this._call;
+    if (call?.status !== CallStatus.connected) {
+      log.fine('SIP: no answered call whose own camera could change');
+      return;
+    }
+    call.videoChange = call.videoChange.then(() => this._changeOwnVideo(call, on));
+  }
+
+  private async _changeOwnVideo(call: Call, on: boolean): Promise<void> {
+    if (this._call !== call || call.ownVideo === on) return;
+    try {
+      await call.media.setOwnVideo(on);
+    } catch (error) {
+      log.warning('SIP: the own camera did not open', error);
+      return;
+    }
+    if (this._call !== call) return;
+    call.ownVideo = on;
+    log.fine(`SIP: the own camera is ${on ? 'sent' : 'off'}; renegotiating`);
+    await new Promise<void>((resolve) => {
+      call.invitation
+        .invite({
+          requestDelegate: {
+            onAccept: () => resolve(),
+            onReject: (response) => {
+              const { statusCode, reasonPhrase } = response.message;
+              log.warning(
+                `SIP: the door phone refused the new own-camera setting: ${statusCode} ${reasonPhrase}`,
+              );
+              resolve();
+            },
+          },
+        })
+        .catch((error: unknown) => {
+          log.warning('SIP: the re-INVITE for the own camera could not be sent', error);
+          resolve();
+        });
+    });
+  }
+
+  private _sendInfoMessage(message: ApiInfoMessage): Promise<void> {
+    const call = this._call;
+    if (!call || call.invitation.state !== SessionState.Established) {
+      return Promise.reject(new BridgeError('no-call', 'There is no answered call to send the message in'));
+    }
+    return new Promise<void>((resolve, reject) => {
+      const settle = (error: BridgeError | null): void => {
+        clearTimeout(timer);
+        call.pendingInfos.delete(settle);
+        if (error) reject(error);
+        else resolve();
+      };
+      const timer = setTimeout(
+        () => settle(new BridgeError('timeout', 'The door phone did not answer the message')),
+        this._options.infoTimeoutMs ?? 10_000,
+      );
+      call.pendingInfos.add(settle);
+      call.invitation
+        .info({
+          requestOptions: {
+            body: {
+              contentDisposition: 'render',
+              contentType: INFO_CONTENT_TYPE,
+              content: encodeInfoBody(message),
+            },
+          },
+          requestDelegate: {
+            onAccept: () => settle(null),
+            onReject: (response) => {
+              const { statusCode, reasonPhrase } = response.message;
+              settle(new BridgeError('info-failed', `${statusCode ?? 0} ${reasonPhrase ?? ''}`.trim()));
+            },
+          },
+        })
+        .catch((error: unknown) => settle(new BridgeError('info-failed', String(error))));
+    });
+  }
+
+  private _onInfo(call: Call, info: Info): void {
+    if (this._call !== call) {
+      info.reject({ statusCode: 481 }).catch(() => undefined);
+      return;
+    }
+    info.accept().catch(() => undefined);
+    const decoded = decodeInfoBody(info.request.body ?? '');
+    if ('problem' in decoded) {
+      const contentType = info.request.getHeader('Content-Type') ?? 'no content type';
+      log.info(`SIP: ignored an INFO (${contentType}): ${decoded.problem}`);
+      return;
+    }
+    log.fine(`SIP: INFO ${decoded.message.type}/${decoded.message.subtype} received`);
+    this._notify('onInfoReceived', [decoded.message]);
+  }
+
+  private _onConnectionLost(): void {
+    const call = this._call;
+    if (!call) return;
+    // No BYE or answer can reach the door phone now; the call is over here.
+    this._endCall(call, 'the connection to the SIP server was lost');
+    void call.invitation.dispose().catch(() => undefined);
+  }
+
+  private _endCall(call: Call, why: string): void {
+    if (this._call !== call) return;
+    this._call = null;
+    this._clearTimer(call);
+    for (const subscription of call.subscriptions) subscription.unsubscribe();
+    call.media.close();
+    this._remote.next(null);
+    this._local.next(null);
+    for (const fail of [...call.pendingInfos]) fail(new BridgeError('no-call', 'The call ended'));
+    log.fine(`SIP: the call is over (${why})`);
+    this._notify('onCallStateChanged');
+  }
+
+  private _timeout(seconds: number, fire: () => void): Timer | null {
+    return seconds > 0 ? setTimeout(fire, Math.min(seconds, MAX_TIMEOUT_SECONDS) * 1000) : null;
+  }
+
+  private _clearTimer(call: Call): void {
+    if (call.timer) clearTimeout(call.timer);
+    call.timer = null;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Names and settings
+
+  private _storeNames(info: NotificationInfo | null): void {
+    this._names = info;
+    this._options.notificationInfoStore
+      ?.save(info)
+      .catch((error: unknown) => log.warning('SIP: the name tables could not be stored', error));
+  }
+
+  private _setConfig(
+    operation: SipApiOperation,
+    section: unknown,
+    key: unknown,
+    value: string | boolean,
+  ): void {
+    const name = `${textArg(section, operation, 'section')}/${textArg(key, operation, 'key')}`;
+    this._config.set(name, value);
+    if (name === KEEP_RATIO_SETTING) {
+      log.fine(`SIP: the own camera's preview ${value === true ? 'keeps its ratio' : 'fills its box'}`);
+    } else {
+      log.fine(`SIP: ${name} = ${JSON.stringify(value)} means nothing here (media is always DTLS-SRTP)`);
+    }
+  }
+}
+
+/** "sip:" + user + "@" + host, the form of the bridge's account addresses. */
+function addressOf(uri: URI): string {
+  return `sip:${uri.user ?? ''}@${uri.host}`;
+}
