@@ -1,18 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-
-/** Debian's chromium from PATH, or the one CHROMIUM_PATH names; never a downloaded browser. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
+import { chromiumPath } from './lab/chromium';
 
 const port = Number(process.env.E2E_APP_PORT ?? 4173);
 
@@ -43,7 +30,8 @@ export default defineConfig({
     { name: 'signed-out', testMatch: /signin\.spec\.ts/ },
     {
       name: 'signed-in',
-      testIgnore: /signin\.spec\.ts|auth\.setup\.ts/,
+      // The real SIP side's journeys have a config of their own.
+      testIgnore: /signin\.spec\.ts|auth\.setup\.ts|sip\//,
       dependencies: ['setup'],
       use: { storageState: 'e2e/.auth/anna.json' },
     },

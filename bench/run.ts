@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { Project } from '../src/features/projects/model/Project';
 import { ProjectImage } from '../src/features/projects/model/ProjectImage';
 import { DeepCompareList } from '../src/util/DeepCompareList';
+import { benchCallScreen } from './callScreen';
 import { benchCoreLink } from './coreLink';
 
 function timePerRun(work: () => unknown, runs: number): number {
@@ -42,3 +43,4 @@ console.log(`project list equality (200 projects): ${(deep * 1000).toFixed(1)} Â
 console.log(`  ratio to comparing their JSON texts: ${(deep / viaJson).toFixed(2)}`);
 
 await benchCoreLink();
+await benchCallScreen();

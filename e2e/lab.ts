@@ -32,7 +32,16 @@ export interface LabState {
     }
   >;
   registrations: { address: string; status: string }[];
-  calls: { id: string; address: string; earlyMedia: boolean; accepted: boolean; ended: boolean }[];
+  calls: {
+    id: string;
+    address: string;
+    earlyMedia: boolean;
+    accepted: boolean;
+    ended: boolean;
+    /** The door phone's audio counters (the real SIP side only). */
+    packetsReceived?: number;
+    packetsSent?: number;
+  }[];
   doorCommands: { callId: string; uuid: string; active: boolean; at: string }[];
 }
 
@@ -50,7 +59,7 @@ export const lab = {
   state: async () => (await call('GET', '/control/state')) as LabState,
   core: (projectUuid: string, settings: { refuseLogin?: boolean; answerPings?: boolean; drop?: boolean }) =>
     call('POST', `/control/core/${projectUuid}`, settings),
-  sip: (change: { failRegistration: string } | { allowRegistration: string }) =>
+  sip: (change: { failRegistration: string } | { allowRegistration: string } | { dropSockets: true }) =>
     call('POST', '/control/sip', change),
   cloud: (change: { refuseRequests?: number; dropSockets?: boolean }) =>
     call('POST', '/control/cloud', change),

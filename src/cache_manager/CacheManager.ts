@@ -23,65 +23,65 @@ export interface CacheManagerConfig {
  * used longest ago go first. Every read counts as a use.
  */
 export class CacheManager implements ImageCache {
-  private readonly store: CacheStore;
-  private readonly stalePeriodMs: number;
-  private readonly maxEntries: number;
-  private readonly now: () => number;
-  private index: Promise<Map<string, number>> | null = null;
+  private readonly _store: CacheStore;
+  private readonly _stalePeriodMs: number;
+  private readonly _maxEntries: number;
+  private readonly _now: () => number;
+  private _index: Promise<Map<string, number>> | null = null;
 
   constructor(config: CacheManagerConfig) {
-    this.store = config.store;
-    this.stalePeriodMs = config.stalePeriodMs;
-    this.maxEntries = config.maxNrOfCacheObjects;
-    this.now = config.now ?? Date.now;
+    this._store = config.store;
+    this._stalePeriodMs = config.stalePeriodMs;
+    this._maxEntries = config.maxNrOfCacheObjects;
+    this._now = config.now ?? Date.now;
   }
 
   async getFile(key: string): Promise<Uint8Array | null> {
-    const index = await this.loadIndex();
+    const index = await this._loadIndex();
     const usedAt = index.get(key);
     if (usedAt === undefined) return null;
-    const now = this.now();
-    if (now - usedAt > this.stalePeriodMs) {
-      await this.drop(index, [key]);
+    const now = this._now();
+    if (now - usedAt > this._stalePeriodMs) {
+      await this._drop(index, [key]);
       return null;
     }
-    const bytes = await this.store.read(key);
+    const bytes = await this._store.read(key);
     if (!bytes) {
-      await this.drop(index, [key]);
+      await this._drop(index, [key]);
       return null;
     }
     index.set(key, now);
-    await this.store.touch(key, now);
+    await this._store.touch(key, now);
     return bytes;
   }
 
   async putFile(key: string, bytes: Uint8Array): Promise<void> {
-    const index = await this.loadIndex();
-    const now = this.now();
+    const index = await this._loadIndex();
+    const now = this._now();
     index.set(key, now);
-    await this.store.write(key, bytes, now);
-    await this.prune(index, now);
+    await this._store.write(key, bytes, now);
+    await this._prune(index, now);
   }
 
   /** Read once; a failed read is tried again on the next use. */
-  private loadIndex(): Promise<Map<string, number>> {
-    this.index ??= this.store.readIndex().then(
+  private _loadIndex(): Promise<Map<string, number>> {
+    this._index ??= this._store.readIndex().then(
       async (index) => {
-        await this.prune(index, this.now());
+        await this._prune(index, this._now());
         return index;
       },
       (error: unknown) => {
-        this.index = null;
+        this._index = null;
         throw error;
       },
     );
-    return this.index;
+    return this._index;
   }
 
-  private async prune(index: Map<string, number>, now: number): Promise<void> {
-    const stale = [...index].filter(([, usedAt]) => now - usedAt > this.stalePeriodMs).map(([key]) => key);
-    const fresh = [...index].filter(([, usedAt]) => now - usedAt <= this.stalePeriodMs);
-    const excess = fresh.length - this.maxEntries;
+  private async _prune(index: Map<string, number>, now: number): Promise<void> {
+    const stale = [...index].filter(([, usedAt]) => now - usedAt > this._stalePeriodMs).map(([key]) => key);
+    const fresh = [...index].filter(([, usedAt]) => now - usedAt <= this._stalePeriodMs);
+    const excess = fresh.length - this._maxEntries;
     const oldest =
       excess > 0
         ? fresh
@@ -89,13 +89,13 @@ export class CacheManager implements ImageCache {
             .slice(0, excess)
             .map(([key]) => key)
         : [];
-    await this.drop(index, [...stale, ...oldest]);
+    await this._drop(index, [...stale, ...oldest]);
   }
 
-  private async drop(index: Map<string, number>, keys: readonly string[]): Promise<void> {
+  private async _drop(index: Map<string, number>, keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return;
     for (const key of keys) index.delete(key);
-    await this.store.remove(keys);
+    await this._store.remove(keys);
   }
 }
 

@@ -9,17 +9,17 @@ const USED = 'used:';
  * kept under two keys, so that the index is read without reading any file.
  */
 export class IndexedDbCacheStore implements CacheStore {
-  private readonly store: UseStore;
+  private readonly _store: UseStore;
 
   constructor(cacheKey: string) {
-    this.store = createStore(cacheKey, 'entries');
+    this._store = createStore(cacheKey, 'entries');
   }
 
   async readIndex(): Promise<Map<string, number>> {
-    const usedKeys = (await keys<string>(this.store)).filter(
+    const usedKeys = (await keys<string>(this._store)).filter(
       (key) => typeof key === 'string' && key.startsWith(USED),
     );
-    const usedAt = await getMany<unknown>(usedKeys, this.store);
+    const usedAt = await getMany<unknown>(usedKeys, this._store);
     const index = new Map<string, number>();
     usedKeys.forEach((key, i) => {
       const at = usedAt[i];
@@ -29,7 +29,7 @@ export class IndexedDbCacheStore implements CacheStore {
   }
 
   async read(key: string): Promise<Uint8Array | undefined> {
-    const bytes = await get<unknown>(FILE + key, this.store);
+    const bytes = await get<unknown>(FILE + key, this._store);
     return bytes instanceof Uint8Array ? bytes : undefined;
   }
 
@@ -39,18 +39,18 @@ export class IndexedDbCacheStore implements CacheStore {
         [FILE + key, bytes],
         [USED + key, usedAt],
       ],
-      this.store,
+      this._store,
     );
   }
 
   touch(key: string, usedAt: number): Promise<void> {
-    return set(USED + key, usedAt, this.store);
+    return set(USED + key, usedAt, this._store);
   }
 
   remove(keysToRemove: readonly string[]): Promise<void> {
     return delMany(
       keysToRemove.flatMap((key) => [FILE + key, USED + key]),
-      this.store,
+      this._store,
     );
   }
 }

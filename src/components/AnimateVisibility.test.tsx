@@ -31,7 +31,9 @@ describe('AnimateVisibility', () => {
         <button type="button">open</button>
       </AnimateVisibility>,
     );
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     expect(wrapper(container)).toEqual({ opacity, animated: false, inert });
   });
 
@@ -42,9 +44,13 @@ describe('AnimateVisibility', () => {
       </AnimateVisibility>,
     );
     expect(wrapper(container).opacity).toBe('0');
-    act(() => vi.advanceTimersToNextFrame());
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
     expect(wrapper(container).opacity).toBe('0');
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     expect(wrapper(container)).toMatchObject({ opacity: '1', animated: true });
   });
 

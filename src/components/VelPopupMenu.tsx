@@ -17,16 +17,17 @@ export function VelPopupMenu({ label, button, children, className }: VelPopupMen
   const anchor = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    if (!open) return;
+    const page = anchor.current?.ownerDocument;
+    if (!open || !page) return;
     const close = (event: Event) => {
       const outside = !anchor.current?.contains(event.target as Node);
       if (event instanceof KeyboardEvent ? event.key === 'Escape' : outside) setOpen(false);
     };
-    document.addEventListener('pointerdown', close);
-    document.addEventListener('keydown', close);
+    page.addEventListener('pointerdown', close);
+    page.addEventListener('keydown', close);
     return () => {
-      document.removeEventListener('pointerdown', close);
-      document.removeEventListener('keydown', close);
+      page.removeEventListener('pointerdown', close);
+      page.removeEventListener('keydown', close);
     };
   }, [open]);
 

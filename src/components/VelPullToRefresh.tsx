@@ -1,5 +1,6 @@
 import './viewKit.css';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
+import { reportUncaught } from '../util/reportUncaught';
 
 export interface VelPullToRefreshProps {
   /** The scroll view's content, typically slivers. */
@@ -69,16 +70,17 @@ export function VelPullToRefresh({ children, onRefresh }: VelPullToRefreshProps)
     }
     refreshingRef.current = true;
     setRefreshing(true);
-    // A failing refresh is left to the app-wide handler of uncaught errors, like any
-    // other operation a view starts without waiting for it.
-    void Promise.resolve()
+    // A failing refresh goes to the app-wide handler of uncaught errors, like any other
+    // operation a view starts without waiting for it.
+    Promise.resolve()
       .then(onRefresh)
       .finally(() => {
         refreshingRef.current = false;
         if (!mounted.current) return;
         setRefreshing(false);
         updatePull(0);
-      });
+      })
+      .catch(reportUncaught);
   };
 
   // React registers touchmove as passive; a pull must be able to cancel the scroll.

@@ -2,7 +2,7 @@
  * Deprecated two-letter language subtags and their Preferred-Value in the IANA language
  * subtag registry. Older platforms still report these (Java-era locales say "iw" for Hebrew).
  */
-export const deprecatedLanguageReplacements: ReadonlyMap<string, string> = new Map([
+const deprecatedLanguageReplacements: ReadonlyMap<string, string> = new Map([
   ['in', 'id'],
   ['iw', 'he'],
   ['ji', 'yi'],

@@ -49,29 +49,29 @@ import { settings } from './settings';
 export class AppRoot
   implements AuthenticationScope, CallScope, OverviewScope, ProjectsScope, ProjectDetailScope, SettingsScope
 {
-  private readonly built = new Map<string, unknown>();
+  private readonly _built = new Map<string, unknown>();
 
   constructor(
     readonly demoMode: boolean,
     readonly platform: PlatformServices,
   ) {}
 
-  private once<T>(name: string, build: () => T): T {
-    if (!this.built.has(name)) this.built.set(name, build());
-    return this.built.get(name) as T;
+  private _once<T>(name: string, build: () => T): T {
+    if (!this._built.has(name)) this._built.set(name, build());
+    return this._built.get(name) as T;
   }
 
   // Repositories, in declaration order.
 
   get demoModeRepository(): DemoModeRepository {
-    return this.once(
+    return this._once(
       'DemoModeRepository',
       () => new DemoModeRepository(this.platform.preferences, this.platform.restartApp),
     );
   }
 
   get authRepository(): AuthRepositoryApi {
-    return this.once('AuthRepository', () =>
+    return this._once('AuthRepository', () =>
       this.demoMode
         ? new DemoAuthRepository(this.demoModeRepository, settings.demoEmail)
         : new AuthRepository(this.platform.authClient),
@@ -79,7 +79,7 @@ export class AppRoot
   }
 
   get graphqlRepository(): GraphqlRepository {
-    return this.once(
+    return this._once(
       'GraphqlRepository',
       () =>
         new GraphqlRepository(this.platform.authClient, settings.appId, (getToken) =>
@@ -94,14 +94,14 @@ export class AppRoot
   }
 
   get projectsRepository(): ProjectsRepository {
-    return this.once('ProjectsRepository', () => {
+    return this._once('ProjectsRepository', () => {
       const graphql = this.graphqlRepository;
       return new ProjectsRepository(graphql, this.authRepository);
     });
   }
 
   get coreRepository(): CoreRepository<SipAccount> {
-    return this.once('CoreRepository', () => {
+    return this._once('CoreRepository', () => {
       const projects = this.projectsRepository;
       const auth = this.authRepository;
       return new CoreRepository(projects, auth, this.graphqlRepository, {
@@ -113,14 +113,14 @@ export class AppRoot
   }
 
   get receiveCallsRepository(): ReceiveCallsRepository {
-    return this.once(
+    return this._once(
       'ReceiveCallsRepository',
       () => new ReceiveCallsRepository(this.projectsRepository, this.platform.preferences),
     );
   }
 
   get sipAccountsRepository(): SipAccountsRepository {
-    return this.once('SipAccountsRepository', () => {
+    return this._once('SipAccountsRepository', () => {
       const projects = this.projectsRepository;
       const cores = this.coreRepository;
       return new SipAccountsRepository(projects, cores, this.graphqlRepository);
@@ -128,7 +128,7 @@ export class AppRoot
   }
 
   get callRepository(): CallRepository {
-    return this.once('CallRepository', () => {
+    return this._once('CallRepository', () => {
       const projects = this.projectsRepository;
       const auth = this.authRepository;
       // Obtained, not passed: from here on the Core links exist for the call screens.
@@ -143,7 +143,7 @@ export class AppRoot
   }
 
   get webPortalRepository(): WebPortalRepository {
-    return this.once(
+    return this._once(
       'WebPortalRepository',
       () =>
         new WebPortalRepository({
@@ -158,34 +158,34 @@ export class AppRoot
   // App-wide state holders, in declaration order.
 
   get languageCubit(): LanguageCubit {
-    return this.once(
+    return this._once(
       'LanguageCubit',
       () => new LanguageCubit(this.platform.preferences, this.platform.deviceLocales),
     );
   }
 
   get permissionsCubit(): PermissionsCubit {
-    return this.once('PermissionsCubit', () => new PermissionsCubit(this.platform.permissions));
+    return this._once('PermissionsCubit', () => new PermissionsCubit(this.platform.permissions));
   }
 
   get receiveCallsCubit(): ReceiveCallsCubit {
-    return this.once('ReceiveCallsCubit', () => new ReceiveCallsCubit(this.receiveCallsRepository));
+    return this._once('ReceiveCallsCubit', () => new ReceiveCallsCubit(this.receiveCallsRepository));
   }
 
   get authCubit(): AuthCubit {
-    return this.once('AuthCubit', () => new AuthCubit(this.authRepository));
+    return this._once('AuthCubit', () => new AuthCubit(this.authRepository));
   }
 
   get callCubit(): CallCubit {
-    return this.once('CallCubit', () => new CallCubit(this.callRepository));
+    return this._once('CallCubit', () => new CallCubit(this.callRepository));
   }
 
   get projectsCubit(): ProjectsCubit {
-    return this.once('ProjectsCubit', () => new ProjectsCubit(this.projectsRepository, this.authRepository));
+    return this._once('ProjectsCubit', () => new ProjectsCubit(this.projectsRepository, this.authRepository));
   }
 
   get signedInCubit(): SignedInCubit {
-    return this.once('SignedInCubit', () => new SignedInCubit(this.authRepository));
+    return this._once('SignedInCubit', () => new SignedInCubit(this.authRepository));
   }
 
   // What the views ask for beyond the state holders above.
@@ -256,7 +256,7 @@ export class AppRoot
 
   /** Names of what has been built so far, in the order it was built. */
   get builtComponents(): readonly string[] {
-    return [...this.built.keys()];
+    return [...this._built.keys()];
   }
 }
 

@@ -3,6 +3,7 @@ import { useIsLandscape } from '../components/useWindowSize';
 import { SignInGate } from '../features/authentication/presentation/SignInGate';
 import { LocalizationsContext } from '../l10n/LocalizationsContext';
 import { lookupAppLocalizations } from '../l10n/lookupAppLocalizations';
+import { setDocumentLanguage } from '../platform/locale/web';
 import { AppRouter } from '../router/AppRouter';
 import { AppRoutingDelegate } from '../router/AppRoutingDelegate';
 import { followDeepLinks } from '../router/followDeepLinks';
@@ -37,7 +38,7 @@ export function AppWrapper() {
   }, [root, delegate]);
 
   useEffect(() => {
-    if (language) document.documentElement.lang = language.code;
+    if (language) setDocumentLanguage(language.code);
   }, [language]);
 
   if (!texts) return null;

@@ -4,6 +4,7 @@ import { CallPage } from '../features/call/presentation/CallPage';
 import { useAppLocalizations } from '../l10n/LocalizationsContext';
 import { shouldLockPortrait } from '../platform/orientation';
 import { useNavigation } from '../router/Navigation';
+import { reportUncaught } from '../util/reportUncaught';
 import { useAppRoot } from './AppRoot';
 import { listenForCalls } from './callPageListener';
 import { Home } from './Home';
@@ -26,7 +27,7 @@ export function DazizuApp() {
   const { lockPortrait } = root.platform;
 
   useEffect(() => {
-    if (lock) void lockPortrait();
+    if (lock) lockPortrait().catch(reportUncaught);
   }, [lock, lockPortrait]);
 
   useEffect(

@@ -15,19 +15,19 @@ export interface HomeLifecycleTargets {
 
 /** Pauses the Core links when the app is paused and resumes them once on the next resume. */
 export class HomeLifecycle {
-  private wasPaused = false;
+  private _wasPaused = false;
 
-  constructor(private readonly targets: HomeLifecycleTargets) {}
+  constructor(private readonly _targets: HomeLifecycleTargets) {}
 
   onStateChanged(state: AppLifecycleState): void {
     log.fine(`AppLifecycleState is AppLifecycleState.${state}`);
     if (state === 'paused') {
-      this.wasPaused = true;
-      this.targets.pauseConnections();
-    } else if (state === 'resumed' && this.wasPaused) {
-      this.wasPaused = false;
-      if (this.targets.signedInNow() === true) this.targets.resumeSignedIn();
-      this.targets.askPermissions();
+      this._wasPaused = true;
+      this._targets.pauseConnections();
+    } else if (state === 'resumed' && this._wasPaused) {
+      this._wasPaused = false;
+      if (this._targets.signedInNow() === true) this._targets.resumeSignedIn();
+      this._targets.askPermissions();
     }
   }
 }

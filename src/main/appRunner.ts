@@ -3,7 +3,7 @@ import { AppRoot } from './AppRoot';
 import type { PlatformServices } from './PlatformServices';
 
 /** The demo's second home starts with calls switched on, so the demo shows both states. */
-export const demoProjectWithCallsOn = 'uuid2';
+const demoProjectWithCallsOn = 'uuid2';
 
 /** Reads the demo flag, builds the composition root and hands it to `show`. */
 export async function appRunner(platform: PlatformServices, show: (root: AppRoot) => void): Promise<void> {

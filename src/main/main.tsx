@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appContainer } from '../platform/app/web';
 import { AmplifyAuthClient } from '../platform/auth/amplify';
 import { startCrashReporter } from '../platform/crash/sentry';
 import { installGlobalErrorHandlers } from '../platform/crash/web';
@@ -20,7 +21,7 @@ import '../components/theme.css';
 const authClient = new AmplifyAuthClient();
 
 /** Configures this context's platform services, at most once. */
-export const initApp = createInitApp(() => ({
+const initApp = createInitApp(() => ({
   authClient,
   authConfig: {
     region: settings.cognito.region,
@@ -44,8 +45,7 @@ async function main(): Promise<void> {
   Logger.root.onRecord((record) => reporter.recordLog(record));
   installUncaughtSink((error) => reporter.captureError(error));
 
-  const container = document.getElementById('root');
-  if (!container) throw new Error('The page has no #root element');
+  const container = appContainer();
   await appRunner(createWebPlatform(authClient), (root) =>
     createRoot(container).render(
       <StrictMode>
@@ -59,4 +59,4 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+main().catch(reportUncaught);

@@ -4,13 +4,13 @@ import { AuthAlreadyConfiguredError, type AuthClient } from '../platform/auth';
 import { signedInAuthClient } from '../platform/auth/memory';
 import { shouldLockPortrait } from '../platform/orientation';
 import { MemoryPreferenceBackend, createMemoryPreferenceStore } from '../platform/preferences/memory';
-import { fakeWebSocketFactory } from '../platform/websocket/fake';
+import { fakeWebSocketFactory } from '../platform/websocket/testing/FakeWebSocket';
 import { Logger, type LogRecord } from '../util/logging';
 import { HomeLifecycle, type HomeLifecycleTargets } from './HomeLifecycle';
 import { createInitApp, type InitAppServices } from './initApp';
 import { appRunner } from './appRunner';
 import { AppRoot } from './AppRoot';
-import { fakePlatform } from './fakePlatform';
+import { fakePlatform } from './testing/fakePlatform';
 
 function fakeAuthClient(configure: () => void = () => {}): AuthClient {
   return {

@@ -1,5 +1,5 @@
 /** The app's own deep-link form: this prefix followed by a path. */
-export const DEEP_LINK_PREFIX = 'velmoraaccess://deeplink/';
+const DEEP_LINK_PREFIX = 'velmoraaccess://deeplink/';
 
 /** Turns the URI of a start route or deep link into the path the routing delegate shows. */
 export class AppRouteInformationParser {

@@ -55,7 +55,7 @@ export class AppRoutingDelegate {
    * `available`: the pages the app can show so far. A path to any other page shows the
    * nearest available one below it.
    */
-  constructor(private readonly available?: ReadonlySet<PageName>) {}
+  constructor(private readonly _available?: ReadonlySet<PageName>) {}
 
   get currentPath(): string {
     return this._currentPath;
@@ -83,14 +83,14 @@ export class AppRoutingDelegate {
 
   /** The pages for `path`, bottom ("home") to top. Any text gives a valid list. */
   generatePagesFromConfiguration(path: string, layout: RouteLayout): PageDescriptor[] {
-    const pages = this.pagesOf(path, layout);
-    const available = this.available;
+    const pages = this._pagesOf(path, layout);
+    const available = this._available;
     if (!available) return pages;
     const shown = pages.findIndex((page) => !available.has(page.name));
     return shown < 0 ? pages : pages.slice(0, Math.max(shown, 1));
   }
 
-  private pagesOf(path: string, layout: RouteLayout): PageDescriptor[] {
+  private _pagesOf(path: string, layout: RouteLayout): PageDescriptor[] {
     const segments = segmentsOf(path);
     const pages: PageDescriptor[] = [{ name: 'home', key: 'home' }];
     const first = popFront(segments);

@@ -1,4 +1,4 @@
-import { Enumeration } from '../util/Enumeration';
+import { defineEnum, Enumeration, type MemberOf } from '../util/Enumeration';
 import { equals, hash, hashFields, mapEquals, type ValueEquality } from '../util/equality';
 import { recordText, valueText } from '../util/recordText';
 
@@ -21,118 +21,33 @@ function normalizeInt64(value: Int64): Int64 {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Enumerations
+// Enumerations (the values are singletons, so `===` compares them)
 
-function enumAt<T>(values: readonly T[], index: number, typeName: string): T {
-  const value = Number.isInteger(index) ? values[index] : undefined;
-  if (value === undefined) throw new RangeError(`No ${typeName} at index ${index}`);
-  return value;
-}
+/** The state of the engine's current call. */
+export const CallStatus = defineEnum('CallStatus', [
+  'incomingReceived',
+  'released',
+  'connected',
+  'unhandled',
+]);
+export type CallStatus = MemberOf<typeof CallStatus>;
 
-export type CallStatusName = 'incomingReceived' | 'released' | 'connected' | 'unhandled';
+export const RegistrationStatus = defineEnum('RegistrationStatus', [
+  'none',
+  'progress',
+  'ok',
+  'cleared',
+  'failed',
+  'refreshing',
+]);
+export type RegistrationStatus = MemberOf<typeof RegistrationStatus>;
+export type RegistrationStatusName = RegistrationStatus['name'];
 
-/** The state of the engine's current call; the values are singletons, so `===` compares them. */
-export class CallStatus extends Enumeration<CallStatusName> {
-  static readonly incomingReceived = new CallStatus('incomingReceived', 0);
-  static readonly released = new CallStatus('released', 1);
-  static readonly connected = new CallStatus('connected', 2);
-  static readonly unhandled = new CallStatus('unhandled', 3);
+export const MediaDirection = defineEnum('MediaDirection', ['recvOnly', 'sendRecv', 'inactive']);
+export type MediaDirection = MemberOf<typeof MediaDirection>;
 
-  /** In index order. */
-  static readonly values: readonly CallStatus[] = Object.freeze([
-    CallStatus.incomingReceived,
-    CallStatus.released,
-    CallStatus.connected,
-    CallStatus.unhandled,
-  ]);
-
-  private constructor(name: CallStatusName, index: number) {
-    super('CallStatus', name, index);
-    Object.freeze(this);
-  }
-
-  /** Throws a `RangeError` for an index outside the enumeration. */
-  static fromIndex(index: number): CallStatus {
-    return enumAt(CallStatus.values, index, 'CallStatus');
-  }
-}
-
-export type RegistrationStatusName = 'none' | 'progress' | 'ok' | 'cleared' | 'failed' | 'refreshing';
-
-export class RegistrationStatus extends Enumeration<RegistrationStatusName> {
-  static readonly none = new RegistrationStatus('none', 0);
-  static readonly progress = new RegistrationStatus('progress', 1);
-  static readonly ok = new RegistrationStatus('ok', 2);
-  static readonly cleared = new RegistrationStatus('cleared', 3);
-  static readonly failed = new RegistrationStatus('failed', 4);
-  static readonly refreshing = new RegistrationStatus('refreshing', 5);
-
-  static readonly values: readonly RegistrationStatus[] = Object.freeze([
-    RegistrationStatus.none,
-    RegistrationStatus.progress,
-    RegistrationStatus.ok,
-    RegistrationStatus.cleared,
-    RegistrationStatus.failed,
-    RegistrationStatus.refreshing,
-  ]);
-
-  private constructor(name: RegistrationStatusName, index: number) {
-    super('RegistrationStatus', name, index);
-    Object.freeze(this);
-  }
-
-  static fromIndex(index: number): RegistrationStatus {
-    return enumAt(RegistrationStatus.values, index, 'RegistrationStatus');
-  }
-}
-
-export type MediaDirectionName = 'recvOnly' | 'sendRecv' | 'inactive';
-
-export class MediaDirection extends Enumeration<MediaDirectionName> {
-  static readonly recvOnly = new MediaDirection('recvOnly', 0);
-  static readonly sendRecv = new MediaDirection('sendRecv', 1);
-  static readonly inactive = new MediaDirection('inactive', 2);
-
-  static readonly values: readonly MediaDirection[] = Object.freeze([
-    MediaDirection.recvOnly,
-    MediaDirection.sendRecv,
-    MediaDirection.inactive,
-  ]);
-
-  private constructor(name: MediaDirectionName, index: number) {
-    super('MediaDirection', name, index);
-    Object.freeze(this);
-  }
-
-  static fromIndex(index: number): MediaDirection {
-    return enumAt(MediaDirection.values, index, 'MediaDirection');
-  }
-}
-
-export type MediaEncryptionName = 'none' | 'srtp' | 'zrtp' | 'dtls';
-
-export class MediaEncryption extends Enumeration<MediaEncryptionName> {
-  static readonly none = new MediaEncryption('none', 0);
-  static readonly srtp = new MediaEncryption('srtp', 1);
-  static readonly zrtp = new MediaEncryption('zrtp', 2);
-  static readonly dtls = new MediaEncryption('dtls', 3);
-
-  static readonly values: readonly MediaEncryption[] = Object.freeze([
-    MediaEncryption.none,
-    MediaEncryption.srtp,
-    MediaEncryption.zrtp,
-    MediaEncryption.dtls,
-  ]);
-
-  private constructor(name: MediaEncryptionName, index: number) {
-    super('MediaEncryption', name, index);
-    Object.freeze(this);
-  }
-
-  static fromIndex(index: number): MediaEncryption {
-    return enumAt(MediaEncryption.values, index, 'MediaEncryption');
-  }
-}
+export const MediaEncryption = defineEnum('MediaEncryption', ['none', 'srtp', 'zrtp', 'dtls']);
+export type MediaEncryption = MemberOf<typeof MediaEncryption>;
 
 // ---------------------------------------------------------------------------------------------------
 // Field readers for `decode`

@@ -11,45 +11,45 @@ export type Teardown = (() => void) | { unsubscribe(): void } | { dispose(): voi
  * it `track`s ends with it.
  */
 export class Cubit<S> {
-  private readonly subject: BehaviorSubject<S>;
-  private readonly teardowns: Teardown[] = [];
-  private closed = false;
+  private readonly _subject: BehaviorSubject<S>;
+  private readonly _teardowns: Teardown[] = [];
+  private _closed = false;
 
   constructor(initialState: S) {
-    this.subject = new BehaviorSubject(initialState);
+    this._subject = new BehaviorSubject(initialState);
   }
 
   get state(): S {
-    return this.subject.value;
+    return this._subject.value;
   }
 
   /** The states that follow the current one. */
   get stream(): Observable<S> {
-    return this.subject.pipe(skip(1));
+    return this._subject.pipe(skip(1));
   }
 
   get isClosed(): boolean {
-    return this.closed;
+    return this._closed;
   }
 
   /** Publishes `next` unless it equals the current state. Late work finishing after `close` is dropped. */
   protected emit(next: S): void {
-    if (this.closed || equals(next, this.subject.value)) return;
-    this.subject.next(next);
+    if (this._closed || equals(next, this._subject.value)) return;
+    this._subject.next(next);
   }
 
   /** Ends `teardown` when the cubit closes, or at once if it already has; returns it. */
   protected track<T extends Teardown>(teardown: T): T {
-    if (this.closed) end(teardown);
-    else this.teardowns.push(teardown);
+    if (this._closed) end(teardown);
+    else this._teardowns.push(teardown);
     return teardown;
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    for (const teardown of this.teardowns.splice(0)) end(teardown);
-    this.subject.complete();
+    if (this._closed) return;
+    this._closed = true;
+    for (const teardown of this._teardowns.splice(0)) end(teardown);
+    this._subject.complete();
   }
 
   /** For `useSyncExternalStore`: calls `listener` on every published state. */

@@ -9,12 +9,3 @@ export function ok<T>(value: T): Result<T> {
 export function err<T = never>(error: unknown): Result<T> {
   return { ok: false, error };
 }
-
-/** Runs `work` and captures its outcome, thrown or rejected, as a `Result`. */
-export async function resultOf<T>(work: () => Promise<T> | T): Promise<Result<T>> {
-  try {
-    return ok(await work());
-  } catch (error) {
-    return err(error);
-  }
-}

@@ -71,8 +71,10 @@ function stringHash(text: string): number {
 
 /** A hash consistent with `equals`: equal values give equal hashes. */
 export function hash(value: unknown): number {
-  if (value === null || value === undefined) return 0;
+  if (value === null) return 0;
   switch (typeof value) {
+    case 'undefined':
+      return 0;
     case 'boolean':
       return value ? 1231 : 1237;
     case 'number':
@@ -81,10 +83,11 @@ export function hash(value: unknown): number {
       return stringHash(value.toString());
     case 'string':
       return stringHash(value);
+    case 'symbol':
+    case 'function':
+      return stringHash(String(value));
     case 'object':
       break;
-    default:
-      return stringHash(String(value));
   }
   if (hasEquals(value)) return value.hashCode;
   if (Array.isArray(value)) return hashList(value);

@@ -1,11 +1,3 @@
-/** The signed-in user has no access to the project's Core (the Core answered "UserNoDazizu"). */
-export class NoDazizuException extends Error {
-  constructor(message = 'The user has no access to this Core', options?: ErrorOptions) {
-    super(message, options);
-    this.name = 'NoDazizuException';
-  }
-}
-
 /** The project has no door-phone contact, so there is no call history to ask the Core for. */
 export class NoContactsException extends Error {
   constructor(message = 'The project has no door-phone contacts', options?: ErrorOptions) {

@@ -49,7 +49,7 @@ export function requireBool(obj: JsonObject, key: string): boolean {
   return value;
 }
 
-export function requireNumber(obj: JsonObject, key: string): number {
+function requireNumber(obj: JsonObject, key: string): number {
   const value = ownField(obj, key);
   if (typeof value !== 'number' || !Number.isFinite(value)) throw mistyped(key, 'a number', value);
   return value;
@@ -87,7 +87,7 @@ export function optionalObject(obj: JsonObject, key: string): JsonObject | null 
   return value;
 }
 
-export function requireList(obj: JsonObject, key: string): readonly unknown[] {
+function requireList(obj: JsonObject, key: string): readonly unknown[] {
   const value = ownField(obj, key);
   if (!Array.isArray(value)) throw mistyped(key, 'a list', value);
   return value;

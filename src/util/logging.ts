@@ -36,10 +36,10 @@ export type LogListener = (record: LogRecord) => void;
  * (the console appender and the crash reporter's breadcrumbs).
  */
 export class Logger {
-  private static readonly loggers = new Map<string, Logger>();
+  private static readonly _loggers = new Map<string, Logger>();
   static readonly root = new Logger('', Level.INFO);
 
-  private readonly listeners = new Set<LogListener>();
+  private readonly _listeners = new Set<LogListener>();
 
   private constructor(
     readonly name: string,
@@ -47,18 +47,18 @@ export class Logger {
   ) {}
 
   static get(name: string): Logger {
-    let logger = Logger.loggers.get(name);
+    let logger = Logger._loggers.get(name);
     if (!logger) {
       logger = new Logger(name, Level.ALL);
-      Logger.loggers.set(name, logger);
+      Logger._loggers.set(name, logger);
     }
     return logger;
   }
 
   /** Listens to this logger's records; for the root, to every logger's. Returns the way to stop. */
   onRecord(listener: LogListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   isLoggable(level: Level): boolean {
@@ -76,8 +76,8 @@ export class Logger {
       error,
       stackTrace: stack,
     };
-    for (const listener of this.listeners) listener(record);
-    if (this !== Logger.root) for (const listener of Logger.root.listeners) listener(record);
+    for (const listener of this._listeners) listener(record);
+    if (this !== Logger.root) for (const listener of Logger.root._listeners) listener(record);
   }
 
   finest(message: string, error?: unknown): void {
@@ -107,7 +107,7 @@ export class Logger {
 }
 
 /** `<time> <LEVEL> <name> - <message>`, then the error and its stack when the record has them. */
-export function formatLogRecord(record: LogRecord): string {
+function formatLogRecord(record: LogRecord): string {
   let line = `${record.time.toISOString()} ${record.level.name} ${record.loggerName} - ${record.message}`;
   if (record.error !== undefined) line += `\n${String(record.error)}`;
   if (record.stackTrace) line += `\n${record.stackTrace}`;
@@ -122,7 +122,7 @@ const levelColours: ReadonlyArray<readonly [Level, string]> = [
 ];
 
 /** The console appender: one line per record, coloured by level. */
-export function consoleAppender(record: LogRecord): void {
+function consoleAppender(record: LogRecord): void {
   const colour = levelColours.find(([level]) => record.level.value >= level.value)?.[1] ?? '';
   const print = record.level.value >= Level.SEVERE.value ? console.error : console.log;
   print(`%c${formatLogRecord(record)}`, colour);

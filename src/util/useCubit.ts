@@ -12,13 +12,13 @@ export function useCubit<S>(cubit: Cubit<S>): S {
 
 /** Makes its value on the first `get()` and keeps it. */
 class Lazy<T> {
-  private made: { readonly value: T } | null = null;
+  private _made: { readonly value: T } | null = null;
 
-  constructor(private readonly make: () => T) {}
+  constructor(private readonly _make: () => T) {}
 
   get(): T {
-    this.made ??= { value: this.make() };
-    return this.made.value;
+    this._made ??= { value: this._make() };
+    return this._made.value;
   }
 }
 

@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { MemoryPreferenceBackend, createMemoryPreferenceStore } from '../../platform/preferences/memory';
 import { AuthRepository } from '../authentication/data/AuthRepository';
 import { AppRoot } from '../../main/AppRoot';
-import { fakePlatform } from '../../main/fakePlatform';
+import { fakePlatform } from '../../main/testing/fakePlatform';
 import { DemoAuthRepository } from './DemoAuthRepository';
 import { DemoModeRepository } from './DemoModeRepository';
 

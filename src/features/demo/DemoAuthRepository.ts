@@ -5,8 +5,8 @@ import type { DemoModeRepository } from './DemoModeRepository';
 /** The demo's signed-in user; signing out leaves the demo. */
 export class DemoAuthRepository implements AuthRepositoryApi {
   constructor(
-    private readonly demoMode: Pick<DemoModeRepository, 'isOn' | 'leave'>,
-    private readonly demoEmail: string,
+    private readonly _demoMode: Pick<DemoModeRepository, 'isOn' | 'leave'>,
+    private readonly _demoEmail: string,
   ) {}
 
   get isSignedIn(): Observable<boolean> {
@@ -22,11 +22,11 @@ export class DemoAuthRepository implements AuthRepositoryApi {
   async getUserAttributes(): Promise<ReadonlyArray<readonly [string, string]>> {
     return [
       ['name', 'Arvid Kessel'],
-      ['email', this.demoEmail],
+      ['email', this._demoEmail],
     ];
   }
 
   async signOutCurrentUser(): Promise<void> {
-    if (await this.demoMode.isOn()) await this.demoMode.leave();
+    if (await this._demoMode.isOn()) await this._demoMode.leave();
   }
 }

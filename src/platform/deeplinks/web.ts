@@ -1,7 +1,7 @@
 import type { DeepLinkSource } from './index';
 
 /** The launch URL's query parameter that carries the whole link, percent-encoded. */
-export const DEEP_LINK_PARAM = 'deeplink';
+const DEEP_LINK_PARAM = 'deeplink';
 
 // Browsers only register protocol handlers for "web+" schemes; the app knows its own form.
 const WEB_SCHEME = /^web\+velmoraaccess:/i;

@@ -43,48 +43,48 @@ export interface MjpegFrameDrawerOptions {
 }
 
 export class MjpegFrameDrawer {
-  private readonly decode: DecodeJpeg;
-  private readonly maxDecodeFailures: number;
-  private counts = { received: 0, drawn: 0, dropped: 0, failed: 0 };
-  private decoding = false;
-  private closed = false;
-  private failuresInRow = 0;
-  private context: FrameContext | null = null;
+  private readonly _decode: DecodeJpeg;
+  private readonly _maxDecodeFailures: number;
+  private _counts = { received: 0, drawn: 0, dropped: 0, failed: 0 };
+  private _decoding = false;
+  private _closed = false;
+  private _failuresInRow = 0;
+  private _context: FrameContext | null = null;
 
   constructor(
-    private readonly canvas: FrameCanvas,
-    private readonly options: MjpegFrameDrawerOptions = {},
+    private readonly _canvas: FrameCanvas,
+    private readonly _options: MjpegFrameDrawerOptions = {},
   ) {
-    this.decode = options.decode ?? decodeJpeg;
-    this.maxDecodeFailures = options.maxDecodeFailures ?? 5;
+    this._decode = _options.decode ?? decodeJpeg;
+    this._maxDecodeFailures = _options.maxDecodeFailures ?? 5;
   }
 
   get stats(): MjpegFrameStats {
-    return { ...this.counts };
+    return { ...this._counts };
   }
 
   push(jpeg: MjpegFrame): void {
-    if (this.closed) return;
-    this.counts.received += 1;
-    if (this.decoding) {
-      this.counts.dropped += 1;
+    if (this._closed) return;
+    this._counts.received += 1;
+    if (this._decoding) {
+      this._counts.dropped += 1;
       return;
     }
-    this.decoding = true;
-    this.decode(jpeg).then(
+    this._decoding = true;
+    this._decode(jpeg).then(
       (bitmap) => {
-        this.decoding = false;
-        if (!this.closed) this.draw(bitmap);
+        this._decoding = false;
+        if (!this._closed) this._draw(bitmap);
         bitmap.close();
       },
       (error: unknown) => {
-        this.decoding = false;
-        if (this.closed) return;
-        this.counts.failed += 1;
-        this.failuresInRow += 1;
-        if (this.failuresInRow === this.maxDecodeFailures) {
-          this.options.onError?.(
-            new Error(`${this.failuresInRow} frames in a row did not decode`, { cause: error }),
+        this._decoding = false;
+        if (this._closed) return;
+        this._counts.failed += 1;
+        this._failuresInRow += 1;
+        if (this._failuresInRow === this._maxDecodeFailures) {
+          this._options.onError?.(
+            new Error(`${this._failuresInRow} frames in a row did not decode`, { cause: error }),
           );
         }
       },
@@ -93,19 +93,19 @@ export class MjpegFrameDrawer {
 
   /** Stops drawing; a frame still decoding is thrown away. */
   close(): void {
-    this.closed = true;
+    this._closed = true;
   }
 
-  private draw(bitmap: ImageBitmap): void {
-    if (this.canvas.width !== bitmap.width || this.canvas.height !== bitmap.height) {
-      this.canvas.width = bitmap.width;
-      this.canvas.height = bitmap.height;
+  private _draw(bitmap: ImageBitmap): void {
+    if (this._canvas.width !== bitmap.width || this._canvas.height !== bitmap.height) {
+      this._canvas.width = bitmap.width;
+      this._canvas.height = bitmap.height;
     }
-    this.context ??= this.canvas.getContext('2d');
-    if (!this.context) return;
-    this.context.drawImage(bitmap, 0, 0);
-    this.failuresInRow = 0;
-    this.counts.drawn += 1;
-    this.options.onDrawn?.(this.stats);
+    this._context ??= this._canvas.getContext('2d');
+    if (!this._context) return;
+    this._context.drawImage(bitmap, 0, 0);
+    this._failuresInRow = 0;
+    this._counts.drawn += 1;
+    this._options.onDrawn?.(this.stats);
   }
 }

@@ -40,30 +40,30 @@ export function boundaryFromContentType(contentType: string | null | undefined):
 type Phase = 'boundary' | 'headers' | 'body' | 'closed';
 
 export class MjpegParser {
-  private readonly token: Uint8Array;
-  private readonly maxPartBytes: number;
-  private readonly maxSeekBytes: number;
-  private readonly maxHeaderBytes: number;
+  private readonly _token: Uint8Array;
+  private readonly _maxPartBytes: number;
+  private readonly _maxSeekBytes: number;
+  private readonly _maxHeaderBytes: number;
 
   /** Pending bytes are `buffer[head, tail)`. */
-  private buffer = new Uint8Array(64 * 1024);
-  private head = 0;
-  private tail = 0;
-  private phase: Phase = 'boundary';
+  private _buffer = new Uint8Array(64 * 1024);
+  private _head = 0;
+  private _tail = 0;
+  private _phase: Phase = 'boundary';
   /** Where in the pending bytes the next search for the boundary starts. */
-  private scan = 0;
+  private _scan = 0;
   /** Bytes dropped while looking for a boundary line. */
-  private skipped = 0;
+  private _skipped = 0;
   /** The current part's length when its headers gave one. */
-  private partLength: number | null = null;
+  private _partLength: number | null = null;
 
   constructor(boundary: string, limits: MjpegParserLimits = {}) {
     if (boundary === '') throw new MjpegFormatError('The boundary is empty');
     // A boundary given with its "--" (some cameras do) still matches, since the prefix is optional.
-    this.token = new TextEncoder().encode(boundary);
-    this.maxPartBytes = limits.maxPartBytes ?? 8 * 1024 * 1024;
-    this.maxSeekBytes = limits.maxSeekBytes ?? 64 * 1024;
-    this.maxHeaderBytes = limits.maxHeaderBytes ?? 16 * 1024;
+    this._token = new TextEncoder().encode(boundary);
+    this._maxPartBytes = limits.maxPartBytes ?? 8 * 1024 * 1024;
+    this._maxSeekBytes = limits.maxSeekBytes ?? 64 * 1024;
+    this._maxHeaderBytes = limits.maxHeaderBytes ?? 16 * 1024;
   }
 
   /**
@@ -71,10 +71,10 @@ export class MjpegParser {
    * After the closing boundary, bytes are ignored.
    */
   push(chunk: Uint8Array): MjpegFrame[] {
-    if (this.phase === 'closed') return [];
-    this.append(chunk);
+    if (this._phase === 'closed') return [];
+    this._append(chunk);
     const frames: MjpegFrame[] = [];
-    while (this.step(frames));
+    while (this._step(frames));
     return frames;
   }
 
@@ -83,8 +83,8 @@ export class MjpegParser {
    * whole JPEG; throws when the stream was cut inside a part.
    */
   end(): MjpegFrame[] {
-    const pending = this.tail - this.head;
-    switch (this.phase) {
+    const pending = this._tail - this._head;
+    switch (this._phase) {
       case 'closed':
         return [];
       case 'boundary':
@@ -92,14 +92,14 @@ export class MjpegParser {
       case 'headers':
         throw new MjpegFormatError('The stream ended inside the headers of a part');
       case 'body': {
-        if (this.partLength === null) {
-          let last = this.tail;
-          while (last > this.head && (this.buffer[last - 1] === LF || this.buffer[last - 1] === CR))
+        if (this._partLength === null) {
+          let last = this._tail;
+          while (last > this._head && (this._buffer[last - 1] === LF || this._buffer[last - 1] === CR))
             last -= 1;
-          if (last - this.head >= 2 && this.buffer[last - 2] === 0xff && this.buffer[last - 1] === 0xd9) {
-            const frame = this.buffer.slice(this.head, last);
-            this.consume(pending);
-            this.phase = 'closed';
+          if (last - this._head >= 2 && this._buffer[last - 2] === 0xff && this._buffer[last - 1] === 0xd9) {
+            const frame = this._buffer.slice(this._head, last);
+            this._consume(pending);
+            this._phase = 'closed';
             return [frame];
           }
         }
@@ -108,102 +108,102 @@ export class MjpegParser {
     }
   }
 
-  private append(chunk: Uint8Array): void {
-    const pending = this.tail - this.head;
-    if (this.tail + chunk.length > this.buffer.length) {
-      if (pending + chunk.length <= this.buffer.length) {
-        this.buffer.copyWithin(0, this.head, this.tail);
+  private _append(chunk: Uint8Array): void {
+    const pending = this._tail - this._head;
+    if (this._tail + chunk.length > this._buffer.length) {
+      if (pending + chunk.length <= this._buffer.length) {
+        this._buffer.copyWithin(0, this._head, this._tail);
       } else {
-        const grown = new Uint8Array(Math.max(this.buffer.length * 2, pending + chunk.length));
-        grown.set(this.buffer.subarray(this.head, this.tail));
-        this.buffer = grown;
+        const grown = new Uint8Array(Math.max(this._buffer.length * 2, pending + chunk.length));
+        grown.set(this._buffer.subarray(this._head, this._tail));
+        this._buffer = grown;
       }
-      this.head = 0;
-      this.tail = pending;
+      this._head = 0;
+      this._tail = pending;
     }
-    this.buffer.set(chunk, this.tail);
-    this.tail += chunk.length;
+    this._buffer.set(chunk, this._tail);
+    this._tail += chunk.length;
   }
 
-  private consume(count: number): void {
-    this.head += count;
-    this.scan = 0;
-    if (this.head === this.tail) {
-      this.head = 0;
-      this.tail = 0;
+  private _consume(count: number): void {
+    this._head += count;
+    this._scan = 0;
+    if (this._head === this._tail) {
+      this._head = 0;
+      this._tail = 0;
     }
   }
 
-  private byte(offset: number): number | undefined {
-    const at = this.head + offset;
-    return at < this.tail ? this.buffer[at] : undefined;
+  private _byte(offset: number): number | undefined {
+    const at = this._head + offset;
+    return at < this._tail ? this._buffer[at] : undefined;
   }
 
   /** Offset of the next boundary token in the pending bytes from `from`, or -1. */
-  private find(from: number): number {
-    const { token } = this;
-    const buffer = this.buffer.subarray(0, this.tail);
-    const last = this.tail - token.length;
-    for (let at = this.head + from; at <= last; at++) {
+  private _find(from: number): number {
+    const { _token: token } = this;
+    const buffer = this._buffer.subarray(0, this._tail);
+    const last = this._tail - token.length;
+    for (let at = this._head + from; at <= last; at++) {
       at = buffer.indexOf(token[0]!, at);
       if (at < 0 || at > last) return -1;
       let i = 1;
       while (i < token.length && buffer[at + i] === token[i]) i++;
-      if (i === token.length) return at - this.head;
+      if (i === token.length) return at - this._head;
     }
     return -1;
   }
 
   /** One step of the reader; false when it needs more bytes. */
-  private step(frames: MjpegFrame[]): boolean {
-    switch (this.phase) {
+  private _step(frames: MjpegFrame[]): boolean {
+    switch (this._phase) {
       case 'boundary':
-        return this.readBoundaryLine();
+        return this._readBoundaryLine();
       case 'headers':
-        return this.readHeaders();
+        return this._readHeaders();
       case 'body':
-        return this.partLength === null ? this.readUntilBoundary(frames) : this.readCounted(frames);
+        return this._partLength === null ? this._readUntilBoundary(frames) : this._readCounted(frames);
       case 'closed':
         return false;
     }
   }
 
-  private readBoundaryLine(): boolean {
-    const pending = this.tail - this.head;
+  private _readBoundaryLine(): boolean {
+    const pending = this._tail - this._head;
     for (;;) {
-      const at = this.find(this.scan);
+      const at = this._find(this._scan);
       if (at < 0) {
         // Keep only what could still be the start of a boundary token.
-        const keep = Math.min(pending, this.token.length - 1);
-        this.skipped += pending - keep;
-        this.consume(pending - keep);
-        if (this.skipped > this.maxSeekBytes) {
+        const keep = Math.min(pending, this._token.length - 1);
+        this._skipped += pending - keep;
+        this._consume(pending - keep);
+        if (this._skipped > this._maxSeekBytes) {
           throw new MjpegFormatError(
-            `No boundary in the first ${this.maxSeekBytes} bytes: not an MJPEG stream`,
+            `No boundary in the first ${this._maxSeekBytes} bytes: not an MJPEG stream`,
           );
         }
         return false;
       }
-      const line = this.delimiterLineEnd(at + this.token.length);
+      const line = this._delimiterLineEnd(at + this._token.length);
       if (line === undefined) {
         // The line is not all here yet; look again from this token.
-        this.scan = at;
-        if (pending - at > this.maxSeekBytes) throw new MjpegFormatError('The boundary line does not end');
+        this._scan = at;
+        if (pending - at > this._maxSeekBytes) throw new MjpegFormatError('The boundary line does not end');
         return false;
       }
       if (line === 'closing') {
-        this.consume(pending);
-        this.phase = 'closed';
+        this._consume(pending);
+        this._phase = 'closed';
         return false;
       }
       if (line < 0) {
         // The token inside other text: not a boundary line.
-        this.scan = at + 1;
+        this._scan = at + 1;
         continue;
       }
-      this.skipped = 0;
-      this.consume(line);
-      this.phase = 'headers';
+      this._skipped = 0;
+      this._consume(line);
+      this._phase = 'headers';
       return true;
     }
   }
@@ -212,16 +212,16 @@ export class MjpegParser {
    * After a boundary token at `from`: the offset just past its line, "closing" for the final boundary,
    * -1 when other text follows the token, undefined when the line is not complete yet.
    */
-  private delimiterLineEnd(from: number): number | 'closing' | -1 | undefined {
+  private _delimiterLineEnd(from: number): number | 'closing' | -1 | undefined {
     let at = from;
-    const first = this.byte(at);
+    const first = this._byte(at);
     if (first === DASH) {
-      const second = this.byte(at + 1);
+      const second = this._byte(at + 1);
       if (second === undefined) return undefined;
       if (second === DASH) return 'closing';
     }
     for (;;) {
-      const value = this.byte(at);
+      const value = this._byte(at);
       if (value === undefined) return undefined;
       if (value === LF) return at + 1;
       if (value !== CR && value !== SPACE && value !== TAB) return -1;
@@ -229,68 +229,70 @@ export class MjpegParser {
     }
   }
 
-  private readHeaders(): boolean {
-    const pending = this.tail - this.head;
-    const buffer = this.buffer.subarray(0, this.tail);
+  private _readHeaders(): boolean {
+    const pending = this._tail - this._head;
+    const buffer = this._buffer.subarray(0, this._tail);
     let lineStart = 0;
     const lines: string[] = [];
     for (;;) {
-      const lf = buffer.indexOf(LF, this.head + lineStart);
+      const lf = buffer.indexOf(LF, this._head + lineStart);
       if (lf < 0) {
-        if (pending > this.maxHeaderBytes) throw new MjpegFormatError('The headers of a part are too long');
+        if (pending > this._maxHeaderBytes) throw new MjpegFormatError('The headers of a part are too long');
         return false;
       }
-      let lineEnd = lf - this.head;
-      if (this.byte(lineEnd - 1) === CR && lineEnd > lineStart) lineEnd -= 1;
+      let lineEnd = lf - this._head;
+      if (this._byte(lineEnd - 1) === CR && lineEnd > lineStart) lineEnd -= 1;
       if (lineEnd === lineStart) {
-        if (lf - this.head + 1 > this.maxHeaderBytes) {
+        if (lf - this._head + 1 > this._maxHeaderBytes) {
           throw new MjpegFormatError('The headers of a part are too long');
         }
-        this.partLength = contentLength(lines, this.maxPartBytes);
-        this.consume(lf - this.head + 1);
-        this.phase = 'body';
+        this._partLength = contentLength(lines, this._maxPartBytes);
+        this._consume(lf - this._head + 1);
+        this._phase = 'body';
         return true;
       }
-      lines.push(new TextDecoder().decode(this.buffer.subarray(this.head + lineStart, this.head + lineEnd)));
-      lineStart = lf - this.head + 1;
+      lines.push(
+        new TextDecoder().decode(this._buffer.subarray(this._head + lineStart, this._head + lineEnd)),
+      );
+      lineStart = lf - this._head + 1;
     }
   }
 
-  private readCounted(frames: MjpegFrame[]): boolean {
-    const length = this.partLength ?? 0;
-    if (this.tail - this.head < length) return false;
-    if (length > 0) frames.push(this.buffer.slice(this.head, this.head + length));
-    this.consume(length);
-    this.phase = 'boundary';
+  private _readCounted(frames: MjpegFrame[]): boolean {
+    const length = this._partLength ?? 0;
+    if (this._tail - this._head < length) return false;
+    if (length > 0) frames.push(this._buffer.slice(this._head, this._head + length));
+    this._consume(length);
+    this._phase = 'boundary';
     return true;
   }
 
-  private readUntilBoundary(frames: MjpegFrame[]): boolean {
-    const pending = this.tail - this.head;
+  private _readUntilBoundary(frames: MjpegFrame[]): boolean {
+    const pending = this._tail - this._head;
     for (;;) {
-      const at = this.find(this.scan);
+      const at = this._find(this._scan);
       if (at < 0) {
-        if (pending > this.maxPartBytes) {
-          throw new MjpegFormatError(`A part is longer than ${this.maxPartBytes} bytes`);
+        if (pending > this._maxPartBytes) {
+          throw new MjpegFormatError(`A part is longer than ${this._maxPartBytes} bytes`);
         }
         // Search again from where a token could begin: one cut by the chunk, or its line's "--".
-        this.scan = Math.max(0, pending - this.token.length - 2);
+        this._scan = Math.max(0, pending - this._token.length - 2);
         return false;
       }
       // A boundary line starts the line: the part ends at the line end before it ("--" optional).
       let lineStart = at;
-      if (this.byte(at - 1) === DASH && this.byte(at - 2) === DASH) lineStart = at - 2;
-      if (lineStart > 0 && this.byte(lineStart - 1) !== LF) {
-        this.scan = at + 1;
+      if (this._byte(at - 1) === DASH && this._byte(at - 2) === DASH) lineStart = at - 2;
+      if (lineStart > 0 && this._byte(lineStart - 1) !== LF) {
+        this._scan = at + 1;
         continue;
       }
       let partEnd = Math.max(0, lineStart - 1);
-      if (partEnd > 0 && this.byte(partEnd - 1) === CR) partEnd -= 1;
-      if (partEnd > this.maxPartBytes)
-        throw new MjpegFormatError(`A part is longer than ${this.maxPartBytes} bytes`);
-      if (partEnd > 0) frames.push(this.buffer.slice(this.head, this.head + partEnd));
-      this.consume(lineStart);
-      this.phase = 'boundary';
+      if (partEnd > 0 && this._byte(partEnd - 1) === CR) partEnd -= 1;
+      if (partEnd > this._maxPartBytes)
+        throw new MjpegFormatError(`A part is longer than ${this._maxPartBytes} bytes`);
+      if (partEnd > 0) frames.push(this._buffer.slice(this._head, this._head + partEnd));
+      this._consume(lineStart);
+      this._phase = 'boundary';
       return true;
     }
   }

@@ -1,4 +1,4 @@
-import type { PortraitLock } from './index';
+import type { PortraitLock, WindowSize } from './index';
 
 type Lockable = { lock?: (orientation: 'portrait-primary') => Promise<void> };
 
@@ -10,3 +10,18 @@ export const lockPortraitUp: PortraitLock = async () => {
     // Refused: the platform's default orientations stay.
   }
 };
+
+/** The window's size in CSS pixels. */
+export function windowSize(): WindowSize {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** Calls `onChange` after each resize or rotation of the window, until the returned function is called. */
+export function onWindowSizeChange(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  window.addEventListener('orientationchange', onChange);
+  return () => {
+    window.removeEventListener('resize', onChange);
+    window.removeEventListener('orientationchange', onChange);
+  };
+}

@@ -7,20 +7,20 @@ import type { PreferenceValue, Preferences } from './index';
 
 /** A backend whose writes wait until the test confirms them, in the order they were made. */
 class HeldBackend extends MemoryPreferenceBackend {
-  private readonly held: Array<() => void> = [];
+  private readonly _held: Array<() => void> = [];
   override async set(key: string, value: PreferenceValue): Promise<void> {
-    await new Promise<void>((resolve) => this.held.push(resolve));
+    await new Promise<void>((resolve) => this._held.push(resolve));
     await super.set(key, value);
   }
   override async delete(key: string): Promise<void> {
-    await new Promise<void>((resolve) => this.held.push(resolve));
+    await new Promise<void>((resolve) => this._held.push(resolve));
     await super.delete(key);
   }
   confirmAll(): void {
-    for (const release of this.held.splice(0)) release();
+    for (const release of this._held.splice(0)) release();
   }
   confirmNext(): void {
-    this.held.shift()?.();
+    this._held.shift()?.();
   }
 }
 

@@ -3,7 +3,7 @@ import { OverlayPreferenceStore } from './OverlayPreferenceStore';
 import type { PreferenceBackend, PreferenceStore } from './index';
 
 /** IndexedDB, which the page and the service worker of one origin share. */
-export function indexedDbPreferenceBackend(): PreferenceBackend {
+function indexedDbPreferenceBackend(): PreferenceBackend {
   const store = createStore('velmora-preferences', 'preferences');
   return {
     entries: () => entries<string, unknown>(store),

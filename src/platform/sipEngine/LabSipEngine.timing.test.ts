@@ -11,7 +11,7 @@ import {
   sipListenerChannel,
 } from '../../sip';
 import { captureLogs } from '../../util/captureLogs';
-import { fakeWebSocketFactory, type FakeWebSocket } from '../websocket/fake';
+import { fakeWebSocketFactory, type FakeWebSocket } from '../websocket/testing/FakeWebSocket';
 import { LabSipEngine } from './LabSipEngine';
 
 // Time-outs, retries and lost sockets, with fake timers and the test playing the lab's side of the

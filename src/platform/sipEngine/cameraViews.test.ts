@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { InMemoryBinaryMessenger, MediaDirection, MediaEncryption, SipAccount, SipApi } from '../../sip';
-import { fakeWebSocketFactory, type FakeWebSocket } from '../websocket/fake';
+import { fakeWebSocketFactory, type FakeWebSocket } from '../websocket/testing/FakeWebSocket';
 import type { CameraSource } from './camera';
 import { LabSipEngine } from './LabSipEngine';
 

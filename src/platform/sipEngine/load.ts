@@ -1,6 +1,7 @@
 import type { BinaryMessenger } from '../../sip/BinaryMessenger';
 import { InMemoryBinaryMessenger } from '../../sip/InMemoryBinaryMessenger';
 import { Logger } from '../../util/logging';
+import { reportUncaught } from '../../util/reportUncaught';
 import type { SipEngine, SipEngineOptions, SipEngineViews, StartSipEngine } from './index';
 
 /** The engines a build can choose by name, each loading its own code when chosen. */
@@ -38,9 +39,11 @@ function viewsOf(engine: Promise<SipEngine | null>): SipEngineViews {
     attach(viewType, element) {
       let detach: (() => void) | null = null;
       let detached = false;
-      void engine.then((running) => {
-        if (running && !detached) detach = running.attachView(viewType, element);
-      });
+      engine
+        .then((running) => {
+          if (running && !detached) detach = running.attachView(viewType, element);
+        })
+        .catch(reportUncaught);
       return () => {
         detached = true;
         detach?.();

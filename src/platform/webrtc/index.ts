@@ -1,7 +1,7 @@
 /**
  * The little of WebRTC that the Core link uses: a peer connection without media carrying
  * text data channels. The browser's `RTCPeerConnection` (web.ts) and werift in Node
- * (werift.ts) both sit behind it; tests use the fake in fake.ts.
+ * (werift.ts) both sit behind it; tests use the fakes in testing/FakePeerConnection.ts.
  */
 
 /** One entry of the configuration's "iceServers". */

@@ -11,30 +11,30 @@ class WebDataChannel implements DataChannelLike {
   onStateChange: DataChannelLike['onStateChange'] = null;
   onMessage: DataChannelLike['onMessage'] = null;
 
-  constructor(private readonly channel: RTCDataChannel) {
-    const report = () => this.onStateChange?.(channel.readyState);
-    channel.onopen = report;
-    channel.onclosing = report;
-    channel.onclose = report;
-    channel.onmessage = (event: MessageEvent<unknown>) => {
+  constructor(private readonly _channel: RTCDataChannel) {
+    const report = () => this.onStateChange?.(_channel.readyState);
+    _channel.onopen = report;
+    _channel.onclosing = report;
+    _channel.onclose = report;
+    _channel.onmessage = (event: MessageEvent<unknown>) => {
       if (typeof event.data === 'string') this.onMessage?.(event.data);
     };
   }
 
   get label(): string {
-    return this.channel.label;
+    return this._channel.label;
   }
 
   get state(): DataChannelState {
-    return this.channel.readyState;
+    return this._channel.readyState;
   }
 
   send(text: string): void {
-    this.channel.send(text);
+    this._channel.send(text);
   }
 
   close(): void {
-    this.channel.close();
+    this._channel.close();
   }
 }
 
@@ -44,11 +44,11 @@ class WebPeerConnection implements PeerConnection {
   onIceConnectionStateChange: PeerConnection['onIceConnectionStateChange'] = null;
   onIceCandidate: PeerConnection['onIceCandidate'] = null;
 
-  constructor(private readonly pc: RTCPeerConnection) {
-    pc.onsignalingstatechange = () => this.onSignalingStateChange?.(pc.signalingState);
-    pc.onconnectionstatechange = () => this.onConnectionStateChange?.(pc.connectionState);
-    pc.oniceconnectionstatechange = () => this.onIceConnectionStateChange?.(pc.iceConnectionState);
-    pc.onicecandidate = (event) => {
+  constructor(private readonly _pc: RTCPeerConnection) {
+    _pc.onsignalingstatechange = () => this.onSignalingStateChange?.(_pc.signalingState);
+    _pc.onconnectionstatechange = () => this.onConnectionStateChange?.(_pc.connectionState);
+    _pc.oniceconnectionstatechange = () => this.onIceConnectionStateChange?.(_pc.iceConnectionState);
+    _pc.onicecandidate = (event) => {
       const candidate = event.candidate;
       // A null candidate (or an empty text) marks the end of gathering.
       if (!candidate?.candidate) return;
@@ -61,15 +61,15 @@ class WebPeerConnection implements PeerConnection {
   }
 
   get connectionState(): string {
-    return this.pc.connectionState;
+    return this._pc.connectionState;
   }
 
   createDataChannel(label: string, options: DataChannelOptions): DataChannelLike {
-    return new WebDataChannel(this.pc.createDataChannel(label, dataChannelInit(options)));
+    return new WebDataChannel(this._pc.createDataChannel(label, dataChannelInit(options)));
   }
 
   async createOffer(constraints: Parameters<PeerConnection['createOffer']>[0]) {
-    const offer = await this.pc.createOffer({
+    const offer = await this._pc.createOffer({
       offerToReceiveAudio: constraints.mandatory.OfferToReceiveAudio,
       offerToReceiveVideo: constraints.mandatory.OfferToReceiveVideo,
     });
@@ -77,27 +77,27 @@ class WebPeerConnection implements PeerConnection {
   }
 
   setLocalDescription(description: { sdp: string; type: string }): Promise<void> {
-    return this.pc.setLocalDescription({ sdp: description.sdp, type: description.type as RTCSdpType });
+    return this._pc.setLocalDescription({ sdp: description.sdp, type: description.type as RTCSdpType });
   }
 
   setRemoteDescription(description: { sdp: string; type: string }): Promise<void> {
-    return this.pc.setRemoteDescription({ sdp: description.sdp, type: description.type as RTCSdpType });
+    return this._pc.setRemoteDescription({ sdp: description.sdp, type: description.type as RTCSdpType });
   }
 
   addIceCandidate(candidate: Parameters<PeerConnection['addIceCandidate']>[0]): Promise<void> {
-    return this.pc.addIceCandidate(candidate);
+    return this._pc.addIceCandidate(candidate);
   }
 
   async close(): Promise<void> {
-    this.pc.close();
+    this._pc.close();
   }
 
   async dispose(): Promise<void> {
     // The browser frees a closed connection by itself; only the handlers keep this object alive.
-    this.pc.onsignalingstatechange = null;
-    this.pc.onconnectionstatechange = null;
-    this.pc.oniceconnectionstatechange = null;
-    this.pc.onicecandidate = null;
+    this._pc.onsignalingstatechange = null;
+    this._pc.onconnectionstatechange = null;
+    this._pc.oniceconnectionstatechange = null;
+    this._pc.onicecandidate = null;
   }
 }
 

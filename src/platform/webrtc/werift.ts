@@ -24,10 +24,10 @@ type Unsubscribe = () => void;
 export class WeriftDataChannel implements DataChannelLike {
   onStateChange: DataChannelLike['onStateChange'] = null;
   onMessage: DataChannelLike['onMessage'] = null;
-  private readonly unsubscribes: Unsubscribe[];
+  private readonly _unsubscribes: Unsubscribe[];
 
   constructor(readonly channel: RTCDataChannel) {
-    this.unsubscribes = [
+    this._unsubscribes = [
       channel.stateChange.subscribe((state) => this.onStateChange?.(state)).unSubscribe,
       channel.onMessage.subscribe((data) => {
         if (typeof data === 'string') this.onMessage?.(data);
@@ -53,7 +53,7 @@ export class WeriftDataChannel implements DataChannelLike {
   }
 
   detach(): void {
-    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+    for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
   }
 }
 
@@ -75,11 +75,11 @@ export class WeriftPeerConnection implements PeerConnection {
   onConnectionStateChange: PeerConnection['onConnectionStateChange'] = null;
   onIceConnectionStateChange: PeerConnection['onIceConnectionStateChange'] = null;
   onIceCandidate: PeerConnection['onIceCandidate'] = null;
-  private readonly unsubscribes: Unsubscribe[];
-  private readonly channels: WeriftDataChannel[] = [];
+  private readonly _unsubscribes: Unsubscribe[];
+  private readonly _channels: WeriftDataChannel[] = [];
 
   constructor(readonly pc: RTCPeerConnection) {
-    this.unsubscribes = [
+    this._unsubscribes = [
       pc.signalingStateChange.subscribe((state) => this.onSignalingStateChange?.(state)).unSubscribe,
       pc.connectionStateChange.subscribe((state) => this.onConnectionStateChange?.(state)).unSubscribe,
       pc.iceConnectionStateChange.subscribe((state) => this.onIceConnectionStateChange?.(state)).unSubscribe,
@@ -96,7 +96,7 @@ export class WeriftPeerConnection implements PeerConnection {
 
   createDataChannel(label: string, options: DataChannelOptions): DataChannelLike {
     const channel = new WeriftDataChannel(this.pc.createDataChannel(label, dataChannelInit(options)));
-    this.channels.push(channel);
+    this._channels.push(channel);
     return channel;
   }
 
@@ -128,8 +128,8 @@ export class WeriftPeerConnection implements PeerConnection {
   }
 
   async dispose(): Promise<void> {
-    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
-    for (const channel of this.channels.splice(0)) channel.detach();
+    for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
+    for (const channel of this._channels.splice(0)) channel.detach();
   }
 }
 

@@ -12,41 +12,41 @@ export type AuthRepositoryApi = Pick<
  * first session check completes; after that every listener gets the latest at once.
  */
 export class AuthRepository {
-  private readonly signedIn = new ReplaySubject<boolean>(1);
-  private latest: boolean | undefined;
-  private readonly events: Subscription;
+  private readonly _signedIn = new ReplaySubject<boolean>(1);
+  private _latest: boolean | undefined;
+  private readonly _events: Subscription;
 
-  constructor(private readonly client: AuthClient) {
-    void this.checkSession();
-    this.events = client.events.subscribe((event) => {
-      if (event !== 'sessionExpired') void this.checkSession();
+  constructor(private readonly _client: AuthClient) {
+    void this._checkSession();
+    this._events = _client.events.subscribe((event) => {
+      if (event !== 'sessionExpired') void this._checkSession();
     });
   }
 
   get isSignedIn(): Observable<boolean> {
-    return this.signedIn.asObservable();
+    return this._signedIn.asObservable();
   }
 
   /** The latest published flag, or undefined before the first check completed. */
   get signedInNow(): boolean | undefined {
-    return this.latest;
+    return this._latest;
   }
 
   /** Asks for the current session and publishes its flag. */
   refresh(): Promise<void> {
-    return this.checkSession();
+    return this._checkSession();
   }
 
   getUserAttributes(): Promise<ReadonlyArray<readonly [string, string]>> {
-    return this.client.fetchUserAttributes();
+    return this._client.fetchUserAttributes();
   }
 
   async signOutCurrentUser(): Promise<void> {
-    const result = await this.client.signOut();
+    const result = await this._client.signOut();
     switch (result.kind) {
       case 'complete':
       case 'partial':
-        this.publish(false);
+        this._publish(false);
         return;
       case 'failed':
         throw new Error(`Error signing user out: ${result.message}`);
@@ -56,24 +56,24 @@ export class AuthRepository {
   }
 
   /** Each check publishes when it completes, so of two overlapping ones the later completion decides. */
-  private async checkSession(): Promise<void> {
+  private async _checkSession(): Promise<void> {
     let isSignedIn: boolean;
     try {
-      isSignedIn = (await this.client.fetchSession()).isSignedIn;
+      isSignedIn = (await this._client.fetchSession()).isSignedIn;
     } catch {
       // No session could be fetched (no network, say): publish nothing and wait for the next check.
       return;
     }
-    this.publish(isSignedIn);
+    this._publish(isSignedIn);
   }
 
-  private publish(isSignedIn: boolean): void {
-    this.latest = isSignedIn;
-    this.signedIn.next(isSignedIn);
+  private _publish(isSignedIn: boolean): void {
+    this._latest = isSignedIn;
+    this._signedIn.next(isSignedIn);
   }
 
   /** For the background context's short-lived copy. */
   dispose(): void {
-    this.events.unsubscribe();
+    this._events.unsubscribe();
   }
 }

@@ -9,13 +9,13 @@ import { AuthCubit } from './AuthCubit';
 /** An auth client whose session answers the test hands out one by one. */
 class ScriptedAuthClient implements AuthClient {
   readonly events = new Subject<AuthEvent>();
-  private readonly pending: Array<{ resolve: (s: AuthSession) => void; reject: (e: unknown) => void }> = [];
+  private readonly _pending: Array<{ resolve: (s: AuthSession) => void; reject: (e: unknown) => void }> = [];
   attributes: () => Promise<ReadonlyArray<readonly [string, string]>> = async () => [];
   signOutResult: SignOutResult = { kind: 'complete' };
 
   configure(): void {}
   fetchSession(): Promise<AuthSession> {
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+    return new Promise((resolve, reject) => this._pending.push({ resolve, reject }));
   }
   fetchUserAttributes() {
     return this.attributes();
@@ -26,13 +26,13 @@ class ScriptedAuthClient implements AuthClient {
   /** Completes the `index`-th open session request. */
   answer(index: number, isSignedIn: boolean): void {
     const tokens = ok({ idToken: 'id', accessToken: 'access', refreshToken: 'refresh' });
-    this.pending[index]?.resolve({ isSignedIn, tokens });
+    this._pending[index]?.resolve({ isSignedIn, tokens });
   }
   fail(index: number): void {
-    this.pending[index]?.reject(new Error('offline'));
+    this._pending[index]?.reject(new Error('offline'));
   }
   get openRequests(): number {
-    return this.pending.length;
+    return this._pending.length;
   }
 }
 

@@ -9,7 +9,7 @@ function firstValue(attributes: ReadonlyArray<readonly [string, string]>, key: s
   return attributes.find(([k]) => k === key)?.[1] ?? '';
 }
 
-export function authStateFrom(attributes: ReadonlyArray<readonly [string, string]>): AuthState {
+function authStateFrom(attributes: ReadonlyArray<readonly [string, string]>): AuthState {
   return {
     isSignedIn: true,
     name: firstValue(attributes, 'name'),
@@ -20,16 +20,16 @@ export function authStateFrom(attributes: ReadonlyArray<readonly [string, string
 
 /** The signed-in flag turned into the user's profile, for the screens. */
 export class AuthCubit extends Cubit<AsyncState<AuthState>> {
-  constructor(private readonly repository: AuthRepositoryApi) {
+  constructor(private readonly _repository: AuthRepositoryApi) {
     super(new AsyncLoading());
-    this.track(this.states().subscribe((state) => this.emit(state)));
+    this.track(this._states().subscribe((state) => this.emit(state)));
   }
 
-  private states(): Observable<AsyncState<AuthState>> {
-    return this.repository.isSignedIn.pipe(
+  private _states(): Observable<AsyncState<AuthState>> {
+    return this._repository.isSignedIn.pipe(
       concatMap((signedIn) =>
         signedIn
-          ? from(this.repository.getUserAttributes()).pipe(
+          ? from(this._repository.getUserAttributes()).pipe(
               map((attributes): AsyncState<AuthState> => new AsyncData(authStateFrom(attributes))),
               catchError((error: unknown) => of(new AsyncError(error))),
             )
@@ -40,6 +40,6 @@ export class AuthCubit extends Cubit<AsyncState<AuthState>> {
 
   /** Starts the sign-out and returns at once; a failure goes to the app-wide handler. */
   signOut(): void {
-    this.repository.signOutCurrentUser().catch(reportUncaught);
+    this._repository.signOutCurrentUser().catch(reportUncaught);
   }
 }

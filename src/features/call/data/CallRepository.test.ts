@@ -10,7 +10,7 @@ import { installUncaughtSink } from '../../../util/reportUncaught';
 import { ok, type Result } from '../../../util/Result';
 import type { AccountsByProject } from '../model/accountsByProject';
 import { SipAccount } from '../model/SipAccount';
-import { FakeSipEngine, settle } from '../testing/FakeSipEngine';
+import { FakeSipEngine, settle } from '../../../platform/sipEngine/testing/FakeSipEngine';
 import { CallRepository } from './CallRepository';
 
 const account = (user: string, extra: Partial<ConstructorParameters<typeof SipAccount>[0]> = {}) =>

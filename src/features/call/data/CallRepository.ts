@@ -21,6 +21,9 @@ import type { Result } from '../../../util/Result';
 import type { AccountsByProject } from '../model/accountsByProject';
 import type { SipAccount } from '../model/SipAccount';
 
+/** The performance mark of each call callback from the engine. */
+export const CALL_CALLBACK_MARK = 'dazizu:call-callback';
+
 const log = Logger.get('CallService');
 
 /** Seven days, in seconds. */
@@ -297,6 +300,8 @@ export class CallRepository implements sip.SipListener {
   }
 
   onCallStateChanged(): void {
+    // Read by the bench: where the time from a ring to the call page starts in the app.
+    performance.mark(CALL_CALLBACK_MARK);
     this._send(this.checkCallState());
   }
 

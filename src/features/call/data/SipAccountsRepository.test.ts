@@ -6,7 +6,7 @@ import { installUncaughtSink } from '../../../util/reportUncaught';
 import { err, ok, type Result } from '../../../util/Result';
 import type { AccountsByProject } from '../model/accountsByProject';
 import { SipAccount } from '../model/SipAccount';
-import { settle } from '../testing/FakeSipEngine';
+import { settle } from '../../../platform/sipEngine/testing/FakeSipEngine';
 import { SipAccountsRepository } from './SipAccountsRepository';
 
 const project = (uuid: string, coreVersion: string | null = '8.0.0-0') =>

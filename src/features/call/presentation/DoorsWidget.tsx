@@ -30,7 +30,7 @@ export interface OpenDoorButtonProps {
   readonly onRelease: () => void;
 }
 
-export function OpenDoorButton({ name, onHold, onRelease }: OpenDoorButtonProps) {
+function OpenDoorButton({ name, onHold, onRelease }: OpenDoorButtonProps) {
   return (
     <Tapper
       shape="rounded"

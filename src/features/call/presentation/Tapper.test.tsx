@@ -28,7 +28,10 @@ function renderTapper() {
   return { calls, button: screen.getByRole('button', { name: 'Open door' }), view };
 }
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 
 describe('Tapper', () => {
   it('holds at once and every 500 ms, then releases once and taps on lifting', () => {

@@ -20,7 +20,7 @@ function RtspCameraView() {
 
 type PlaybackStatus = 'connecting' | 'playing' | 'failed';
 
-export function MjpegCameraView({ camera }: { readonly camera: IPCamera }) {
+function MjpegCameraView({ camera }: { readonly camera: IPCamera }) {
   const { playMjpeg } = useCallScope();
   const canvas = useRef<HTMLCanvasElement>(null);
   const [status, setStatus] = useState<PlaybackStatus>('connecting');

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IPCamera } from '../../projects/model/IPCamera';
-import { settle } from '../testing/FakeSipEngine';
+import { settle } from '../../../platform/sipEngine/testing/FakeSipEngine';
 import { ExtraCamerasCubit } from './ExtraCamerasCubit';
 
 const camera = new IPCamera({

@@ -24,14 +24,14 @@ export function missingPermissions(state: PermissionsState): AppPermission[] | n
 
 /** The status of the notification, camera and microphone permissions. */
 export class PermissionsCubit extends Cubit<PermissionsState> {
-  constructor(private readonly service: PermissionService) {
+  constructor(private readonly _service: PermissionService) {
     super(new AsyncLoading());
     void this._init();
   }
 
   private async _init(): Promise<void> {
     try {
-      const statuses = await Promise.all(requiredPermissions.map((p) => this.service.status(p)));
+      const statuses = await Promise.all(requiredPermissions.map((p) => this._service.status(p)));
       this.emit(
         new AsyncData(new DeepCompareMap(requiredPermissions.map((p, i) => [p, statuses[i]!] as const))),
       );
@@ -42,7 +42,7 @@ export class PermissionsCubit extends Cubit<PermissionsState> {
 
   async askPermissions(): Promise<void> {
     try {
-      const answered = await this.service.request(requiredPermissions);
+      const answered = await this._service.request(requiredPermissions);
       this.emit(
         new AsyncData(
           new DeepCompareMap(requiredPermissions.map((p) => [p, answered.get(p) ?? 'denied'] as const)),
@@ -55,6 +55,6 @@ export class PermissionsCubit extends Cubit<PermissionsState> {
 
   /** Opens the app's page in the system's settings, without waiting. */
   openSettings(): void {
-    this.service.openAppSettings().catch(reportUncaught);
+    this._service.openAppSettings().catch(reportUncaught);
   }
 }

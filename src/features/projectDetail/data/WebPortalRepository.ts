@@ -15,12 +15,12 @@ export interface WebPortalServices {
 
 /** The web portal, opened signed in as the current user. */
 export class WebPortalRepository {
-  constructor(private readonly services: WebPortalServices) {}
+  constructor(private readonly _services: WebPortalServices) {}
 
   /** The portal address with the session's tokens, or only the demo flag in demo mode. */
   async url(path: string, query: Readonly<Record<string, string>> = {}): Promise<URL> {
-    const { authClient } = this.services;
-    const params: Record<string, string> = (await this.services.demoMode.isOn())
+    const { authClient } = this._services;
+    const params: Record<string, string> = (await this._services.demoMode.isOn())
       ? { demoMode: 'true' }
       : {
           ...query,
@@ -28,7 +28,7 @@ export class WebPortalRepository {
           dazizuToken: await getDazizuToken(authClient),
           refreshToken: await getRefreshToken(authClient),
         };
-    const url = new URL(`https://${this.services.portalHost}/`);
+    const url = new URL(`https://${this._services.portalHost}/`);
     url.pathname = `/${path}`;
     for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value);
     return url;
@@ -40,7 +40,7 @@ export class WebPortalRepository {
    */
   async open(path: string, query: Readonly<Record<string, string>> = {}): Promise<boolean> {
     const url = await this.url(path, query);
-    if (await this.services.launchUrl(url.toString())) return true;
+    if (await this._services.launchUrl(url.toString())) return true;
     log.warning(`Could not launch URL: ${url.origin}${url.pathname}`);
     return false;
   }

@@ -30,7 +30,9 @@ export function ProjectSettingsMenu({
   if (!hasSipAccounts && !project.canAdminister) return null;
 
   const cubit = scope.receiveCallsCubit;
-  const setReceiveCalls = (value: boolean) => cubit.set(project.uuid, value).catch(reportUncaught);
+  const setReceiveCalls = (value: boolean) => {
+    cubit.set(project.uuid, value).catch(reportUncaught);
+  };
 
   const toggleCalls = (closeMenu: () => void) => {
     const on = cubit.state.get(project.uuid);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCore, FakePeerConnectionFactory, FakeSignalling } from '../../../platform/webrtc/fake';
+import { FakePeerConnectionFactory } from '../../../platform/webrtc/testing/FakePeerConnection';
+import { FakeCore } from './testing/FakeCore';
+import { FakeSignalling } from './testing/FakeSignalling';
 import { ErrorResponse } from '../../../util/ErrorResponse';
 import type { JsonObject } from '../../../util/json';
 import { captureLogs, type LogCapture } from '../../../util/captureLogs';

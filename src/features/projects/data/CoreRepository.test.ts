@@ -1,6 +1,8 @@
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCore, FakePeerConnectionFactory, FakeSignalling } from '../../../platform/webrtc/fake';
+import { FakePeerConnectionFactory } from '../../../platform/webrtc/testing/FakePeerConnection';
+import { FakeCore } from './testing/FakeCore';
+import { FakeSignalling } from './testing/FakeSignalling';
 import { ConnectionState } from '../model/ConnectionState';
 import { IceServer } from '../model/IceServer';
 import type { AuthRepository } from '../../authentication/data/AuthRepository';

@@ -2,7 +2,7 @@ import { parse, print } from 'graphql';
 import { Subject } from 'rxjs';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { AuthClient, AuthSession } from '../../../platform/auth';
-import { fakeWebSocketFactory } from '../../../platform/websocket/fake';
+import { fakeWebSocketFactory } from '../../../platform/websocket/testing/FakeWebSocket';
 import { NoInternetConnectionException } from '../../../util/exceptions';
 import type { JsonObject } from '../../../util/json';
 import { Logger, type LogRecord } from '../../../util/logging';

@@ -64,32 +64,32 @@ const log = Logger.get('GraphqlRepository');
  * repository's own token provider; the composition root passes one that builds the cloud's client.
  */
 export class GraphqlRepository {
-  private readonly client: GraphqlClient;
-  private lastToken: string | null = null;
+  private readonly _client: GraphqlClient;
+  private _lastToken: string | null = null;
 
   constructor(
-    private readonly authClient: AuthClient,
-    private readonly appId: string,
+    private readonly _authClient: AuthClient,
+    private readonly _appId: string,
     makeClient: (getToken: TokenProvider) => GraphqlClient,
   ) {
-    this.client = makeClient(this.getToken);
+    this._client = makeClient(this.getToken);
   }
 
   /** The raw access token; when the session cannot be had, the last one handed out, if any. */
   readonly getToken = async (): Promise<string> => {
     try {
-      const { tokens } = await this.authClient.fetchSession();
+      const { tokens } = await this._authClient.fetchSession();
       if (!tokens.ok) throw tokens.error;
-      this.lastToken = tokens.value.accessToken;
-      return this.lastToken;
+      this._lastToken = tokens.value.accessToken;
+      return this._lastToken;
     } catch (error) {
-      if (this.lastToken !== null) return this.lastToken;
+      if (this._lastToken !== null) return this._lastToken;
       throw error;
     }
   };
 
   async getProjects(): Promise<readonly Project[]> {
-    const result = await this.client.query({ document: documents.projects });
+    const result = await this._client.query({ document: documents.projects });
     if (result.exception) {
       // GraphQL errors arrive without data as well, so they end here too.
       if (result.source === 'network' && result.data === null) {
@@ -108,13 +108,13 @@ export class GraphqlRepository {
    * accepted contact; contacts that are no account are skipped.
    */
   async getSipAccounts(): Promise<ReadonlyMap<string, readonly SipAccount[]>> {
-    const result = await this.client.query({ document: documents.sipContacts });
+    const result = await this._client.query({ document: documents.sipContacts });
     if (result.data === null) return new Map();
     return groupSipContacts(objectList(result.data.listSipContacts), SipAccount.fromJson);
   }
 
   async getIceServers(): Promise<readonly IceServer[]> {
-    const result = await this.client.query({ document: documents.iceServers });
+    const result = await this._client.query({ document: documents.iceServers });
     if (result.data === null) return [];
     return objectList(result.data.getIceServers).map((json) => IceServer.fromJson(json));
   }
@@ -126,7 +126,7 @@ export class GraphqlRepository {
     type: string | null | undefined,
     iceServers: readonly IceServer[],
   ): Promise<QueryResult> {
-    return this.client.mutate({
+    return this._client.mutate({
       document: documents.sendOffer,
       variables: {
         peerId,
@@ -143,7 +143,7 @@ export class GraphqlRepository {
   }
 
   sendIceCandidates(peerId: string, project: string, candidate: IceCandidateLike): Promise<QueryResult> {
-    return this.client.mutate({
+    return this._client.mutate({
       document: documents.sendIceCandidate,
       variables: {
         peerId,
@@ -162,7 +162,7 @@ export class GraphqlRepository {
     onEstablished: () => void,
     peerId: string,
   ): SubscriptionHandle | null {
-    return this.listen(documents.answers, peerId, onEstablished, (data) => {
+    return this._listen(documents.answers, peerId, onEstablished, (data) => {
       const answer = data.subscribeToAnswers;
       if (!isJsonObject(answer)) return;
       onAnswer(textOrEmpty(answer.sdp), textOrEmpty(answer.type));
@@ -174,7 +174,7 @@ export class GraphqlRepository {
     onEstablished: () => void,
     peerId: string,
   ): SubscriptionHandle | null {
-    return this.listen(documents.iceCandidates, peerId, onEstablished, (data) => {
+    return this._listen(documents.iceCandidates, peerId, onEstablished, (data) => {
       const remote = data.subscribeToIceCandidatesFromServer;
       if (!isJsonObject(remote)) return;
       const index = Number.isInteger(remote.sdpMLineIndex) ? (remote.sdpMLineIndex as number) : null;
@@ -183,20 +183,20 @@ export class GraphqlRepository {
   }
 
   registerFcmToken(token: string): Promise<QueryResult> {
-    return this.client.mutate({
+    return this._client.mutate({
       document: documents.registerFcmToken,
-      variables: { token, appId: this.appId },
+      variables: { token, appId: this._appId },
     });
   }
 
   unregisterFcmToken(token: string): Promise<QueryResult> {
-    return this.client.mutate({
+    return this._client.mutate({
       document: documents.unregisterFcmToken,
-      variables: { token, appId: this.appId },
+      variables: { token, appId: this._appId },
     });
   }
 
-  private listen(
+  private _listen(
     document: string,
     peerId: string,
     onEstablished: () => void,
@@ -204,7 +204,7 @@ export class GraphqlRepository {
   ): SubscriptionHandle | null {
     let subscription: Subscription;
     try {
-      subscription = this.client
+      subscription = this._client
         .subscribe({
           document,
           variables: { peerId },

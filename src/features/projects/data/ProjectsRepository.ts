@@ -18,48 +18,48 @@ export interface SignedInSource {
  * request. A failed reload publishes its error; the stream itself never ends.
  */
 export class ProjectsRepository {
-  private readonly stream = new ReplaySubject<Result<readonly Project[]>>(1);
-  private latest: readonly Project[] | undefined;
-  private readonly signIns: Subscription;
+  private readonly _stream = new ReplaySubject<Result<readonly Project[]>>(1);
+  private _latest: readonly Project[] | undefined;
+  private readonly _signIns: Subscription;
 
   constructor(
-    private readonly graphql: Pick<GraphqlRepository, 'getProjects' | 'getSipAccounts'>,
+    private readonly _graphql: Pick<GraphqlRepository, 'getProjects' | 'getSipAccounts'>,
     auth: SignedInSource,
   ) {
-    this.signIns = auth.isSignedIn.subscribe((signedIn) => {
+    this._signIns = auth.isSignedIn.subscribe((signedIn) => {
       if (signedIn) this.refresh().catch(reportUncaught);
     });
   }
 
   /** Stops reloading on sign-in. */
   dispose(): void {
-    this.signIns.unsubscribe();
+    this._signIns.unsubscribe();
   }
 
   /** The latest list or error; a new listener receives it at once. */
   get projects(): Observable<Result<readonly Project[]>> {
-    return this.stream.asObservable();
+    return this._stream.asObservable();
   }
 
   async refresh(): Promise<void> {
     try {
-      const projects = await this.graphql.getProjects();
-      this.latest = projects;
-      this.stream.next(ok(projects));
+      const projects = await this._graphql.getProjects();
+      this._latest = projects;
+      this._stream.next(ok(projects));
     } catch (error) {
-      this.stream.next(err(error));
+      this._stream.next(err(error));
     }
-    const contacts = await this.graphql.getSipAccounts();
+    const contacts = await this._graphql.getSipAccounts();
     log.fine(`SIP accounts: ${accountsByProjectText(contacts)}`);
   }
 
   /** The project with `uuid` in the latest list; absent before the first successful load. */
   getCurrentProject(uuid: string): Project | undefined {
-    return this.latest?.find((project) => project.uuid === uuid);
+    return this._latest?.find((project) => project.uuid === uuid);
   }
 
   /** The latest successfully loaded list, if any. */
   currentProjects(): readonly Project[] | undefined {
-    return this.latest;
+    return this._latest;
   }
 }

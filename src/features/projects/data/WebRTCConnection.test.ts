@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePeerConnectionFactory, FakeSignalling } from '../../../platform/webrtc/fake';
+import { FakePeerConnectionFactory } from '../../../platform/webrtc/testing/FakePeerConnection';
+import { FakeSignalling } from './testing/FakeSignalling';
 import { captureLogs, type LogCapture } from '../../../util/captureLogs';
 import { ConnectionState } from '../model/ConnectionState';
 import { IceServer } from '../model/IceServer';

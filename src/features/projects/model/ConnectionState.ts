@@ -1,23 +1,10 @@
-import { Enumeration } from '../../../util/Enumeration';
-
-export type ConnectionStateName = 'disconnected' | 'connecting' | 'connected' | 'error';
+import { defineEnum, type MemberOf } from '../../../util/Enumeration';
 
 /** The state of a Core link. The values are singletons, so `===` compares them. */
-export class ConnectionState extends Enumeration<ConnectionStateName> {
-  static readonly disconnected = new ConnectionState('disconnected', 0);
-  static readonly connecting = new ConnectionState('connecting', 1);
-  static readonly connected = new ConnectionState('connected', 2);
-  static readonly error = new ConnectionState('error', 3);
-
-  static readonly values: readonly ConnectionState[] = Object.freeze([
-    ConnectionState.disconnected,
-    ConnectionState.connecting,
-    ConnectionState.connected,
-    ConnectionState.error,
-  ]);
-
-  private constructor(name: ConnectionStateName, index: number) {
-    super('ConnectionState', name, index);
-    Object.freeze(this);
-  }
-}
+export const ConnectionState = defineEnum('ConnectionState', [
+  'disconnected',
+  'connecting',
+  'connected',
+  'error',
+]);
+export type ConnectionState = MemberOf<typeof ConnectionState>;

@@ -1,20 +1,14 @@
-import { Enumeration } from '../../../util/Enumeration';
+import { defineEnum, Enumeration, type MemberOf } from '../../../util/Enumeration';
 
 export type DataChannelLabel = 'api' | 'proxy';
 
-/** The two data channels of a Core link; `label` is the channel's name on the wire. */
-export class DataChannel extends Enumeration<DataChannelLabel> {
-  static readonly api = new DataChannel('api', 0);
-  static readonly proxy = new DataChannel('proxy', 1);
-
-  static readonly values: readonly DataChannel[] = Object.freeze([DataChannel.api, DataChannel.proxy]);
-
-  private constructor(label: DataChannelLabel, index: number) {
-    super('DataChannel', label, index);
-    Object.freeze(this);
-  }
-
+class Channel extends Enumeration<DataChannelLabel> {
+  /** The channel's name on the wire. */
   get label(): DataChannelLabel {
     return this.name;
   }
 }
+
+/** The two data channels of a Core link. */
+export const DataChannel = defineEnum('DataChannel', ['api', 'proxy'], Channel);
+export type DataChannel = MemberOf<typeof DataChannel>;

@@ -1,6 +1,8 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCore, FakePeerConnectionFactory, FakeSignalling } from '../../../platform/webrtc/fake';
+import { FakePeerConnectionFactory } from '../../../platform/webrtc/testing/FakePeerConnection';
+import { FakeCore } from '../data/testing/FakeCore';
+import { FakeSignalling } from '../data/testing/FakeSignalling';
 import { CoreRepository } from '../data/CoreRepository';
 import { ConnectionState } from '../model/ConnectionState';
 import { IceServer } from '../model/IceServer';

@@ -11,12 +11,12 @@ export type ProjectsState = AsyncState<DeepCompareList<Project>>;
 /** The project list for the screens; an equal list publishes nothing new. */
 export class ProjectsCubit extends Cubit<ProjectsState> {
   constructor(
-    private readonly repository: Pick<ProjectsRepository, 'projects' | 'refresh'>,
-    private readonly session: Pick<AuthRepositoryApi, 'refresh'>,
+    private readonly _repository: Pick<ProjectsRepository, 'projects' | 'refresh'>,
+    private readonly _session: Pick<AuthRepositoryApi, 'refresh'>,
   ) {
     super(new AsyncLoading());
     this.track(
-      repository.projects.subscribe((result) =>
+      _repository.projects.subscribe((result) =>
         this.emit(
           result.ok ? new AsyncData(new DeepCompareList(result.value)) : new AsyncError(result.error),
         ),
@@ -26,12 +26,12 @@ export class ProjectsCubit extends Cubit<ProjectsState> {
 
   /** Asks the cloud for the list again, without waiting: the new list arrives as the next state. */
   refresh(): void {
-    this.repository.refresh().catch(reportUncaught);
+    this._repository.refresh().catch(reportUncaught);
   }
 
   /** After a network error: refreshes the session, then the list, waiting for neither. */
   retry(): void {
-    this.session.refresh().catch(reportUncaught);
+    this._session.refresh().catch(reportUncaught);
     this.refresh();
   }
 }

@@ -12,22 +12,22 @@ import { Language } from '../model/Language';
  */
 export class LanguageCubit extends Cubit<Language | null> {
   constructor(
-    private readonly preferences: PreferenceStore,
-    private readonly deviceLocales: DeviceLocales,
+    private readonly _preferences: PreferenceStore,
+    private readonly _deviceLocales: DeviceLocales,
   ) {
     super(null);
-    void this.chooseAtStart();
+    void this._chooseAtStart();
   }
 
-  private async chooseAtStart(): Promise<void> {
+  private async _chooseAtStart(): Promise<void> {
     let stored: string | null = null;
     try {
-      stored = (await this.preferences.open()).getString(preferenceKeys.preferredLanguage);
+      stored = (await this._preferences.open()).getString(preferenceKeys.preferredLanguage);
     } catch (error) {
       // An unreadable store leaves the choice to the device's language.
       reportUncaught(error);
     }
-    const deviceTag = this.deviceLocales()[0];
+    const deviceTag = this._deviceLocales()[0];
     const language =
       (stored !== null ? Language.byCode(stored) : undefined) ??
       (deviceTag ? Language.byCode(canonicalLanguageCode(deviceTag)) : undefined) ??
@@ -40,7 +40,7 @@ export class LanguageCubit extends Cubit<Language | null> {
   async setLanguage(code: string): Promise<void> {
     if (code === '') return;
     const language = Language.byCode(code) ?? Language.en;
-    await (await this.preferences.open()).setString(preferenceKeys.preferredLanguage, code);
+    await (await this._preferences.open()).setString(preferenceKeys.preferredLanguage, code);
     this.emit(language);
   }
 }

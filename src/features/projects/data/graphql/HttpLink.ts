@@ -15,8 +15,8 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 /** Queries and mutations as standard GraphQL-over-HTTP POST requests to one endpoint. */
 export class HttpLink {
   constructor(
-    private readonly uri: string,
-    private readonly fetch: FetchLike,
+    private readonly _uri: string,
+    private readonly _fetch: FetchLike,
   ) {}
 
   request(request: GraphqlRequest): Observable<GraphqlResponse> {
@@ -30,7 +30,7 @@ export class HttpLink {
         ...(operationName && { operationName }),
       });
       const headers = { 'Content-Type': 'application/json', ...request.context.get(httpHeaders) };
-      this.send({ method: 'POST', headers, body, signal: abort.signal }).then(
+      this._send({ method: 'POST', headers, body, signal: abort.signal }).then(
         (response) => {
           subscriber.next(response);
           subscriber.complete();
@@ -41,14 +41,14 @@ export class HttpLink {
     });
   }
 
-  private async send(init: RequestInit): Promise<GraphqlResponse> {
+  private async _send(init: RequestInit): Promise<GraphqlResponse> {
     let response: Response;
     let text: string;
     try {
-      response = await this.fetch(this.uri, init);
+      response = await this._fetch(this._uri, init);
       text = await response.text();
     } catch (error) {
-      throw new NetworkException(this.uri, { cause: error });
+      throw new NetworkException(this._uri, { cause: error });
     }
     let json: unknown;
     try {

@@ -42,24 +42,24 @@ export function split(subscriptions: Link, others: Link): Link {
  * a response with GraphQL errors counts as failed, its data dropped.
  */
 export class LinkedGraphqlClient implements GraphqlClient {
-  constructor(private readonly link: Link) {}
+  constructor(private readonly _link: Link) {}
 
   query(options: OperationOptions): Promise<QueryResult> {
-    return this.once(options);
+    return this._once(options);
   }
 
   mutate(options: OperationOptions): Promise<QueryResult> {
-    return this.once(options);
+    return this._once(options);
   }
 
   subscribe(options: OperationOptions): Observable<QueryResult> {
     const request = toRequest(options);
-    return defer(() => this.link(request)).pipe(map(toResult), catchError(linkFailureToResult));
+    return defer(() => this._link(request)).pipe(map(toResult), catchError(linkFailureToResult));
   }
 
-  private async once(options: OperationOptions): Promise<QueryResult> {
+  private async _once(options: OperationOptions): Promise<QueryResult> {
     const request = toRequest(options);
-    return await firstValueFrom(this.link(request).pipe(map(toResult), catchError(linkFailureToResult)));
+    return await firstValueFrom(this._link(request).pipe(map(toResult), catchError(linkFailureToResult)));
   }
 }
 

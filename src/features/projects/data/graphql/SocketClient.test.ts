@@ -1,6 +1,9 @@
 import { parse, print } from 'graphql';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeWebSocketFactory, type FakeWebSocket } from '../../../../platform/websocket/fake';
+import {
+  fakeWebSocketFactory,
+  type FakeWebSocket,
+} from '../../../../platform/websocket/testing/FakeWebSocket';
 import { SocketClient } from './SocketClient';
 import { established, RequestContext, type GraphqlRequest, type GraphqlResponse } from './graphqlTypes';
 

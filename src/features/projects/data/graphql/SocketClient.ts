@@ -19,7 +19,7 @@ export interface SocketClientConfig {
   readonly randomUuid?: () => string;
 }
 
-export const GRAPHQL_WS_PROTOCOL = 'graphql-ws';
+const GRAPHQL_WS_PROTOCOL = 'graphql-ws';
 const NORMAL_CLOSURE = 1000;
 
 interface ActiveSubscription {
@@ -36,35 +36,35 @@ const log = Logger.get('SocketClient');
  * is never logged.
  */
 export class SocketClient {
-  private readonly inactivityTimeoutMs: number;
-  private readonly reconnectDelayMs: number;
-  private readonly autoReconnect: boolean;
-  private readonly randomUuid: () => string;
+  private readonly _inactivityTimeoutMs: number;
+  private readonly _reconnectDelayMs: number;
+  private readonly _autoReconnect: boolean;
+  private readonly _randomUuid: () => string;
 
-  private socket: WebSocketLike | null = null;
-  private readonly state = new BehaviorSubject<SocketConnectionState>('notConnected');
-  private readonly subscriptions = new Map<string, ActiveSubscription>();
-  private keepAliveTimer: ReturnType<typeof setTimeout> | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private disposed = false;
+  private _socket: WebSocketLike | null = null;
+  private readonly _state = new BehaviorSubject<SocketConnectionState>('notConnected');
+  private readonly _subscriptions = new Map<string, ActiveSubscription>();
+  private _keepAliveTimer: ReturnType<typeof setTimeout> | null = null;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private _disposed = false;
 
   constructor(
-    private readonly url: string,
-    private readonly config: SocketClientConfig,
+    private readonly _url: string,
+    private readonly _config: SocketClientConfig,
   ) {
-    this.inactivityTimeoutMs = config.inactivityTimeoutMs ?? 300_000;
-    this.reconnectDelayMs = config.reconnectDelayMs ?? 5_000;
-    this.autoReconnect = config.autoReconnect ?? true;
-    this.randomUuid = config.randomUuid ?? (() => crypto.randomUUID());
-    this.connect();
+    this._inactivityTimeoutMs = _config.inactivityTimeoutMs ?? 300_000;
+    this._reconnectDelayMs = _config.reconnectDelayMs ?? 5_000;
+    this._autoReconnect = _config.autoReconnect ?? true;
+    this._randomUuid = _config.randomUuid ?? (() => crypto.randomUUID());
+    this._connect();
   }
 
   get connectionState(): Observable<SocketConnectionState> {
-    return this.state.asObservable();
+    return this._state.asObservable();
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this._disposed;
   }
 
   /**
@@ -73,56 +73,56 @@ export class SocketClient {
    */
   subscribe(request: GraphqlRequest): Observable<GraphqlResponse> {
     return new Observable<GraphqlResponse>((subscriber) => {
-      if (this.disposed) return;
-      const id = this.randomUuid();
-      this.subscriptions.set(id, { request, subscriber });
-      if (this.state.value === 'connected') this.start(id, request);
+      if (this._disposed) return;
+      const id = this._randomUuid();
+      this._subscriptions.set(id, { request, subscriber });
+      if (this._state.value === 'connected') this._start(id, request);
       return () => {
         // Absent when the server completed it or the client was disposed: nothing to stop then.
-        if (!this.subscriptions.delete(id)) return;
-        if (this.state.value === 'connected') this.send({ type: 'stop', id });
+        if (!this._subscriptions.delete(id)) return;
+        if (this._state.value === 'connected') this._send({ type: 'stop', id });
       };
     });
   }
 
   /** Final: stops the timers and closes the socket normally; subscribers hear nothing more. */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.clearTimers();
-    this.subscriptions.clear();
-    const socket = this.socket;
-    this.socket = null;
+    if (this._disposed) return;
+    this._disposed = true;
+    this._clearTimers();
+    this._subscriptions.clear();
+    const socket = this._socket;
+    this._socket = null;
     if (socket) {
       detach(socket);
       socket.close(NORMAL_CLOSURE);
     }
-    this.state.next('notConnected');
-    this.state.complete();
+    this._state.next('notConnected');
+    this._state.complete();
   }
 
-  private connect(): void {
-    this.reconnectTimer = null;
-    this.state.next('connecting');
+  private _connect(): void {
+    this._reconnectTimer = null;
+    this._state.next('connecting');
     log.fine('Connecting to the realtime websocket');
     let socket: WebSocketLike;
     try {
-      socket = this.config.webSocketFactory(this.url, [GRAPHQL_WS_PROTOCOL]);
+      socket = this._config.webSocketFactory(this._url, [GRAPHQL_WS_PROTOCOL]);
     } catch (error) {
       log.warning('Could not open the realtime websocket', error);
-      this.scheduleReconnect();
-      this.state.next('notConnected');
+      this._scheduleReconnect();
+      this._state.next('notConnected');
       return;
     }
-    this.socket = socket;
-    socket.onopen = () => this.send({ type: 'connection_init' });
-    socket.onmessage = (event) => this.onMessage(event.data);
-    socket.onclose = (event) => this.onLost(socket, `closed with code ${event.code}`);
-    socket.onerror = () => this.onLost(socket, 'socket error');
-    this.resetKeepAlive();
+    this._socket = socket;
+    socket.onopen = () => this._send({ type: 'connection_init' });
+    socket.onmessage = (event) => this._onMessage(event.data);
+    socket.onclose = (event) => this._onLost(socket, `closed with code ${event.code}`);
+    socket.onerror = () => this._onLost(socket, 'socket error');
+    this._resetKeepAlive();
   }
 
-  private onMessage(data: unknown): void {
+  private _onMessage(data: unknown): void {
     let message: unknown;
     try {
       message = typeof data === 'string' ? JSON.parse(data) : null;
@@ -134,16 +134,16 @@ export class SocketClient {
       return;
     }
     const id = typeof message.id === 'string' ? message.id : null;
-    const subscription = id === null ? undefined : this.subscriptions.get(id);
+    const subscription = id === null ? undefined : this._subscriptions.get(id);
     const payload = isJsonObject(message.payload) ? message.payload : {};
     switch (message.type) {
       case 'connection_ack':
-        if (this.state.value === 'connected') break;
-        this.state.next('connected');
-        for (const [activeId, active] of this.subscriptions) this.start(activeId, active.request);
+        if (this._state.value === 'connected') break;
+        this._state.next('connected');
+        for (const [activeId, active] of this._subscriptions) this._start(activeId, active.request);
         break;
       case 'ka':
-        this.resetKeepAlive();
+        this._resetKeepAlive();
         break;
       case 'start_ack':
         if (subscription) callSafely(subscription.request.context.get(established));
@@ -157,7 +157,7 @@ export class SocketClient {
         break;
       case 'complete':
         if (id !== null && subscription) {
-          this.subscriptions.delete(id);
+          this._subscriptions.delete(id);
           subscription.subscriber.complete();
         }
         break;
@@ -170,48 +170,48 @@ export class SocketClient {
     }
   }
 
-  private start(id: string, request: GraphqlRequest): void {
-    this.send({ type: 'start', id, payload: this.config.serializer.serializeRequest(request) });
+  private _start(id: string, request: GraphqlRequest): void {
+    this._send({ type: 'start', id, payload: this._config.serializer.serializeRequest(request) });
   }
 
-  private send(message: JsonObject): void {
+  private _send(message: JsonObject): void {
     try {
-      this.socket?.send(JSON.stringify(message));
+      this._socket?.send(JSON.stringify(message));
     } catch (error) {
       log.warning(`Could not send "${String(message.type)}"`, error);
     }
   }
 
-  private resetKeepAlive(): void {
-    if (this.keepAliveTimer !== null) clearTimeout(this.keepAliveTimer);
-    const socket = this.socket;
-    this.keepAliveTimer = setTimeout(() => {
-      if (socket) this.onLost(socket, 'no keep-alive');
-    }, this.inactivityTimeoutMs);
+  private _resetKeepAlive(): void {
+    if (this._keepAliveTimer !== null) clearTimeout(this._keepAliveTimer);
+    const socket = this._socket;
+    this._keepAliveTimer = setTimeout(() => {
+      if (socket) this._onLost(socket, 'no keep-alive');
+    }, this._inactivityTimeoutMs);
   }
 
   /** Browsers report a failure as "error" and then "close": only the first one counts. */
-  private onLost(socket: WebSocketLike, reason: string): void {
-    if (socket !== this.socket || this.disposed) return;
-    this.socket = null;
+  private _onLost(socket: WebSocketLike, reason: string): void {
+    if (socket !== this._socket || this._disposed) return;
+    this._socket = null;
     detach(socket);
     if (socket.readyState < WS_CLOSING) socket.close();
-    this.clearTimers();
-    this.state.next('notConnected');
+    this._clearTimers();
+    this._state.next('notConnected');
     log.fine(`Realtime websocket lost (${reason})`);
-    this.scheduleReconnect();
+    this._scheduleReconnect();
   }
 
-  private scheduleReconnect(): void {
-    if (this.disposed || !this.autoReconnect) return;
-    this.reconnectTimer = setTimeout(() => this.connect(), this.reconnectDelayMs);
+  private _scheduleReconnect(): void {
+    if (this._disposed || !this._autoReconnect) return;
+    this._reconnectTimer = setTimeout(() => this._connect(), this._reconnectDelayMs);
   }
 
-  private clearTimers(): void {
-    if (this.keepAliveTimer !== null) clearTimeout(this.keepAliveTimer);
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.keepAliveTimer = null;
-    this.reconnectTimer = null;
+  private _clearTimers(): void {
+    if (this._keepAliveTimer !== null) clearTimeout(this._keepAliveTimer);
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._keepAliveTimer = null;
+    this._reconnectTimer = null;
   }
 }
 

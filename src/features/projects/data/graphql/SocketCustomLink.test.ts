@@ -1,7 +1,7 @@
 import { parse } from 'graphql';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { fakeWebSocketFactory } from '../../../../platform/websocket/fake';
+import { fakeWebSocketFactory } from '../../../../platform/websocket/testing/FakeWebSocket';
 import { AppSyncWsRequest } from './AppSyncWsRequest';
 import { SocketCustomLink } from './SocketCustomLink';
 import { httpHeaders, RequestContext, type GraphqlRequest, type GraphqlResponse } from './graphqlTypes';

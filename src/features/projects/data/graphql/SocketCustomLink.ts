@@ -26,49 +26,44 @@ interface Connection {
  * (after a refresh) replaces it.
  */
 export class SocketCustomLink {
-  private connection: Connection | null = null;
+  private _connection: Connection | null = null;
 
-  constructor(private readonly config: SocketCustomLinkConfig) {}
+  constructor(private readonly _config: SocketCustomLinkConfig) {}
 
   /** The socket client of the current connection, if any. */
   get currentClient(): SocketClient | null {
-    return this.connection?.client ?? null;
+    return this._connection?.client ?? null;
   }
 
   request(request: GraphqlRequest): Observable<GraphqlResponse> {
-    return defer(() => this.config.getToken()).pipe(
+    return defer(() => this._config.getToken()).pipe(
       switchMap((token) => {
-        const current = this.connection?.token === token ? this.connection : this.open(token);
+        const current = this._connection?.token === token ? this._connection : this._open(token);
         return current.client.subscribe(request);
       }),
     );
   }
 
   connectOrReconnect(token: string): void {
-    this.open(token);
+    this._open(token);
   }
 
-  private open(token: string): Connection {
-    this.connection?.client.dispose();
-    const { apiHost, realtimeHost, scheme, webSocketFactory } = this.config;
+  private _open(token: string): Connection {
+    this._connection?.client.dispose();
+    const { apiHost, realtimeHost, scheme, webSocketFactory } = this._config;
     const url = realtimeUrl(scheme, realtimeHost, apiHost, token);
     const client = new SocketClient(url, {
-      ...this.config.socket,
+      ...this._config.socket,
       webSocketFactory,
       serializer: new AppSyncWsRequest(apiHost),
     });
-    this.connection = { client, token };
-    return this.connection;
+    this._connection = { client, token };
+    return this._connection;
   }
 }
 
 /** AppSync's realtime address: the authorisation and an empty payload as base64 JSON. */
-export function realtimeUrl(
-  scheme: 'wss' | 'ws',
-  realtimeHost: string,
-  apiHost: string,
-  token: string,
-): string {
+function realtimeUrl(scheme: 'wss' | 'ws', realtimeHost: string, apiHost: string, token: string): string {
   const header = base64Utf8(JSON.stringify({ host: apiHost, Authorization: token }));
   const payload = base64Utf8('{}');
   return (

@@ -1,6 +1,6 @@
 import { parse, print } from 'graphql';
 import { describe, expect, it, vi } from 'vitest';
-import { fakeWebSocketFactory } from '../../../../platform/websocket/fake';
+import { fakeWebSocketFactory } from '../../../../platform/websocket/testing/FakeWebSocket';
 import { createAppsyncClient, type AppsyncClientConfig } from './appsyncClient';
 import type { FetchLike } from './HttpLink';
 import { NetworkException, ServerException, type QueryResult } from './graphqlTypes';

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../../../util/json';
 
 /** A typed key of a request context; two keys are the same entry only when they are the same object. */
 export class ContextKey<T> {
-  declare private readonly valueType: T;
+  declare private readonly _valueType: T;
   constructor(readonly name: string) {}
 }
 
@@ -12,14 +12,14 @@ export class ContextKey<T> {
 export class RequestContext {
   static readonly empty = new RequestContext(new Map());
 
-  private constructor(private readonly entries: ReadonlyMap<ContextKey<unknown>, unknown>) {}
+  private constructor(private readonly _entries: ReadonlyMap<ContextKey<unknown>, unknown>) {}
 
   get<T>(key: ContextKey<T>): T | undefined {
-    return this.entries.get(key) as T | undefined;
+    return this._entries.get(key) as T | undefined;
   }
 
   with<T>(key: ContextKey<T>, value: T): RequestContext {
-    const entries = new Map(this.entries);
+    const entries = new Map(this._entries);
     entries.set(key, value);
     return new RequestContext(entries);
   }

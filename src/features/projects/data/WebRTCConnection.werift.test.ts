@@ -1,12 +1,12 @@
 import { RTCPeerConnection } from 'werift';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebRTCConnection } from '../../features/projects/data/WebRTCConnection';
-import { ConnectionState } from '../../features/projects/model/ConnectionState';
-import { IceServer } from '../../features/projects/model/IceServer';
-import { FakeSignalling } from './fake';
-import type { PeerConnectionFactory } from './index';
-import { weriftPeerConnectionFactory } from './werift';
-import { LAB_TEST_TIMEOUT_MS } from '../../../lab/testing/timeouts';
+import type { PeerConnectionFactory } from '../../../platform/webrtc';
+import { weriftPeerConnectionFactory } from '../../../platform/webrtc/werift';
+import { ConnectionState } from '../model/ConnectionState';
+import { IceServer } from '../model/IceServer';
+import { FakeSignalling } from './testing/FakeSignalling';
+import { WebRTCConnection } from './WebRTCConnection';
+import { LAB_TEST_TIMEOUT_MS } from '../../../../lab/testing/timeouts';
 
 // Both ends on this machine only: no STUN server to reach, loopback candidates allowed.
 const local = { iceAdditionalHostAddresses: ['127.0.0.1'], iceUseIpv6: false };

@@ -1,4 +1,4 @@
-import { WS_CONNECTING, WS_OPEN, type WebSocketFactory, type WebSocketLike } from './index';
+import { WS_CONNECTING, WS_OPEN, type WebSocketFactory, type WebSocketLike } from '../index';
 
 /** A websocket that a test drives: it records what the app sends and plays the server's side. */
 export class FakeWebSocket implements WebSocketLike {

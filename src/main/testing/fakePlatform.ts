@@ -1,10 +1,10 @@
 import { Subject } from 'rxjs';
-import type { AuthClient } from '../platform/auth';
-import { MemoryDeepLinkSource } from '../platform/deeplinks/memory';
-import type { PreferenceStore } from '../platform/preferences';
-import { createMemoryPreferenceStore } from '../platform/preferences/memory';
-import { InMemoryBinaryMessenger } from '../sip/InMemoryBinaryMessenger';
-import type { PlatformServices } from './PlatformServices';
+import type { AuthClient } from '../../platform/auth';
+import { MemoryDeepLinkSource } from '../../platform/deeplinks/memory';
+import type { PreferenceStore } from '../../platform/preferences';
+import { createMemoryPreferenceStore } from '../../platform/preferences/memory';
+import { InMemoryBinaryMessenger } from '../../sip/InMemoryBinaryMessenger';
+import type { PlatformServices } from '../PlatformServices';
 
 /**
  * Platform facilities for Node tests of the composition root: memory stores, a session

@@ -1,0 +1,225 @@
+// The call screen in chromium against the lab: ring → call page → door phone picture, and the MJPEG
+// view at the camera's full rate. Each figure is printed beside the reference it is judged against.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../lab/chromium';
+import { labUsers, type LabUser } from '../lab/fixtures/users';
+
+const RUNS = 5;
+const MJPEG_WINDOW_MS = 4000;
+const WAIT_MS = 20_000;
+/** Ports of their own, so the bench runs beside `npm start`. */
+const ports = {
+  LAB_CONTROL_PORT: 9400,
+  LAB_COGNITO_PORT: 9401,
+  LAB_APPSYNC_PORT: 9402,
+  LAB_SIP_PORT: 9403,
+  LAB_CAMERA_PORT: 9404,
+  LAB_STUN_PORT: 9405,
+  LAB_APP_PORT: 9406,
+};
+const gateAddress = 'sip:lindenhof-gate-anna@sip.velmora.example';
+const gateCamera = 'lindenhof-driveway';
+
+interface LabReady {
+  readonly controlUrl: string;
+  readonly appUrl: string;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function startLab(): Promise<{ ready: LabReady; process: ChildProcess }> {
+  const env = {
+    ...process.env,
+    ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
+    // The lab's JSON SIP side with its stand-in engine.
+    LAB_SIP_SIDE: 'json',
+  };
+  // A process group of its own, so stopping it stops the lab behind npx too.
+  const child = spawn('npx', ['tsx', 'lab/start.ts', '--app=preview'], {
+    detached: true,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const ready = await new Promise<LabReady>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the lab did not start')), 180_000);
+    lines.on('line', (line) => {
+      if (process.env.BENCH_VERBOSE) console.error(line);
+      if (!line.startsWith('LAB READY ')) return;
+      clearTimeout(timer);
+      resolve(JSON.parse(line.slice('LAB READY '.length)) as LabReady);
+    });
+    child.once('exit', (code) => reject(new Error(`the lab exited with ${code}`)));
+  });
+  return { ready, process: child };
+}
+
+async function control(
+  lab: LabReady,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await fetch(`${lab.controlUrl}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return response.json();
+}
+
+interface LabState {
+  registrations: { address: string; status: string }[];
+  cameras: { name: string; framesSent: number }[];
+}
+const framesSent = (state: LabState) =>
+  state.cameras.find((camera) => camera.name === gateCamera)!.framesSent;
+const labState = (lab: LabReady) => control(lab, 'GET', '/control/state') as Promise<LabState>;
+
+async function until<T>(what: string, read: () => Promise<T | undefined | null | false>): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+// Page-side scripts are text: the bench's own compiler would wrap functions in helpers the page lacks.
+
+/** Counts frames drawn from decoded pictures and long tasks, from the page's first script on. */
+const instrumentPage = `
+  const counters = { drawn: 0, longTasks: [] };
+  window.benchCounters = counters;
+  const drawImage = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (...args) {
+    if (args[0] instanceof ImageBitmap) counters.drawn += 1;
+    return drawImage.apply(this, args);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) counters.longTasks.push(entry.startTime);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+/** Starts watching for the door phone's picture; it lands in `window.benchPictureAt`. */
+const watchDoorPhonePicture = (page: Page) =>
+  page.evaluate(`
+    delete window.benchPictureAt;
+    (function check() {
+      const image = document.querySelector('[data-view-type="remoteCameraView"] img');
+      if (image && image.complete && image.naturalWidth > 0) window.benchPictureAt = performance.now();
+      else requestAnimationFrame(check);
+    })();
+  `);
+
+interface PageTimes {
+  readonly callback: number;
+  readonly painted: number;
+  readonly picture: number;
+}
+
+/** Epoch times of the page's latest call callback, call page paint and door phone picture. */
+const pageTimes = (page: Page) =>
+  page.evaluate(`(() => {
+    const last = (name) => performance.getEntriesByName(name).at(-1)?.startTime;
+    const callback = last('dazizu:call-callback');
+    const painted = last('dazizu:call-page-painted');
+    const picture = window.benchPictureAt;
+    if (callback === undefined || painted === undefined || picture === undefined) return null;
+    const epoch = (time) => performance.timeOrigin + time;
+    return { callback: epoch(callback), painted: epoch(painted), picture: epoch(picture) };
+  })()`) as Promise<PageTimes | null>;
+
+/** Frames drawn and long tasks counted so far. */
+const pageCounters = (page: Page) =>
+  page.evaluate(
+    '({ drawn: window.benchCounters.drawn, longTasks: window.benchCounters.longTasks.length })',
+  ) as Promise<{
+    drawn: number;
+    longTasks: number;
+  }>;
+
+async function signIn(page: Page, lab: LabReady): Promise<void> {
+  const [anna] = labUsers as [LabUser];
+  await page.goto(lab.appUrl);
+  await page.getByLabel('Email address').fill(anna.email);
+  await page.getByLabel('Password', { exact: true }).fill(anna.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.locator('.app-bar').waitFor();
+}
+
+export async function benchCallScreen(): Promise<void> {
+  const { ready: lab, process: labProcess } = await startLab();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-GB' });
+    await context.addInitScript({ content: instrumentPage });
+    const page = await context.newPage();
+    await signIn(page, lab);
+    await until('the registration', async () =>
+      (await labState(lab)).registrations.some((r) => r.address === gateAddress && r.status === 'ok'),
+    );
+
+    const toCallback: number[] = [];
+    const toPainted: number[] = [];
+    const toPicture: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.evaluate('performance.clearMarks()');
+      await watchDoorPhonePicture(page);
+      const ringAt = Date.now();
+      await control(lab, 'POST', '/control/ring', { address: gateAddress });
+      const times = await until('the call page and the picture', () => pageTimes(page));
+      toCallback.push(times.callback - ringAt);
+      toPainted.push(times.painted - times.callback);
+      toPicture.push(times.picture - ringAt);
+      if (run < RUNS - 1) {
+        await control(lab, 'POST', '/control/hangup', {});
+        await page.locator('.call-page').waitFor({ state: 'detached' });
+      }
+    }
+    console.log(`ring → call page painted (median of ${RUNS}):`);
+    console.log(`  lab ring → engine's call callback: ${median(toCallback).toFixed(0)} ms`);
+    console.log(`  callback → call page painted: ${median(toPainted).toFixed(0)} ms (goal: under 100 ms)`);
+    console.log(
+      `  ratio of painting to the callback's own delay: ${(median(toPainted) / median(toCallback)).toFixed(2)}`,
+    );
+    console.log(
+      `ring → door phone picture on screen: ${median(toPicture).toFixed(0)} ms (goal: under 1000 ms)`,
+    );
+
+    // The still ringing call's extra camera, at the camera's 25 frames per second.
+    await page.keyboard.press('ArrowRight');
+    await until('the camera', async () => (await pageCounters(page)).drawn > 5);
+    const before = await pageCounters(page);
+    const sentBefore = framesSent(await labState(lab));
+    await new Promise((resolve) => setTimeout(resolve, MJPEG_WINDOW_MS));
+    const after = await pageCounters(page);
+    const sent = framesSent(await labState(lab)) - sentBefore;
+    const drawn = after.drawn - before.drawn;
+    console.log(`MJPEG view at 25 fps, 640×480, over ${MJPEG_WINDOW_MS / 1000} s:`);
+    console.log(
+      `  frames drawn ÷ frames sent: ${drawn} ÷ ${sent} = ${(drawn / sent).toFixed(2)} (goal: at least 0.95)`,
+    );
+    console.log(`  long tasks over 50 ms meanwhile: ${after.longTasks - before.longTasks}`);
+    await control(lab, 'POST', '/control/hangup', {});
+  } finally {
+    await browser.close();
+    process.kill(-labProcess.pid!, 'SIGTERM');
+  }
+}

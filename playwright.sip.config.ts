@@ -1,0 +1,31 @@
+import { defineConfig } from '@playwright/test';
+import base from './playwright.config';
+
+/**
+ * The call journeys over the lab's real SIP side (Kamailio, rtpengine, door phones) with the app's
+ * sip.js engine. Media must stay on loopback: run it inside `lab/netns-run.sh`.
+ */
+export default defineConfig({
+  ...base,
+  outputDir: 'test-results/sip',
+  use: {
+    ...base.use,
+    launchOptions: {
+      ...base.use?.launchOptions,
+      args: [...(base.use?.launchOptions?.args ?? []), '--allow-loopback-in-peer-connection'],
+    },
+  },
+  projects: [
+    { name: 'setup', testMatch: /auth\.setup\.ts/ },
+    {
+      name: 'real-sip',
+      testMatch: /sip\/.*\.spec\.ts/,
+      dependencies: ['setup'],
+      use: { storageState: 'e2e/.auth/anna.json' },
+    },
+  ],
+  webServer: {
+    ...(Array.isArray(base.webServer) ? base.webServer[0] : base.webServer)!,
+    env: { LAB_APP_PORT: String(process.env.E2E_APP_PORT ?? 4173), LAB_SIP_SIDE: 'kamailio' },
+  },
+});
