@@ -33,12 +33,14 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-async function startLab(): Promise<{ ready: LabReady; process: ChildProcess }> {
+/** The lab's SIP side: the JSON one with `LabSipEngine`, or Kamailio and rtpengine with `SipJsEngine`. */
+export type SipSide = 'json' | 'kamailio';
+
+async function startLab(side: SipSide): Promise<{ ready: LabReady; process: ChildProcess }> {
   const env = {
     ...process.env,
     ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
-    // The lab's JSON SIP side with its stand-in engine.
-    LAB_SIP_SIDE: 'json',
+    LAB_SIP_SIDE: side,
   };
   // A process group of its own, so stopping it stops the lab behind npx too.
   const child = spawn('npx', ['tsx', 'lab/start.ts', '--app=preview'], {
@@ -77,6 +79,7 @@ async function control(
 
 interface LabState {
   registrations: { address: string; status: string }[];
+  calls: { id: string; packetsReceived?: number }[];
   cameras: { name: string; framesSent: number }[];
 }
 const framesSent = (state: LabState) =>
@@ -109,13 +112,14 @@ const instrumentPage = `
   }).observe({ type: 'longtask', buffered: true });
 `;
 
-/** Starts watching for the door phone's picture; it lands in `window.benchPictureAt`. */
+/** Starts watching for the door phone's picture (a still for the lab's engine, video for sip.js). */
 const watchDoorPhonePicture = (page: Page) =>
   page.evaluate(`
     delete window.benchPictureAt;
     (function check() {
-      const image = document.querySelector('[data-view-type="remoteCameraView"] img');
-      if (image && image.complete && image.naturalWidth > 0) window.benchPictureAt = performance.now();
+      const view = document.querySelector('[data-view-type="remoteCameraView"] img, [data-view-type="remoteCameraView"] video');
+      const shown = view && (view instanceof HTMLVideoElement ? view.videoWidth > 0 : view.complete && view.naturalWidth > 0);
+      if (shown) window.benchPictureAt = performance.now();
       else requestAnimationFrame(check);
     })();
   `);
@@ -156,8 +160,22 @@ async function signIn(page: Page, lab: LabReady): Promise<void> {
   await page.locator('.app-bar').waitFor();
 }
 
-export async function benchCallScreen(): Promise<void> {
-  const { ready: lab, process: labProcess } = await startLab();
+/** Answers the ringing call and waits for the page's sound to reach the door phone. */
+async function acceptToDoorPhoneAudio(page: Page, lab: LabReady, callId: string): Promise<number> {
+  const before = (await labState(lab)).calls.find((call) => call.id === callId)?.packetsReceived ?? 0;
+  const acceptedAt = Date.now();
+  await page.getByRole('button', { name: 'Answer' }).click();
+  await until('audio at the door phone', async () => {
+    const call = (await labState(lab)).calls.find((entry) => entry.id === callId);
+    return (call?.packetsReceived ?? 0) > before;
+  });
+  return Date.now() - acceptedAt;
+}
+
+export async function benchCallScreen(side: SipSide): Promise<void> {
+  const engine =
+    side === 'json' ? "LabSipEngine on the lab's JSON SIP side" : 'SipJsEngine over Kamailio and rtpengine';
+  const { ready: lab, process: labProcess } = await startLab(side);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -165,10 +183,16 @@ export async function benchCallScreen(): Promise<void> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      '--allow-loopback-in-peer-connection',
+      '--use-fake-device-for-media-stream',
     ],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-GB' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'en-GB',
+      permissions: ['camera', 'microphone'],
+    });
     await context.addInitScript({ content: instrumentPage });
     const page = await context.newPage();
     await signIn(page, lab);
@@ -179,29 +203,37 @@ export async function benchCallScreen(): Promise<void> {
     const toCallback: number[] = [];
     const toPainted: number[] = [];
     const toPicture: number[] = [];
+    const toAudio: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       await page.evaluate('performance.clearMarks()');
       await watchDoorPhonePicture(page);
       const ringAt = Date.now();
-      await control(lab, 'POST', '/control/ring', { address: gateAddress });
+      const { callId } = (await control(lab, 'POST', '/control/ring', { address: gateAddress })) as {
+        callId: string;
+      };
       const times = await until('the call page and the picture', () => pageTimes(page));
       toCallback.push(times.callback - ringAt);
       toPainted.push(times.painted - times.callback);
       toPicture.push(times.picture - ringAt);
-      if (run < RUNS - 1) {
+      if (side === 'kamailio') toAudio.push(await acceptToDoorPhoneAudio(page, lab, callId));
+      if (side === 'kamailio' || run < RUNS - 1) {
         await control(lab, 'POST', '/control/hangup', {});
         await page.locator('.call-page').waitFor({ state: 'detached' });
       }
     }
-    console.log(`ring → call page painted (median of ${RUNS}):`);
+    console.log(`${engine}, ring → call page painted (median of ${RUNS}):`);
     console.log(`  lab ring → engine's call callback: ${median(toCallback).toFixed(0)} ms`);
     console.log(`  callback → call page painted: ${median(toPainted).toFixed(0)} ms (goal: under 100 ms)`);
     console.log(
       `  ratio of painting to the callback's own delay: ${(median(toPainted) / median(toCallback)).toFixed(2)}`,
     );
     console.log(
-      `ring → door phone picture on screen: ${median(toPicture).toFixed(0)} ms (goal: under 1000 ms)`,
+      `  ring → door phone picture on screen: ${median(toPicture).toFixed(0)} ms (goal: under 1000 ms)`,
     );
+    if (side === 'kamailio') {
+      console.log(`  accept → first audio packet at the door phone: ${median(toAudio).toFixed(0)} ms`);
+      return;
+    }
 
     // The still ringing call's extra camera, at the camera's 25 frames per second.
     await page.keyboard.press('ArrowRight');
@@ -223,3 +255,7 @@ export async function benchCallScreen(): Promise<void> {
     process.kill(-labProcess.pid!, 'SIGTERM');
   }
 }
+
+// `tsx bench/callScreen.ts --side=kamailio`: one side on its own, for a run inside a namespace.
+const sideArgument = process.argv.find((argument) => argument.startsWith('--side='))?.slice('--side='.length);
+if (sideArgument === 'json' || sideArgument === 'kamailio') await benchCallScreen(sideArgument);

@@ -3,6 +3,8 @@ import { performance } from 'node:perf_hooks';
 import { Project } from '../src/features/projects/model/Project';
 import { ProjectImage } from '../src/features/projects/model/ProjectImage';
 import { DeepCompareList } from '../src/util/DeepCompareList';
+import { spawnSync } from 'node:child_process';
+import { findLabSipPrograms } from '../lab/sip/kamailio/programs';
 import { benchCallScreen } from './callScreen';
 import { benchCoreLink } from './coreLink';
 
@@ -43,4 +45,18 @@ console.log(`project list equality (200 projects): ${(deep * 1000).toFixed(1)} Â
 console.log(`  ratio to comparing their JSON texts: ${(deep / viaJson).toFixed(2)}`);
 
 await benchCoreLink();
-await benchCallScreen();
+await benchCallScreen('json');
+// The real SIP side's media stays on loopback only inside a namespace of its own.
+const programs = findLabSipPrograms();
+if ('missing' in programs) {
+  console.log(`SipJsEngine over Kamailio: skipped, ${programs.missing.join(', ')} not installed`);
+} else {
+  const run = spawnSync(
+    'bash',
+    ['lab/netns-run.sh', 'npx', 'tsx', 'bench/callScreen.ts', '--side=kamailio'],
+    {
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  if (run.status !== 0) throw new Error(`the real SIP side's bench failed (${run.status})`);
+}
