@@ -161,7 +161,13 @@ describe('POST /graphql', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
       },
     ]);
 
-    const peer = new RTCPeerConnection({ iceServers: [{ urls: servers[0]?.url ?? '' }] });
+    // Loopback only, like every peer of the lab: the test's packets never leave the machine.
+    const peer = new RTCPeerConnection({
+      iceServers: [{ urls: servers[0]?.url ?? '' }],
+      iceInterfaceAddresses: { udp4: '127.0.0.1' },
+      iceAdditionalHostAddresses: ['127.0.0.1'],
+      iceUseIpv6: false,
+    });
     try {
       peer.createDataChannel('api');
       const started = Date.now();
