@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './lab/chromium';
+import { chromiumArgs, chromiumPath } from './lab/chromium';
 
 const port = Number(process.env.E2E_APP_PORT ?? 4173);
 
@@ -15,12 +15,11 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
+        ...chromiumArgs,
         // A camera and microphone that need no hardware, for the own-camera view of a call.
         '--use-fake-device-for-media-stream',
+        // The journeys run where only loopback exists: the Core links and call media use it.
+        '--allow-loopback-in-peer-connection',
       ],
     },
     viewport: { width: 390, height: 844 },

@@ -8,13 +8,6 @@ import base from './playwright.config';
 export default defineConfig({
   ...base,
   outputDir: 'test-results/sip',
-  use: {
-    ...base.use,
-    launchOptions: {
-      ...base.use?.launchOptions,
-      args: [...(base.use?.launchOptions?.args ?? []), '--allow-loopback-in-peer-connection'],
-    },
-  },
   projects: [
     { name: 'setup', testMatch: /auth\.setup\.ts/ },
     {

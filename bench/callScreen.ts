@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../lab/chromium';
+import { chromiumArgs, chromiumPath } from '../lab/chromium';
 import { labUsers, type LabUser } from '../lab/fixtures/users';
 
 const RUNS = 5;
@@ -178,14 +178,7 @@ export async function benchCallScreen(side: SipSide): Promise<void> {
   const { ready: lab, process: labProcess } = await startLab(side);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--allow-loopback-in-peer-connection',
-      '--use-fake-device-for-media-stream',
-    ],
+    args: [...chromiumArgs, '--allow-loopback-in-peer-connection', '--use-fake-device-for-media-stream'],
   });
   try {
     const context = await browser.newContext({

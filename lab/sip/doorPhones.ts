@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../src/util/json';
 import { labHomes, labSipDomain, type LabDoorPhone, type LabHome, type LabNamed } from '../fixtures/homes';
 import type { LabSnapshotScene } from '../fixtures/pictures';
 
@@ -50,6 +51,22 @@ export function labDoorPhoneAccounts(homes: readonly LabHome[] = labHomes): LabD
 }
 
 /** The door phone that calls `address` ("sip:user@domain"); a generic one for an account of no fixture. */
+/**
+ * The door a door phone is told to switch, from the content of an "action"/"opendoor" info message:
+ * `{"uuid": text, "active": boolean}` (active: pressed, else released); null for anything else.
+ */
+export function parseDoorCommand(content: string): { uuid: string; active: boolean } | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(content);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(value)) return null;
+  const { uuid, active } = value;
+  return typeof uuid === 'string' && typeof active === 'boolean' ? { uuid, active } : null;
+}
+
 export function labCallerFor(address: string, homes: readonly LabHome[] = labHomes): LabCaller {
   const user = /^sip:([^@]+)@/.exec(address)?.[1];
   for (const home of homes) {

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { isJsonObject } from '../../src/util/json';
 import { closeServer, listenOnLoopback } from '../http';
 import {
   LAB_SIP_SOCKET_PATH,
@@ -13,7 +12,7 @@ import {
   type LabMessage,
 } from '../../src/platform/sipEngine/labSipProtocol';
 import { labHomes, type LabHome, type LabNamed } from '../fixtures/homes';
-import { labCallerFor, type LabCaller } from './doorPhones';
+import { labCallerFor, parseDoorCommand, type LabCaller } from './doorPhones';
 import { streamMjpeg, type MjpegStream } from './mjpeg';
 
 /**
@@ -223,7 +222,7 @@ export async function startLabSip(options: LabSipOptions = {}): Promise<LabSipSe
       return answer(481, 'Call/Transaction Does Not Exist');
     }
     if (info.type !== 'action' || info.subtype !== 'opendoor') return answer(200, 'OK');
-    const command = doorCommand(info.content);
+    const command = parseDoorCommand(info.content);
     if (!command) return answer(400, 'Bad door command');
     doorCommands.push({ callId, address: call.address, ...command, at: new Date().toISOString() });
     log(`sip: door command ${command.active ? 'press' : 'release'} ${command.uuid} in call ${callId}`);
@@ -377,17 +376,4 @@ export async function startLabSip(options: LabSipOptions = {}): Promise<LabSipSe
       await closeServer(server);
     },
   };
-}
-
-/** The content of an "action"/"opendoor" message: `{"uuid": text, "active": boolean}`. */
-function doorCommand(content: string): { uuid: string; active: boolean } | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(content);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(value)) return null;
-  const { uuid, active } = value;
-  return typeof uuid === 'string' && typeof active === 'boolean' ? { uuid, active } : null;
 }

@@ -3,6 +3,7 @@ import sip, { type SipMessage, type SipNameAddr, type SipStack } from 'sip';
 import digest from 'sip/digest.js';
 import type { LabInfoMessage } from '../../../src/platform/sipEngine/labSipProtocol';
 import type { LabNamed } from '../../fixtures/homes';
+import { parseDoorCommand } from '../doorPhones';
 import type { LabDoorCommand } from '../server';
 import { DoorPhoneMedia, parseRemoteMedia, type MediaCounters } from './doorPhoneMedia';
 
@@ -140,21 +141,6 @@ export function parseInfoBody(body: string | undefined): LabInfoMessage | null {
   return typeof type === 'string' && typeof subtype === 'string' && typeof content === 'string'
     ? { type, subtype, content }
     : null;
-}
-
-function doorCommand(content: string): { uuid: string; active: boolean } | null {
-  const value = safeJson(content);
-  if (typeof value !== 'object' || value === null) return null;
-  const { uuid, active } = value as Record<string, unknown>;
-  return typeof uuid === 'string' && typeof active === 'boolean' ? { uuid, active } : null;
-}
-
-function safeJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
 }
 
 export class LabDoorPhones {
@@ -587,7 +573,7 @@ export class LabDoorPhones {
       this._options.log(`door phone: INFO ${message.type}/${message.subtype} in call ${call.id}`);
       return;
     }
-    const command = doorCommand(message.content);
+    const command = parseDoorCommand(message.content);
     if (!command) {
       this._options.log(`door phone: a door command in call ${call.id} without a door`);
       return;

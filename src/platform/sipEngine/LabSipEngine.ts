@@ -1,20 +1,13 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
 import {
-  ApiCallState,
   ApiInfoMessage,
   BridgeError,
   CallStatus,
   MediaDirection,
-  MediaEncryption,
   NotificationInfo,
   RegistrationState,
   RegistrationStatus,
   SipAccount,
-  bridgeCodec,
-  sipApiChannel,
-  sipApiOperations,
-  sipListenerChannel,
-  wrapResponse,
   type BinaryMessenger,
   type SipApiOperation,
   type SipListenerCallback,
@@ -23,6 +16,20 @@ import { Logger } from '../../util/logging';
 import type { WebSocketFactory } from '../websocket';
 import { browserCamera, type CameraSource } from './camera';
 import { attachLocalCameraView, attachRemoteCameraView, type SipEngineViewType } from './cameraViews';
+import {
+  boolArg,
+  callStateReply,
+  enumArg,
+  listArg,
+  mediaArgs,
+  notifyApp,
+  recordArg,
+  secondsArg,
+  serveSipApi,
+  textArg,
+  type EngineOperation,
+  type MediaArgs,
+} from './engineBridge';
 import { labSipEndpoint, type LabSipEndpoint } from './labSipEndpoint';
 import { LabSipLink } from './LabSipLink';
 import type { LabInfoMessage, LabMedia, LabMessage } from './labSipProtocol';
@@ -68,9 +75,6 @@ interface PendingInfo {
   readonly timer: Timer;
 }
 
-/** What an operation hands back: undefined for none, otherwise the reply's one value. */
-type Operation = (args: readonly unknown[]) => unknown;
-
 const log = Logger.get('LabSipEngine');
 
 /** Statuses under which the engine is (or is about to be) registered, so the account holds its link. */
@@ -104,7 +108,7 @@ export class LabSipEngine {
   private readonly _pendingInfos = new Map<number, PendingInfo>();
   private readonly _config = new Map<string, string | boolean>();
   private readonly _videoUrl = new BehaviorSubject<string | null>(null);
-  private readonly _operations: Readonly<Record<SipApiOperation, Operation>>;
+  private readonly _operations: Readonly<Record<SipApiOperation, EngineOperation>>;
   private readonly _camera: CameraSource;
   private readonly _retryDelayMs: number;
   private readonly _infoTimeoutMs: number;
@@ -113,7 +117,8 @@ export class LabSipEngine {
   private _incomingTimeoutSeconds = 30;
   private _inCallTimeoutSeconds = 0;
   private _infoSeq = 0;
-  private _running = false;
+  /** Set while the engine answers the bridge. */
+  private _stopServing: (() => void) | null = null;
 
   constructor(
     private readonly _messenger: BinaryMessenger,
@@ -123,12 +128,12 @@ export class LabSipEngine {
     this._retryDelayMs = _options.retryDelayMs ?? 30_000;
     this._infoTimeoutMs = _options.infoTimeoutMs ?? 10_000;
     this._operations = {
-      login: ([accounts]) => this._login(list(accounts, 'login', 'accounts').map(sipAccountArg)),
-      logout: ([addresses]) => this._logout(list(addresses, 'logout', 'addresses').map(addressArg)),
+      login: ([accounts]) => this._login(listArg(accounts, 'login', 'accounts').map(sipAccountArg)),
+      logout: ([addresses]) => this._logout(listArg(addresses, 'logout', 'addresses').map(addressArg)),
       getRegistrationStates: () => this._registrationStates(),
-      getCallState: () => this._callState(),
-      acceptCall: (args) => this._acceptCall(mediaArgs(args, 'acceptCall')),
-      acceptEarlyMedia: (args) => this._acceptEarlyMedia(mediaArgs(args, 'acceptEarlyMedia')),
+      getCallState: () => callStateReply(this._call),
+      acceptCall: (args) => this._acceptCall(labMedia(mediaArgs(args, 'acceptCall'))),
+      acceptEarlyMedia: (args) => this._acceptEarlyMedia(labMedia(mediaArgs(args, 'acceptEarlyMedia'))),
       declineCall: () => this._declineCall(),
       setCurrCallVideoDirection: ([direction]) =>
         this._setVideoDirection(enumArg(direction, MediaDirection.values, 'setCurrCallVideoDirection')),
@@ -141,10 +146,8 @@ export class LabSipEngine {
       backgroundStart: () => this._backgroundStart(),
       configSetString: ([section, key, value]) =>
         this._setConfig('configSetString', section, key, textArg(value, 'configSetString', 'value')),
-      configSetBool: ([section, key, value]) => {
-        if (typeof value !== 'boolean') throw invalid('configSetBool', 'value must be a boolean');
-        this._setConfig('configSetBool', section, key, value);
-      },
+      configSetBool: ([section, key, value]) =>
+        this._setConfig('configSetBool', section, key, boolArg(value, 'configSetBool', 'value')),
       setIncTimeout: ([timeout]) => {
         this._incomingTimeoutSeconds = secondsArg(timeout, 'setIncTimeout');
       },
@@ -156,21 +159,15 @@ export class LabSipEngine {
 
   /** Starts answering the bridge. */
   start(): void {
-    if (this._running) return;
-    this._running = true;
-    for (const operation of sipApiOperations) {
-      this._messenger.setMessageHandler(sipApiChannel(operation), (message) =>
-        this._answer(operation, message),
-      );
-    }
+    if (this._stopServing) return;
+    this._stopServing = serveSipApi(this._messenger, this._operations);
   }
 
   /** Stops answering, closes every socket and cancels every timer; the lab sees the sockets go. */
   stop(): void {
-    if (!this._running) return;
-    this._running = false;
-    for (const operation of sipApiOperations)
-      this._messenger.setMessageHandler(sipApiChannel(operation), null);
+    if (!this._stopServing) return;
+    this._stopServing();
+    this._stopServing = null;
     for (const registration of this._registrations.values()) this._cancelRetry(registration);
     this._registrations.clear();
     if (this._call?.timer) clearTimeout(this._call.timer);
@@ -204,39 +201,9 @@ export class LabSipEngine {
   // ---------------------------------------------------------------------------------------------
   // The bridge
 
-  private async _answer(operation: SipApiOperation, message: Uint8Array | null): Promise<Uint8Array | null> {
-    let args: readonly unknown[];
-    try {
-      const decoded = bridgeCodec.decodeMessage(message);
-      if (decoded !== null && !Array.isArray(decoded)) throw new TypeError('arguments must be a list');
-      args = decoded ?? [];
-    } catch (error) {
-      return bridgeCodec.encodeMessage(wrapResponse({ error: invalid(operation, String(error)) }));
-    }
-    let reply: unknown[];
-    try {
-      const result = await this._operations[operation](args);
-      reply = result === undefined ? wrapResponse({ empty: true }) : wrapResponse({ result });
-    } catch (error) {
-      reply = wrapResponse({ error });
-    }
-    return bridgeCodec.encodeMessage(reply);
-  }
-
+  /** Calls the app back while the engine answers the bridge; a stopped engine tells it nothing. */
   private _notify(callback: SipListenerCallback, args: unknown[] | null = null): void {
-    if (!this._running) return;
-    const channel = sipListenerChannel(callback);
-    this._messenger
-      .send(channel, bridgeCodec.encodeMessage(args))
-      .then((reply) => {
-        const decoded = bridgeCodec.decodeMessage(reply);
-        // Absent: nobody listens (the app in the background has no listener), which is fine.
-        if (Array.isArray(decoded) && decoded.length > 1) {
-          log.warning(`SIP: the app failed ${callback}: ${String(decoded[1])}`);
-        }
-      })
-      // A lost message or a reply the codec cannot read.
-      .catch((error: unknown) => log.warning(`SIP: ${callback} did not reach the app`, error));
+    if (this._stopServing) notifyApp(this._messenger, callback, args, log);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -482,17 +449,6 @@ export class LabSipEngine {
     this._notify('onCallStateChanged');
   }
 
-  private _callState(): ApiCallState | null {
-    const call = this._call;
-    return call
-      ? new ApiCallState({
-          status: call.status,
-          remoteAddress: call.remoteAddress,
-          localAddress: call.localAddress,
-        })
-      : null;
-  }
-
   private _acceptEarlyMedia(media: LabMedia): void {
     const call = this._call;
     if (call?.status !== CallStatus.incomingReceived || call.earlyMedia) return;
@@ -591,20 +547,8 @@ export class LabSipEngine {
   }
 }
 
-// -----------------------------------------------------------------------------------------------
-// Argument readers: a request the engine cannot read is answered with an "invalid-argument" error.
-
-function invalid(operation: string, detail: string): BridgeError {
-  return new BridgeError('invalid-argument', `${operation}: ${detail}`);
-}
-
 function stoppedError(): BridgeError {
   return new BridgeError('stopped', 'The SIP engine stopped');
-}
-
-function list(value: unknown, operation: string, name: string): readonly unknown[] {
-  if (!Array.isArray(value)) throw invalid(operation, `${name} must be a list`);
-  return value;
 }
 
 function sipAccountArg(value: unknown): SipAccount {
@@ -615,42 +559,13 @@ function addressArg(value: unknown): string {
   return textArg(value, 'logout', 'address');
 }
 
-function textArg(value: unknown, operation: string, name: string): string {
-  if (typeof value !== 'string') throw invalid(operation, `${name} must be text`);
-  return value;
-}
-
-function recordArg<T>(value: unknown, record: abstract new (...args: never[]) => T, operation: string): T {
-  if (!(value instanceof record)) throw invalid(operation, `expected a ${record.name}`);
-  return value;
-}
-
-function enumArg<T extends { readonly name: string }>(
-  value: unknown,
-  values: readonly T[],
-  operation: string,
-): T {
-  if (!values.includes(value as T)) throw invalid(operation, 'unknown enumerator');
-  return value as T;
-}
-
-function secondsArg(value: unknown, operation: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw invalid(operation, 'timeout must be a whole number of seconds, at least 0');
-  }
-  return value;
-}
-
-function mediaArgs(args: readonly unknown[], operation: string): LabMedia {
-  const [video, audio, videoDirection, audioDirection, encryption] = args;
-  if (typeof video !== 'boolean' || typeof audio !== 'boolean') {
-    throw invalid(operation, 'videoEnabled and audioEnabled must be booleans');
-  }
+/** The answer's media as the lab's SIP side reads it. */
+function labMedia(media: MediaArgs): LabMedia {
   return {
-    video,
-    audio,
-    videoDirection: enumArg(videoDirection, MediaDirection.values, operation).name,
-    audioDirection: enumArg(audioDirection, MediaDirection.values, operation).name,
-    encryption: enumArg(encryption, MediaEncryption.values, operation).name,
+    video: media.video,
+    audio: media.audio,
+    videoDirection: media.videoDirection.name,
+    audioDirection: media.audioDirection.name,
+    encryption: media.encryption.name,
   };
 }

@@ -1,4 +1,5 @@
 import {
+  ApiCallState,
   BridgeError,
   MediaDirection,
   MediaEncryption,
@@ -7,6 +8,7 @@ import {
   sipApiOperations,
   sipListenerChannel,
   wrapResponse,
+  type ApiCallStateProps,
   type BinaryMessenger,
   type SipApiOperation,
   type SipListenerCallback,
@@ -80,6 +82,17 @@ export function notifyApp(
       }
     })
     .catch((error: unknown) => log.warning(`SIP: ${callback} did not reach the app`, error));
+}
+
+/** What `getCallState` answers for the engine's current call: null while there is none. */
+export function callStateReply(call: Readonly<ApiCallStateProps> | null): ApiCallState | null {
+  return call
+    ? new ApiCallState({
+        status: call.status,
+        remoteAddress: call.remoteAddress,
+        localAddress: call.localAddress,
+      })
+    : null;
 }
 
 // -----------------------------------------------------------------------------------------------

@@ -9,7 +9,6 @@ import {
   type URI,
 } from 'sip.js';
 import {
-  ApiCallState,
   ApiInfoMessage,
   BridgeError,
   CallStatus,
@@ -25,6 +24,7 @@ import type { WebSocketFactory } from '../../websocket';
 import type { SipEngineViewType } from '../cameraViews';
 import {
   boolArg,
+  callStateReply,
   enumArg,
   listArg,
   mediaArgs,
@@ -153,7 +153,7 @@ export class SipJsEngine implements SipEngine {
           listArg(addresses, 'logout', 'addresses').map((address) => textArg(address, 'logout', 'address')),
         ),
       getRegistrationStates: () => this._registrations.states(),
-      getCallState: () => this._callState(),
+      getCallState: () => callStateReply(this._call),
       acceptCall: (args) => {
         mediaArgs(args, 'acceptCall');
         this._acceptCall();
@@ -357,17 +357,6 @@ export class SipJsEngine implements SipEngine {
     } else if (state === SessionState.Terminated) {
       this._endCall(call, call.status === CallStatus.connected ? 'hung up' : 'not answered here');
     }
-  }
-
-  private _callState(): ApiCallState | null {
-    const call = this._call;
-    return call
-      ? new ApiCallState({
-          status: call.status,
-          remoteAddress: call.remoteAddress,
-          localAddress: call.localAddress,
-        })
-      : null;
   }
 
   private _acceptEarlyMedia(): void {
