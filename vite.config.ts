@@ -29,6 +29,8 @@ export default defineConfig({
       filename: 'serviceWorker.ts',
       registerType: 'autoUpdate',
       injectRegister: 'auto',
+      // The worker runs under `npm start` too, so push and installing can be tried by hand.
+      devOptions: { enabled: true, type: 'module' },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         // The icon fonts' legacy SVG forms are never loaded by current browsers.

@@ -5,6 +5,7 @@ import { ProjectImage } from '../src/features/projects/model/ProjectImage';
 import { DeepCompareList } from '../src/util/DeepCompareList';
 import { spawnSync } from 'node:child_process';
 import { findLabSipPrograms } from '../lab/sip/kamailio/programs';
+import { benchCallHistory } from './callHistory';
 import { benchCallScreen } from './callScreen';
 import { benchCoreLink } from './coreLink';
 
@@ -46,6 +47,7 @@ console.log(`  ratio to comparing their JSON texts: ${(deep / viaJson).toFixed(2
 
 await benchCoreLink();
 await benchCallScreen('json');
+await benchCallHistory();
 // The real SIP side's media stays on loopback only inside a namespace of its own.
 const programs = findLabSipPrograms();
 if ('missing' in programs) {

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 /** What the journeys need of the lab: its control API, its homes and its accounts. */
 
@@ -29,6 +29,13 @@ export interface LabState {
       peers: { connectionState: string; user: string | null }[];
       users: string[];
       doorCommands: { door: string; event: 'press' | 'release'; at: string }[];
+      accessRequests: {
+        entryPoint: string;
+        granted: boolean;
+        name: string | null;
+        email: string;
+        unanswered?: true;
+      }[];
     }
   >;
   registrations: { address: string; status: string }[];
@@ -43,6 +50,15 @@ export interface LabState {
     packetsSent?: number;
   }[];
   doorCommands: { callId: string; uuid: string; active: boolean; at: string }[];
+  /** Registered push tokens per account. */
+  pushTokens: Record<string, { token: string; appId: string }[]>;
+  pushTokenEvents: { action: 'register' | 'unregister'; email: string; token: string; appId: string }[];
+  /** Open pages per push token. */
+  pushPages: Record<string, number>;
+  /** Cloud requests per operation name. */
+  graphqlCalls: Record<string, number>;
+  /** The camera gateway's open sessions (none when the RTSP cameras are not installed). */
+  cameraSessions: { id: string; camera: string; connectionState: string; framesSent: number }[];
 }
 
 async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
@@ -57,8 +73,18 @@ async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promi
 
 export const lab = {
   state: async () => (await call('GET', '/control/state')) as LabState,
-  core: (projectUuid: string, settings: { refuseLogin?: boolean; answerPings?: boolean; drop?: boolean }) =>
-    call('POST', `/control/core/${projectUuid}`, settings),
+  core: (
+    projectUuid: string,
+    settings: { refuseLogin?: boolean; answerPings?: boolean; drop?: boolean; delayMs?: number },
+  ) => call('POST', `/control/core/${projectUuid}`, settings),
+  /** The app link a badge reader of `home` (uuid or name) hands a phone; its first reader by default. */
+  badge: async (home: string, mac?: string) =>
+    (
+      (await call(
+        'GET',
+        `/control/badge/${encodeURIComponent(home)}${mac ? `?mac=${encodeURIComponent(mac)}` : ''}`,
+      )) as { url: string }
+    ).url,
   sip: (change: { failRegistration: string } | { allowRegistration: string } | { dropSockets: true }) =>
     call('POST', '/control/sip', change),
   cloud: (change: { refuseRequests?: number; dropSockets?: boolean }) =>
@@ -71,8 +97,23 @@ export const lab = {
   /** Makes an extra camera misbehave, or behave again. */
   camera: (name: string, mode: 'ok' | 'garbage' | 'stall' | 'silent') =>
     call('POST', `/control/camera/${name}`, { mode }),
+  /** Makes an RTSP camera refuse its viewers or go away, or serve again. */
+  rtspCamera: (name: string, mode: 'ok' | 'refuse' | 'gone') =>
+    call('POST', `/control/rtsp-camera/${name}`, { mode }),
   /** The lab's view of one call. */
   call: async (callId: string) => (await lab.state()).calls.find((entry) => entry.id === callId),
+  /**
+   * A push message to the account's phones: to their open pages, or with `toPages` false only
+   * recorded, its `payload` for `workerPushes`.
+   */
+  push: async (email: string, data: Record<string, unknown>, { toPages = true } = {}) =>
+    (await call('POST', '/control/push', { email, data, toPages })) as {
+      pushed: number;
+      deliveredToPages: number;
+      payload: string;
+    },
+  /** How often the cloud has served an operation so far. */
+  graphqlCalls: async (operation: string) => (await lab.state()).graphqlCalls[operation] ?? 0,
   /** The lab's registration of one address: "ok", "failed", "cleared", "gone", or undefined. */
   registration: async (address: string) =>
     (await lab.state()).registrations.find((registration) => registration.address === address)?.status,
@@ -93,3 +134,32 @@ export const tile = (page: Page, name: string) => page.getByRole('article').filt
 /** A screenshot under e2e/artifacts, with transitions run to their end. */
 export const screenshot = (page: Page, name: string) =>
   page.screenshot({ path: `e2e/artifacts/${name}.png`, animations: 'disabled' });
+
+/**
+ * Hands push payloads to the app's service worker as real push events, through the browser's
+ * devtools protocol on a blank page of its own, so the app's pages may all be closed.
+ */
+export async function workerPushes(context: BrowserContext, origin: string) {
+  const helper = await context.newPage();
+  const cdp = await context.newCDPSession(helper);
+  const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
+  const activated = new Set<string>();
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => registrations.push(...event.registrations));
+  cdp.on('ServiceWorker.workerVersionUpdated', (event) => {
+    for (const version of event.versions)
+      if (version.status === 'activated') activated.add(version.registrationId);
+  });
+  await cdp.send('ServiceWorker.enable');
+  // A push reaches only a registration whose worker is active.
+  const ours = () =>
+    registrations.filter(
+      (entry) => entry.scopeURL.startsWith(origin) && !entry.isDeleted && activated.has(entry.registrationId),
+    );
+  await expect.poll(() => ours().length).toBeGreaterThan(0);
+  const { registrationId } = ours().at(-1)!;
+  return {
+    deliver: async (payload: string) => {
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: payload });
+    },
+  };
+}

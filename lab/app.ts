@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { build, createServer, preview } from 'vite';
 import { demoEmail } from './fixtures/users';
 
@@ -13,6 +14,8 @@ export interface LabAddresses {
   /** "kamailio": the real SIP side at `sipWebSocketUrl`; "json" (the default): the lab's stand-in. */
   readonly sipSide?: 'kamailio' | 'json';
   readonly sipWebSocketUrl?: string;
+  /** The WHEP gateway in front of the RTSP cameras; absent when they are not installed. */
+  readonly cameraGatewayUrl?: string;
 }
 
 /** The app's build settings that point it at the lab. */
@@ -30,6 +33,10 @@ export function appEnvFor(lab: LabAddresses): Record<string, string> {
     // sip.js against the real SIP side; where that is not installed, the lab's stand-in engine.
     VITE_SIP_ENGINE: lab.sipSide === 'kamailio' ? 'sipjs' : 'lab',
     VITE_DEMO_EMAIL: demoEmail,
+    // The lab's stand-in for Firebase: the token and the page's messages come over the cloud's push socket.
+    VITE_PUSH: 'lab',
+    VITE_LAB_PUSH_URL: lab.apiHost ? `ws://${lab.apiHost}/push` : '',
+    VITE_CAMERA_GATEWAY_URL: lab.cameraGatewayUrl ?? '',
   };
 }
 
@@ -52,12 +59,16 @@ export async function startApp(
     await dev.listen();
     return { url: `http://127.0.0.1:${port}`, close: () => dev.close() };
   }
-  // A folder of its own, so a plain `npm run build` never swaps a lab-less build in under the journeys.
-  const outDir = 'node_modules/.cache/lab-app';
+  // A folder of its own, so a plain `npm run build` never swaps a lab-less build in under the journeys,
+  // and one per lab, so labs running side by side (in network namespaces of their own) keep their builds.
+  const outDir = `node_modules/.cache/lab-app-${process.pid}`;
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const served = await preview({ preview: server, logLevel: 'warn', build: { outDir } });
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => served.httpServer.close(() => resolve())),
+    close: async () => {
+      await new Promise<void>((resolve) => served.httpServer.close(() => resolve()));
+      await rm(outDir, { recursive: true, force: true });
+    },
   };
 }

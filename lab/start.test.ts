@@ -65,6 +65,10 @@ describe('npm run lab', () => {
           realtimeUrl: `ws://${ready.realtimeHost}/graphql`,
           controlUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
           mjpegBaseUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/mjpeg$/),
+          // The RTSP cameras' gateway where their programs are installed.
+          ...(ready.cameraGatewayUrl !== undefined && {
+            cameraGatewayUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+          }),
           users: labUsers.map(({ email, password, name }) => ({ email, password, name: name ?? '' })),
         });
 

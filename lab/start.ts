@@ -1,9 +1,11 @@
 import { startApp, type AppMode } from './app';
 import { addCameraControl, startLabCameras } from './cameras';
+import { addRtspCameraControl, startLabRtspSide } from './cameras/rtsp';
 import { addCloudControl, startAppSync } from './cloud/appsync';
 import { startUserPool } from './cloud/cognito';
 import { startControlServer } from './control';
 import { DEFAULT_CHUNK_BYTES, MIN_CHUNK_BYTES, addCoreControl, startLabCores } from './core';
+import { addBadgeControl } from './core/badgeControl';
 import { labHomes, withMjpegBaseUrl } from './fixtures/homes';
 import { labUsers } from './fixtures/users';
 import { addSipControl, startLabSipSide } from './sip';
@@ -58,13 +60,17 @@ async function main(): Promise<void> {
     const cameras = await startLabCameras({ port: envInteger('LAB_CAMERA_PORT', 9304, 0, 65535) });
     stops.push(cameras.close);
     addCameraControl(control, cameras);
+    // The RTSP cameras and the WHEP gateway in front of them when installed; one line says so otherwise.
+    const rtsp = await startLabRtspSide(labHomes, envInteger);
+    if (rtsp) stops.push(rtsp.close);
+    addRtspCameraControl(control, rtsp);
     // The Cores plug into the cloud's relay and use its loopback STUN server.
     const cores = startLabCores({
       relay: appsync.relay,
       pool,
       iceServers: appsync.iceServers,
       // The Cores hand out the camera addresses where the camera server actually listens.
-      homes: withMjpegBaseUrl(labHomes, cameras.mjpegBaseUrl),
+      homes: withMjpegBaseUrl(labHomes, cameras.mjpegBaseUrl, rtsp?.cameras.baseUrl),
       chunkBytes: envInteger('LAB_CORE_CHUNK_BYTES', DEFAULT_CHUNK_BYTES, MIN_CHUNK_BYTES, 256 * 1024),
     });
     stops.push(cores.close);
@@ -84,10 +90,12 @@ async function main(): Promise<void> {
       sipHost: sip.host,
       sipSide: sip.kind,
       ...(sip.webSocketUrl && { sipWebSocketUrl: sip.webSocketUrl }),
+      ...(rtsp && { cameraGatewayUrl: rtsp.gateway.url }),
     };
     const appMode = appModeFromArgs();
     const app = appMode ? await startApp(appMode, lab, envInteger('LAB_APP_PORT', 5173, 0, 65535)) : null;
     if (app) stops.push(app.close);
+    addBadgeControl(control, labHomes, app?.url);
 
     const ready = {
       ...lab,

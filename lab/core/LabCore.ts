@@ -13,6 +13,7 @@ import { labPictureFile } from '../fixtures/pictures';
 import { chunkMessage } from './chunks';
 import {
   CoreRequestError,
+  NO_ANSWER,
   serveApi,
   serveProxy,
   type AccessRequest,
@@ -349,6 +350,7 @@ export class LabCore {
     }
     try {
       const data = serveApi(this.context(peer, peer.user), message);
+      if (data === NO_ANSWER) return;
       this.answer(peer, 'api', { id, success: true, ...(data !== undefined && { data }) });
     } catch (error) {
       this.answer(peer, 'api', { id, success: false, error: errorJson(error) });

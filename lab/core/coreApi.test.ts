@@ -1,9 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { labCallHistory, labSnapshotFiles } from '../fixtures/history';
-import { labHomes, labMjpegBaseUrl, type LabHome } from '../fixtures/homes';
+import { labHomes, labMjpegBaseUrl, labRtspBaseUrl, type LabHome } from '../fixtures/homes';
 import { labPictureFile } from '../fixtures/pictures';
-import { serveApi, serveProxy, type AccessRequest, type ApiContext, type DoorCommand } from './coreApi';
+import {
+  NO_ANSWER,
+  serveApi,
+  serveProxy,
+  type AccessRequest,
+  type ApiContext,
+  type DoorCommand,
+} from './coreApi';
 
 const [lindenhof, oldMill, , harbour] = labHomes as [LabHome, LabHome, LabHome, LabHome];
 const NOW = Date.parse('2025-03-14T12:00:00.000Z');
@@ -120,12 +127,18 @@ describe('serveApi', () => {
     const { cameras } = serveApi(ctx, doorPhone({ action: 'getExtraCameras', doorPhone: front?.uuid })) as {
       cameras: Record<string, string>[];
     };
-    expect(cameras).toHaveLength(2);
+    // Two MJPEG cameras, then two RTSP ones.
+    expect(cameras).toHaveLength(4);
     for (const camera of cameras) {
       expect(Object.keys(camera).sort()).toEqual(
         ['mjpeg', 'mjpegRemote', 'password', 'rtsp', 'rtspRemote', 'username'].sort(),
       );
+    }
+    for (const camera of cameras.slice(0, 2)) {
       expect(camera.mjpegRemote || camera.mjpeg).toMatch(new RegExp(`^${labMjpegBaseUrl}/`));
+    }
+    for (const camera of cameras.slice(2)) {
+      expect(camera.rtspRemote || camera.rtsp).toMatch(new RegExp(`^${labRtspBaseUrl}/`));
     }
     const entrance = harbour.doorPhones[0]?.uuid;
     expect(
@@ -156,6 +169,14 @@ describe('serveApi', () => {
     expect(serveApi(ctx, dazizu(mac))).toEqual({ message });
     expect(recorded.access).toEqual([
       expect.objectContaining({ entryPoint: mac, granted: message.dazizu === 'granted' }),
+    ]);
+  });
+
+  it('takes a request at a silent reader and never answers it', () => {
+    const { ctx, recorded } = context();
+    expect(serveApi(ctx, dazizu('00:1a:2b:3c:4d:04'))).toBe(NO_ANSWER);
+    expect(recorded.access).toEqual([
+      expect.objectContaining({ entryPoint: '00:1a:2b:3c:4d:04', granted: false, unanswered: true }),
     ]);
   });
 

@@ -35,6 +35,8 @@ export interface AccessRequest {
   readonly entryPoint: string;
   readonly granted: boolean;
   readonly name: string | null;
+  /** The Core took the request and never answered it. */
+  readonly unanswered?: true;
   readonly email: string;
   readonly at: string;
 }
@@ -49,10 +51,13 @@ export interface ApiContext {
   recordAccessRequest(request: AccessRequest): void;
 }
 
+/** What `serveApi` gives for a request the Core takes but never answers. */
+export const NO_ANSWER: unique symbol = Symbol('no answer');
+
 /** The call history list gives at most this many entries when the request names no limit. */
 const DEFAULT_HISTORY_LIMIT = 30;
 
-/** The "data" of the answer to an api request; undefined answers without "data". */
+/** The "data" of the answer to an api request; undefined answers without "data", `NO_ANSWER` not at all. */
 export function serveApi(context: ApiContext, message: Readonly<Record<string, unknown>>): unknown {
   const { topic, data } = message;
   if (topic === undefined) {
@@ -156,7 +161,9 @@ function dazizu(context: ApiContext, action: string, data: Readonly<Record<strin
     name,
     email: context.resident.email,
     at: new Date().toISOString(),
+    ...(known?.access === 'silent' && { unanswered: true }),
   });
+  if (known?.access === 'silent') return NO_ANSWER;
   return { message: granted ? { dazizu: 'granted', ...(name !== null && { name }) } : { dazizu: 'denied' } };
 }
 

@@ -8,14 +8,17 @@ import { isSupportedLocale, lookupAppLocalizations } from './lookupAppLocalizati
 const textKeys = [
   'about',
   'dazizu_denied',
+  'door_access',
   'application_version',
   'author',
   'back_to_sign_in',
   'call_accepted',
+  'call_history',
   'call_history_not_available',
   'call_missed',
   'camera',
   'camera_not_found',
+  'camera_paused',
   'answer_call',
   'call_page_title',
   'doors',
@@ -96,7 +99,7 @@ describe('AppLocalizations', () => {
       'localeName' | (typeof textKeys)[number] | (typeof argumentKeys)[number]
     >();
     // 75 texts of the app, and the call screen's seven button and view names.
-    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(82);
+    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(85);
   });
 
   describe.each(supportedLocaleCodes)('%s', (code) => {

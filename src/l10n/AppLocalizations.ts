@@ -24,14 +24,19 @@ export interface AppLocalizations {
 
   readonly about: string;
   readonly dazizu_denied: string;
+  /** The badge overlay's name for assistive technology. */
+  readonly door_access: string;
   readonly application_version: string;
   readonly author: string;
   readonly back_to_sign_in: string;
   readonly call_accepted: string;
+  readonly call_history: string;
   readonly call_history_not_available: string;
   readonly call_missed: string;
   readonly camera: string;
   readonly camera_not_found: string;
+  /** An RTSP camera paused in the background; a tap plays it again. */
+  readonly camera_paused: string;
   readonly answer_call: string;
   readonly call_page_title: string;
   readonly doors: string;

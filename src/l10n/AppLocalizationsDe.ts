@@ -16,14 +16,17 @@ export class AppLocalizationsDe implements AppLocalizations {
 
   readonly about = 'über';
   readonly dazizu_denied = 'Dazizu abgelehnt';
+  readonly door_access = 'Türzugang';
   readonly application_version = 'Anwendungsversion';
   readonly author = 'Autor';
   readonly back_to_sign_in = 'Zurück zur Anmeldung';
   readonly call_accepted = 'Anruf angenommen';
+  readonly call_history = 'Anrufverlauf';
   readonly call_history_not_available = 'Anrufverlauf nicht verfügbar';
   readonly call_missed = 'Anruf verpasst';
   readonly camera = 'Kamera';
   readonly camera_not_found = 'Kamera nicht gefunden';
+  readonly camera_paused = 'Angehalten – zum Abspielen tippen';
   readonly answer_call = 'Annehmen';
   readonly call_page_title = 'Türruf';
   readonly doors = 'Türen';

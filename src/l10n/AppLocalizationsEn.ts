@@ -16,14 +16,17 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   readonly about = 'about';
   readonly dazizu_denied = 'Dazizu denied';
+  readonly door_access = 'Door access';
   readonly application_version = 'application version';
   readonly author = 'author';
   readonly back_to_sign_in = 'Back to Sign In';
   readonly call_accepted = 'Call accepted';
+  readonly call_history = 'Call history';
   readonly call_history_not_available = 'Call history not available';
   readonly call_missed = 'Call missed';
   readonly camera = 'camera';
   readonly camera_not_found = 'Camera not found';
+  readonly camera_paused = 'Paused – tap to play';
   readonly answer_call = 'Answer';
   readonly call_page_title = 'Door call';
   readonly doors = 'Doors';

@@ -16,14 +16,17 @@ export class AppLocalizationsEs implements AppLocalizations {
 
   readonly about = 'acerca de';
   readonly dazizu_denied = 'Dazizu denegado';
+  readonly door_access = 'Acceso a la puerta';
   readonly application_version = 'versión de la aplicación';
   readonly author = 'autor';
   readonly back_to_sign_in = 'Volver al inicio de sesión';
   readonly call_accepted = 'Llamada aceptada';
+  readonly call_history = 'Historial de llamadas';
   readonly call_history_not_available = 'Historial de llamadas no disponible';
   readonly call_missed = 'Llamada perdida';
   readonly camera = 'cámara';
   readonly camera_not_found = 'Cámara no encontrada';
+  readonly camera_paused = 'En pausa: toca para reproducir';
   readonly answer_call = 'Contestar';
   readonly call_page_title = 'Llamada de la puerta';
   readonly doors = 'Puertas';

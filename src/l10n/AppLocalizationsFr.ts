@@ -16,14 +16,17 @@ export class AppLocalizationsFr implements AppLocalizations {
 
   readonly about = 'à propos';
   readonly dazizu_denied = 'Dazizu refusé';
+  readonly door_access = 'Accès à la porte';
   readonly application_version = 'version de l’application';
   readonly author = 'auteur';
   readonly back_to_sign_in = 'Retour à la connexion';
   readonly call_accepted = 'Appel accepté';
+  readonly call_history = 'Historique des appels';
   readonly call_history_not_available = 'Historique des appels indisponible';
   readonly call_missed = 'Appel manqué';
   readonly camera = 'caméra';
   readonly camera_not_found = 'Caméra introuvable';
+  readonly camera_paused = 'En pause – touchez pour lire';
   readonly answer_call = 'Répondre';
   readonly call_page_title = 'Appel de la porte';
   readonly doors = 'Portes';

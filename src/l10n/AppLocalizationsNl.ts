@@ -16,14 +16,17 @@ export class AppLocalizationsNl implements AppLocalizations {
 
   readonly about = 'over';
   readonly dazizu_denied = 'Dazizu geweigerd';
+  readonly door_access = 'Deurtoegang';
   readonly application_version = 'applicatieversie';
   readonly author = 'auteur';
   readonly back_to_sign_in = 'Terug naar inloggen';
   readonly call_accepted = 'Oproep aangenomen';
+  readonly call_history = 'Oproepgeschiedenis';
   readonly call_history_not_available = 'Oproepgeschiedenis niet beschikbaar';
   readonly call_missed = 'Oproep gemist';
   readonly camera = 'camera';
   readonly camera_not_found = 'Camera niet gevonden';
+  readonly camera_paused = 'Gepauzeerd – tik om af te spelen';
   readonly answer_call = 'Opnemen';
   readonly call_page_title = 'Deuroproep';
   readonly doors = 'Deuren';

@@ -16,14 +16,17 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   readonly about = '关于';
   readonly dazizu_denied = 'Dazizu 被拒绝';
+  readonly door_access = '门禁';
   readonly application_version = '应用版本';
   readonly author = '作者';
   readonly back_to_sign_in = '返回登录';
   readonly call_accepted = '通话已接听';
+  readonly call_history = '通话记录';
   readonly call_history_not_available = '通话记录不可用';
   readonly call_missed = '未接来电';
   readonly camera = '摄像头';
   readonly camera_not_found = '未找到摄像头';
+  readonly camera_paused = '已暂停，轻触播放';
   readonly answer_call = '接听';
   readonly call_page_title = '门口来电';
   readonly doors = '门';

@@ -12,15 +12,25 @@ import type {
   CameraPlayback,
   CameraPlaybackEvents,
   EngineViewType,
+  RtspPlayback,
+  RtspPlaybackEvents,
 } from '../features/call/presentation/CallScope';
 import { CallCubit } from '../features/call/state/CallCubit';
 import { DoorsCubit } from '../features/call/state/DoorsCubit';
 import { ExtraCamerasCubit } from '../features/call/state/ExtraCamerasCubit';
+import { BadgeScannerRepository } from '../features/dazizu/data/BadgeScannerRepository';
+import type { DazizuScope } from '../features/dazizu/presentation/DazizuScope';
+import type { CallHistoryScope } from '../features/callHistory/presentation/CallHistoryScope';
+import { CallHistoryCubit } from '../features/callHistory/state/CallHistoryCubit';
+import { ProxyImageCubit } from '../features/callHistory/state/ProxyImageCubit';
+import type { ProjectPageScope } from '../features/projectDetail/presentation/ProjectPageScope';
+import { BadgeScannerCubit } from '../features/dazizu/state/BadgeScannerCubit';
 import { DemoAuthRepository } from '../features/demo/DemoAuthRepository';
 import { DemoModeRepository } from '../features/demo/DemoModeRepository';
 import type { OverviewScope } from '../features/overview/presentation/OverviewScope';
 import { PermissionsCubit } from '../features/overview/state/PermissionsCubit';
 import { ReceiveCallsRepository } from '../features/projectDetail/data/ReceiveCallsRepository';
+import { PushNotificationRepository } from '../features/push_notifications/data/PushNotificationRepository';
 import { WebPortalRepository } from '../features/projectDetail/data/WebPortalRepository';
 import type { ProjectDetailScope } from '../features/projectDetail/presentation/ProjectDetailScope';
 import { ReceiveCallsCubit } from '../features/projectDetail/state/ReceiveCallsCubit';
@@ -36,6 +46,7 @@ import type { SettingsScope } from '../features/settings/presentation/SettingsSc
 import { LanguageCubit } from '../features/settings/state/LanguageCubit';
 import { PackageInfoCubit } from '../features/settings/state/PackageInfoCubit';
 import { reportUncaught } from '../util/reportUncaught';
+import { backgroundMessageHandlerFor } from './backgroundContext';
 import type { HomeLifecycleTargets } from './HomeLifecycle';
 import type { PlatformServices } from './PlatformServices';
 import { settings } from './settings';
@@ -47,7 +58,16 @@ import { settings } from './settings';
  * read and do: every feature's scope is the root itself, seen through the feature's interface.
  */
 export class AppRoot
-  implements AuthenticationScope, CallScope, OverviewScope, ProjectsScope, ProjectDetailScope, SettingsScope
+  implements
+    AuthenticationScope,
+    CallScope,
+    DazizuScope,
+    OverviewScope,
+    ProjectsScope,
+    ProjectDetailScope,
+    SettingsScope,
+    CallHistoryScope,
+    ProjectPageScope
 {
   private readonly _built = new Map<string, unknown>();
 
@@ -112,6 +132,13 @@ export class AppRoot
     });
   }
 
+  get badgeScannerRepository(): BadgeScannerRepository {
+    return this._once('BadgeScannerRepository', () => {
+      const projects = this.projectsRepository;
+      return new BadgeScannerRepository(projects, this.coreRepository, this.platform.appLinks);
+    });
+  }
+
   get receiveCallsRepository(): ReceiveCallsRepository {
     return this._once(
       'ReceiveCallsRepository',
@@ -138,6 +165,18 @@ export class AppRoot
         messenger: this.platform.sipMessenger,
         preferences: this.platform.preferences,
         sipServerHost: settings.sipServerHost,
+      });
+    });
+  }
+
+  get pushNotificationRepository(): PushNotificationRepository {
+    return this._once('PushNotificationRepository', () => {
+      const graphql = this.graphqlRepository;
+      const auth = this.authRepository;
+      return new PushNotificationRepository(graphql, auth, this.callRepository, {
+        push: this.platform.push,
+        ports: this.platform.ports,
+        backgroundHandler: backgroundMessageHandlerFor(this.platform),
       });
     });
   }
@@ -172,6 +211,10 @@ export class AppRoot
     return this._once('ReceiveCallsCubit', () => new ReceiveCallsCubit(this.receiveCallsRepository));
   }
 
+  get badgeScannerCubit(): BadgeScannerCubit {
+    return this._once('BadgeScannerCubit', () => new BadgeScannerCubit(this.badgeScannerRepository));
+  }
+
   get authCubit(): AuthCubit {
     return this._once('AuthCubit', () => new AuthCubit(this.authRepository));
   }
@@ -192,6 +235,21 @@ export class AppRoot
 
   createCoreCubit(projectUuid: string): CoreCubit<SipAccount> {
     return new CoreCubit(this.coreRepository, this.sipAccountsRepository, projectUuid);
+  }
+
+  createCallHistoryCubit(projectUuid: string): CallHistoryCubit {
+    return new CallHistoryCubit(this.coreRepository, projectUuid);
+  }
+
+  createProxyImageCubit(projectUuid: string, path: string): ProxyImageCubit {
+    return new ProxyImageCubit(this.coreRepository, projectUuid, path);
+  }
+
+  /** Whether the device's own locale writes times on a 24-hour clock. */
+  get use24HourTime(): boolean {
+    const tag = this.platform.deviceLocales()[0];
+    const cycle = new Intl.DateTimeFormat(tag, { hour: 'numeric' }).resolvedOptions().hourCycle;
+    return cycle === 'h23' || cycle === 'h24';
   }
 
   createDoorsCubit(projectUuid: string, callAddress: string): DoorsCubit {
@@ -221,6 +279,9 @@ export class AppRoot
       onError: events.onError,
     });
 
+  readonly playRtsp = (address: string, video: HTMLVideoElement, events: RtspPlaybackEvents): RtspPlayback =>
+    this.platform.playRtsp(video, address, events, settings.cameraGatewayUrl);
+
   createPackageInfoCubit(): PackageInfoCubit {
     return new PackageInfoCubit(this.platform.packageInfo);
   }
@@ -236,6 +297,7 @@ export class AppRoot
   /** The components created when the root is first shown, in declaration order. */
   startEagerComponents(): void {
     void this.callRepository;
+    void this.pushNotificationRepository;
   }
 
   /** What `Home` drives on lifecycle changes. */

@@ -1,18 +1,21 @@
 import type { RestartApp } from '../platform/app';
 import type { AuthClient } from '../platform/auth';
-import type { DeepLinkSource } from '../platform/deeplinks';
+import type { AppLinkSource, DeepLinkSource } from '../platform/deeplinks';
 import type { BackGuard } from '../platform/history';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { DeviceLocales } from '../platform/locale';
 import type { PortraitLock } from '../platform/orientation';
 import type { PackageInfoSource } from '../platform/packageInfo';
 import type { PermissionService } from '../platform/permissions';
+import type { PortRegistry } from '../platform/ports';
 import type { PreferenceStore } from '../platform/preferences';
+import type { PushService } from '../platform/push';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { PeerConnectionFactory } from '../platform/webrtc';
 import type { WebSocketFactory } from '../platform/websocket';
 import type { FetchLike } from '../features/projects/data/graphql/HttpLink';
 import type { playMjpeg } from '../platform/mjpeg';
+import type { playRtsp } from '../platform/rtsp/web';
 import type { SipEngineViews } from '../platform/sipEngine';
 import type { BinaryMessenger } from '../sip/BinaryMessenger';
 
@@ -24,6 +27,8 @@ export interface PlatformServices {
   readonly lifecycle: AppLifecycle;
   readonly lockPortrait: PortraitLock;
   readonly deepLinks: DeepLinkSource;
+  /** Links of the app's own address that open it, such as a badge reader's. */
+  readonly appLinks: AppLinkSource;
   readonly backGuard: BackGuard;
   readonly packageInfo: PackageInfoSource;
   readonly restartApp: RestartApp;
@@ -38,6 +43,13 @@ export interface PlatformServices {
   readonly sipMessenger: BinaryMessenger;
   /** Draws an IP camera's MJPEG stream onto a canvas. */
   readonly playMjpeg: typeof playMjpeg;
+  /** Plays an IP camera's RTSP stream into a video element through the camera gateway. */
+  readonly playRtsp: typeof playRtsp;
   /** The SIP engine's two video views. */
   readonly sipEngineViews: SipEngineViews;
+  readonly push: PushService;
+  /** Named ports between this context and the app's others. */
+  readonly ports: PortRegistry;
+  /** This context's start-up initialisation, at most once; the background handler runs it too. */
+  readonly initApp: () => Promise<void>;
 }

@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { CallState } from '../features/call/state/CallState';
 import { Logger } from '../util/logging';
+import { dialogWhile } from './dialogWhile';
 
 const log = Logger.get('Main');
 
@@ -18,28 +19,10 @@ export type ShowCallPage = (signal: AbortSignal) => Promise<void>;
  * Returns the way to stop listening.
  */
 export function listenForCalls(calls: CallStates, showCallPage: ShowCallPage): () => void {
-  let page: AbortController | null = null;
-  let stopped = false;
-
-  const follow = (state: CallState): void => {
-    if (state.callState === null) {
-      page?.abort();
-      return;
-    }
-    if (page || stopped) return;
-    log.fine('[CALL] Opening call page');
-    const opened = new AbortController();
-    page = opened;
-    void showCallPage(opened.signal).then(() => {
-      if (page === opened) page = null;
-      if (!stopped) follow(calls.state);
-    });
-  };
-
-  follow(calls.state);
-  const subscription = calls.stream.subscribe(follow);
-  return () => {
-    stopped = true;
-    subscription.unsubscribe();
-  };
+  return dialogWhile(
+    calls,
+    (state) => state.callState !== null,
+    showCallPage,
+    () => log.fine('[CALL] Opening call page'),
+  );
 }

@@ -1,5 +1,7 @@
 import { AuthAlreadyConfiguredError, type AuthClient, type AuthClientConfig } from '../platform/auth';
+import { initMediaLayer } from '../platform/media';
 import { configureLogging, Logger } from '../util/logging';
+import { settings } from './settings';
 
 const log = Logger.get('Main');
 
@@ -34,4 +36,22 @@ async function configureServices(services: InitAppServices): Promise<void> {
   } catch (error) {
     log.warning('Could not initialize Firebase', error);
   }
+}
+
+/** This build's `initApp` for a context (a page or the service worker) with its own auth client. */
+export function initAppFor(
+  authClient: AuthClient,
+  initPushService: () => Promise<void>,
+): () => Promise<void> {
+  return createInitApp(() => ({
+    authClient,
+    authConfig: {
+      region: settings.cognito.region,
+      userPoolId: settings.cognito.userPoolId,
+      userPoolClientId: settings.cognito.userPoolClientId,
+      userPoolEndpoint: settings.cognito.endpoint,
+    },
+    initMediaLayer,
+    initPushService,
+  }));
 }

@@ -4,8 +4,6 @@ import { appContainer } from '../platform/app/web';
 import { AmplifyAuthClient } from '../platform/auth/amplify';
 import { startCrashReporter } from '../platform/crash/sentry';
 import { installGlobalErrorHandlers } from '../platform/crash/web';
-import { initMediaLayer } from '../platform/media';
-import { initPushService } from '../platform/push/firebase';
 import { setNavigationBarColor } from '../platform/systemUi/web';
 import { Logger } from '../util/logging';
 import { installUncaughtSink, reportUncaught } from '../util/reportUncaught';
@@ -13,7 +11,8 @@ import { AppRootContext } from './AppRoot';
 import { AppWrapper } from './AppWrapper';
 import { appRunner } from './appRunner';
 import { FeatureScopes } from './FeatureScopes';
-import { createInitApp } from './initApp';
+import { initAppFor } from './initApp';
+import { initPagePushService } from './pushServices';
 import { settings } from './settings';
 import { createWebPlatform } from './webPlatform';
 import '../components/theme.css';
@@ -21,17 +20,7 @@ import '../components/theme.css';
 const authClient = new AmplifyAuthClient();
 
 /** Configures this context's platform services, at most once. */
-const initApp = createInitApp(() => ({
-  authClient,
-  authConfig: {
-    region: settings.cognito.region,
-    userPoolId: settings.cognito.userPoolId,
-    userPoolClientId: settings.cognito.userPoolClientId,
-    userPoolEndpoint: settings.cognito.endpoint,
-  },
-  initMediaLayer,
-  initPushService: () => initPushService(settings.firebase),
-}));
+const initApp = initAppFor(authClient, initPagePushService);
 
 async function main(): Promise<void> {
   setNavigationBarColor('#000000');
@@ -46,7 +35,7 @@ async function main(): Promise<void> {
   installUncaughtSink((error) => reporter.captureError(error));
 
   const container = appContainer();
-  await appRunner(createWebPlatform(authClient), (root) =>
+  await appRunner(createWebPlatform(authClient, initApp), (root) =>
     createRoot(container).render(
       <StrictMode>
         <AppRootContext.Provider value={root}>

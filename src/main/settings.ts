@@ -29,6 +29,11 @@ export interface AppSettings {
   readonly sentryDsn: string;
   /** The application identifier the cloud knows this app by ("appId"). */
   readonly appId: string;
+  /**
+   * The WHEP gateway that re-serves the RTSP cameras over WebRTC (`VITE_CAMERA_GATEWAY_URL`, e.g.
+   * "https://cameras.example"); empty: RTSP cameras are not found.
+   */
+  readonly cameraGatewayUrl: string;
   /** The demo account: entering it on the sign-in screen offers demo mode. */
   readonly demoEmail: string;
   readonly firebase: {
@@ -37,6 +42,15 @@ export interface AppSettings {
     readonly appId: string;
     readonly messagingSenderId: string;
     readonly vapidKey: string;
+  };
+  readonly push: {
+    /**
+     * The push service by name: "firebase" (the default when the Firebase settings are given) or
+     * "lab" (the lab's stand-in); empty or unknown: none, so the cloud cannot reach the app.
+     */
+    readonly service: string;
+    /** The lab cloud's push socket, for "lab". */
+    readonly labUrl: string;
   };
 }
 
@@ -48,6 +62,7 @@ function read(name: string, fallback = ''): string {
 }
 
 const sipServerHost = read('SIP_SERVER_HOST');
+const firebaseApiKey = read('FIREBASE_API_KEY');
 
 export const settings: AppSettings = Object.freeze({
   cognito: {
@@ -67,12 +82,17 @@ export const settings: AppSettings = Object.freeze({
   webPortalHost: read('WEB_PORTAL_HOST', 'portal.velmora.example'),
   sentryDsn: read('SENTRY_DSN'),
   appId: read('APP_ID', 'com.velmora.dazizu'),
+  cameraGatewayUrl: read('CAMERA_GATEWAY_URL'),
   demoEmail: read('DEMO_EMAIL', 'demo@velmora.example'),
   firebase: {
-    apiKey: read('FIREBASE_API_KEY'),
+    apiKey: firebaseApiKey,
     projectId: read('FIREBASE_PROJECT_ID'),
     appId: read('FIREBASE_APP_ID'),
     messagingSenderId: read('FIREBASE_MESSAGING_SENDER_ID'),
     vapidKey: read('FIREBASE_VAPID_KEY'),
+  },
+  push: {
+    service: read('PUSH', firebaseApiKey && 'firebase'),
+    labUrl: read('LAB_PUSH_URL'),
   },
 });

@@ -165,7 +165,7 @@ describe('start-up', () => {
     return { root: shown, backend };
   }
 
-  it('starts in normal mode on an empty store, writes nothing and builds the call side first', async () => {
+  it('starts in normal mode on an empty store, writes nothing and builds the call side first, then push', async () => {
     const { root, backend } = await run({});
     expect(root?.demoMode).toBe(false);
     expect(backend.values.size).toBe(0);
@@ -177,6 +177,7 @@ describe('start-up', () => {
       'ReceiveCallsRepository',
       'SipAccountsRepository',
       'CallRepository',
+      'PushNotificationRepository',
     ]);
   });
 
@@ -184,6 +185,8 @@ describe('start-up', () => {
     const { root, backend } = await run({ demoMode: true });
     expect(root?.demoMode).toBe(true);
     expect(backend.values.get('receiveCalls-uuid2')).toBe(true);
+    // Push runs in the demo too, from the demo's repositories.
+    expect(root?.builtComponents.at(-1)).toBe('PushNotificationRepository');
   });
 
   it('treats a "demoMode" that is not a boolean as off', async () => {

@@ -1,19 +1,22 @@
 import { reloadPage } from '../platform/app/web';
 import { AmplifyAuthClient } from '../platform/auth/amplify';
-import { WebDeepLinkSource } from '../platform/deeplinks/web';
+import { WebAppLinkSource, WebDeepLinkSource } from '../platform/deeplinks/web';
 import { WebBackGuard } from '../platform/history/web';
 import { buildPackageInfo } from '../platform/packageInfo/web';
 import { pageLifecycle } from '../platform/lifecycle/web';
 import { browserLocales } from '../platform/locale/web';
 import { lockPortraitUp } from '../platform/orientation/web';
 import { createWebPermissionService } from '../platform/permissions/web';
+import { createPagePortRegistry } from '../platform/ports/web';
 import { createWebPreferenceStore } from '../platform/preferences/web';
 import { startChosenSipEngine, type SipEngineCatalogue } from '../platform/sipEngine/load';
 import { playMjpeg } from '../platform/mjpeg';
+import { playRtsp } from '../platform/rtsp/web';
 import { openInBrowser } from '../platform/urlLauncher/web';
 import { webPeerConnectionFactory } from '../platform/webrtc/web';
 import { webSocketFactory } from '../platform/websocket/web';
 import type { PlatformServices } from './PlatformServices';
+import { createPagePushService } from './pushServices';
 import { settings } from './settings';
 
 /** The SIP engines a build can choose with its settings; only the chosen one's code is loaded. */
@@ -23,7 +26,10 @@ const sipEngines: SipEngineCatalogue = {
 };
 
 /** The browser's implementations of the platform facilities, one set per page. */
-export function createWebPlatform(authClient: AmplifyAuthClient): PlatformServices {
+export function createWebPlatform(
+  authClient: AmplifyAuthClient,
+  initApp: () => Promise<void>,
+): PlatformServices {
   const sipBridge = startChosenSipEngine(settings.sipEngine, sipEngines, {
     webSocketFactory,
     sipWebSocketUrl: settings.sipWebSocketUrl,
@@ -35,6 +41,7 @@ export function createWebPlatform(authClient: AmplifyAuthClient): PlatformServic
     lifecycle: pageLifecycle,
     lockPortrait: lockPortraitUp,
     deepLinks: new WebDeepLinkSource(),
+    appLinks: new WebAppLinkSource(),
     backGuard: new WebBackGuard(),
     packageInfo: buildPackageInfo,
     restartApp: reloadPage,
@@ -47,5 +54,9 @@ export function createWebPlatform(authClient: AmplifyAuthClient): PlatformServic
     sipMessenger: sipBridge.app,
     sipEngineViews: sipBridge.views,
     playMjpeg,
+    playRtsp,
+    push: createPagePushService(),
+    ports: createPagePortRegistry(),
+    initApp,
   };
 }

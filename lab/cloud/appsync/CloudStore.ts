@@ -12,12 +12,26 @@ export interface PushToken {
   readonly appId: string;
 }
 
+/** What a push message carries, in the shape Firebase delivers it. */
+export interface PushContent {
+  /** Firebase sends text values only; the lab passes on whatever a test asks for. */
+  readonly data: Readonly<Record<string, unknown>>;
+  readonly notification?: Readonly<Record<string, unknown>>;
+}
+
 /** A push message the cloud sent to one registered phone. */
-export interface PushMessage {
+export interface PushMessage extends PushContent {
   readonly email: string;
   readonly token: string;
   readonly appId: string;
-  readonly data: Readonly<Record<string, string>>;
+}
+
+/** A token's registration or unregistration, in the order they reached the cloud. */
+export interface PushTokenEvent {
+  readonly action: 'register' | 'unregister';
+  readonly email: string;
+  readonly token: string;
+  readonly appId: string;
 }
 
 /**
@@ -29,6 +43,7 @@ export class CloudStore {
   private readonly contacts = new Map<string, readonly CloudSipContact[]>();
   private readonly tokens = new Map<string, PushToken[]>();
   private readonly sentPushes: PushMessage[] = [];
+  private readonly tokenEvents: PushTokenEvent[] = [];
   private readonly pushListeners = new Set<(message: PushMessage) => void>();
 
   constructor(private readonly homes: readonly LabHome[] = labHomes) {}
@@ -56,13 +71,26 @@ export class CloudStore {
   setContacts(email: string, contacts: readonly CloudSipContact[]): number {
     const key = email.toLowerCase();
     this.contacts.set(key, [...contacts]);
-    const phones = this.tokens.get(key) ?? [];
-    for (const { token, appId } of phones) {
-      const message: PushMessage = { email: key, token, appId, data: { sipContactsUpdated: 'true' } };
+    return this.push(key, { data: { sipContactsUpdated: 'true' } }).length;
+  }
+
+  /**
+   * Sends `content` to each phone registered for the account, as the cloud does through Firebase,
+   * and records it; with `deliver` false it is only recorded, for a test that hands it over itself.
+   */
+  push(email: string, content: PushContent, { deliver = true } = {}): PushMessage[] {
+    const key = email.toLowerCase();
+    const messages = (this.tokens.get(key) ?? []).map(({ token, appId }): PushMessage => ({
+      email: key,
+      token,
+      appId,
+      ...content,
+    }));
+    for (const message of messages) {
       this.sentPushes.push(message);
-      for (const listener of this.pushListeners) listener(message);
+      if (deliver) for (const listener of this.pushListeners) listener(message);
     }
-    return phones.length;
+    return messages;
   }
 
   /** A token belongs to one account: registering it for another moves it there. */
@@ -73,10 +101,12 @@ export class CloudStore {
       if (kept.length !== list.length) this.tokens.set(owner, kept);
     }
     this.tokens.set(key, [...(this.tokens.get(key) ?? []), { token, appId }]);
+    this.tokenEvents.push({ action: 'register', email: key, token, appId });
   }
 
-  unregisterPushToken(email: string, token: string): void {
+  unregisterPushToken(email: string, token: string, appId: string): void {
     const key = email.toLowerCase();
+    this.tokenEvents.push({ action: 'unregister', email: key, token, appId });
     const list = this.tokens.get(key);
     if (list)
       this.tokens.set(
@@ -92,6 +122,10 @@ export class CloudStore {
 
   pushMessages(): readonly PushMessage[] {
     return [...this.sentPushes];
+  }
+
+  pushTokenEvents(): readonly PushTokenEvent[] {
+    return [...this.tokenEvents];
   }
 
   /** A lab push transport listens here to deliver messages to phones; returns the way to stop. */

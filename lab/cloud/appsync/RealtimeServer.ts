@@ -38,6 +38,8 @@ export interface RealtimeOptions {
   readonly log: (line: string) => void;
   /** Test hook: the query parameters of each upgrade to the realtime path, as they arrived. */
   readonly onUpgrade?: (parameters: URLSearchParams) => void;
+  /** Each subscription started, by its field. */
+  readonly onSubscribe?: (field: string) => void;
 }
 
 interface Subscription {
@@ -303,6 +305,7 @@ export class RealtimeServer {
       variables: request.variables,
       operationName: request.operationName,
     });
+    this.options.onSubscribe?.(field);
     send(connection, { type: 'start_ack', id });
   }
 }

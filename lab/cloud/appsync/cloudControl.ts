@@ -9,11 +9,18 @@ import type { AppSyncServer } from './server';
  * - `POST /control/projects` `{email, projects}` and `POST /control/contacts` `{email, contacts}`,
  *   in the shapes `listMyProjects` and `listSipContacts` return; changed contacts are pushed to
  *   the account's registered phones as "sipContactsUpdated"
- * - state keys `pushTokens`, `pushMessages` and `realtime`
+ * - `POST /control/push` `{email, data, notification?, toPages?: false}`: a push message to the
+ *   account's registered phones, recorded and delivered to their open pages unless `toPages` is
+ *   false; the answer carries `payload`, the message's JSON as a push event holds it, for a test
+ *   that hands it to the service worker itself
+ * - state keys `pushTokens`, `pushTokenEvents`, `pushMessages`, `pushPages`, `graphqlCalls` and `realtime`
  */
 export function addCloudControl(control: ControlServer, appsync: AppSyncServer): void {
   control.addState('pushTokens', () => appsync.state().pushTokens);
+  control.addState('pushTokenEvents', () => appsync.state().pushTokenEvents);
   control.addState('pushMessages', () => appsync.state().pushMessages);
+  control.addState('pushPages', () => appsync.state().pushPages);
+  control.addState('graphqlCalls', () => appsync.state().graphqlCalls);
   control.addState('realtime', () => appsync.state().realtime);
 
   control.addRoute('POST', '/control/cloud', ({ body }) => {
@@ -44,6 +51,12 @@ export function addCloudControl(control: ControlServer, appsync: AppSyncServer):
     return { email, projects: projects.length };
   });
 
+  control.addRoute('POST', '/control/push', ({ body }) => {
+    const { email, content, toPages } = pushRequest(body);
+    const { messages, deliveredToPages } = appsync.push(email, content, { toPages });
+    return { email, pushed: messages.length, deliveredToPages, payload: JSON.stringify(content) };
+  });
+
   control.addRoute('POST', '/control/contacts', ({ body }) => {
     const { email, list } = accountList(body, 'contacts');
     const contacts = list.map((contact, i): CloudSipContact => {
@@ -53,6 +66,26 @@ export function addCloudControl(control: ControlServer, appsync: AppSyncServer):
     const pushed = appsync.store.setContacts(email, contacts);
     return { email, contacts: contacts.length, pushed };
   });
+}
+
+function pushRequest(body: unknown) {
+  const fields = objectBody(body);
+  if (typeof fields.email !== 'string' || !fields.email.includes('@')) {
+    throw new ControlError(400, 'email must be an e-mail address');
+  }
+  const { data, notification, toPages } = fields;
+  if (!isJsonObject(data)) throw new ControlError(400, 'data must be an object');
+  if (notification !== undefined && !isJsonObject(notification)) {
+    throw new ControlError(400, 'notification must be an object');
+  }
+  if (toPages !== undefined && typeof toPages !== 'boolean') {
+    throw new ControlError(400, 'toPages must be true or false');
+  }
+  return {
+    email: fields.email.toLowerCase(),
+    content: { data, ...(notification && { notification }) },
+    toPages: toPages !== false,
+  };
 }
 
 function accountList(body: unknown, key: string): { email: string; list: unknown[] } {

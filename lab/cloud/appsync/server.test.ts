@@ -1,3 +1,4 @@
+import { signOut } from 'aws-amplify/auth';
 import { configureAmplifyFor, signInToPool } from '../../testing/signInToPool';
 import { SignJWT, decodeJwt, decodeProtectedHeader, generateKeyPair } from 'jose';
 import { RTCPeerConnection } from 'werift';
@@ -305,6 +306,57 @@ describe('cloud state behind the documents', { timeout: LAB_TEST_TIMEOUT_MS }, (
     await gql(tokens.anna, documents.unregister, variables);
     expect((await controlState()).pushTokens).toEqual({});
     await controlPost('/control/contacts', { email: anna.email, contacts: labSipContactsOf(anna.email) });
+  });
+
+  it("sends control pushes to a token's open page, counts every operation, and takes a signed-out session's unregister", async () => {
+    const page = new WebSocket(appsync.pushUrl);
+    const frames: Record<string, unknown>[] = [];
+    page.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
+    await expect.poll(() => frames.length).toBe(1);
+    const token = frames[0]?.token as string;
+    expect(frames[0]).toEqual({ type: 'token', token: expect.stringMatching(/^lab-push-/) });
+
+    const session = await signInToPool(anna);
+    const before = ((await controlState()).graphqlCalls ?? {}) as Record<string, number>;
+    const variables = { token, appId: 'com.velmora.dazizu' };
+    await gql(session.accessToken, documents.register, variables);
+
+    const sent = await controlPost('/control/push', {
+      email: anna.email,
+      data: { sipContactsUpdated: null },
+      notification: { title: 'Hello' },
+    });
+    expect(sent).toEqual({
+      email: anna.email,
+      pushed: 1,
+      deliveredToPages: 1,
+      payload: '{"data":{"sipContactsUpdated":null},"notification":{"title":"Hello"}}',
+    });
+    await expect.poll(() => frames.length).toBe(2);
+    expect(frames[1]).toEqual({ type: 'message', message: JSON.parse(sent.payload as string) });
+    // Only recorded: the test hands the payload to a service worker itself.
+    expect(await controlPost('/control/push', { email: anna.email, data: {}, toPages: false })).toMatchObject(
+      {
+        pushed: 1,
+        deliveredToPages: 0,
+      },
+    );
+    expect(((await controlState()).pushPages as Record<string, number>)[token]).toBe(1);
+
+    // Signing out revokes the session at the pool, but the cloud still takes its access token.
+    await signOut();
+    await gql(session.accessToken, documents.unregister, variables);
+    const state = await controlState();
+    expect(
+      (state.pushTokenEvents as { action: string; token: string }[]).filter((e) => e.token === token),
+    ).toEqual([
+      { action: 'register', email: anna.email, token, appId: 'com.velmora.dazizu' },
+      { action: 'unregister', email: anna.email, token, appId: 'com.velmora.dazizu' },
+    ]);
+    const calls = state.graphqlCalls as Record<string, number>;
+    expect(calls.registerFcmTokenV2).toBe((before.registerFcmTokenV2 ?? 0) + 1);
+    expect(calls.unregisterFcmTokenV2).toBe((before.unregisterFcmTokenV2 ?? 0) + 1);
+    page.close();
   });
 
   it("changes an account's projects for the next query, and who may signal with which Core", async () => {

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import {
   GraphQLError,
+  Kind,
   buildSchema,
   execute,
   getOperationAST,
@@ -10,6 +11,7 @@ import {
   validate,
   type DocumentNode,
   type GraphQLSchema,
+  type OperationDefinitionNode,
 } from 'graphql';
 import { isJsonObject } from '../../../src/util/json';
 import type { LabHome } from '../../fixtures/homes';
@@ -29,14 +31,21 @@ import {
   type OfferedIceServer,
   type SessionDescription,
 } from './CloudRelay';
-import { CloudStore, type PushMessage, type PushToken } from './CloudStore';
+import {
+  CloudStore,
+  type PushContent,
+  type PushMessage,
+  type PushToken,
+  type PushTokenEvent,
+} from './CloudStore';
+import { PUSH_PATH, PushSockets, type PushSocketsState } from './PushSockets';
 import { errorBody, formatError, notAuthorized } from './errors';
 import { RealtimeServer, type RealtimeState } from './RealtimeServer';
 import { startStunResponder } from './stun';
 
 export interface AppSyncOptions {
   /** The pool whose access tokens authorise requests. */
-  readonly pool: Pick<UserPoolServer, 'verifyAccessToken' | 'findUser'>;
+  readonly pool: Pick<UserPoolServer, 'verifyAccessTokenAsResourceServer' | 'findUser'>;
   /** 0 (the default) takes any free port. */
   readonly port?: number;
   /** UDP port of the STUN responder the ICE servers name; 0 (the default) takes any free port. */
@@ -62,7 +71,11 @@ export interface LabIceServer {
 
 export interface AppSyncState {
   readonly pushTokens: Record<string, PushToken[]>;
+  readonly pushTokenEvents: readonly PushTokenEvent[];
   readonly pushMessages: readonly PushMessage[];
+  readonly pushPages: PushSocketsState['pages'];
+  /** Requests per operation (root field) name, over HTTP and the realtime channel. */
+  readonly graphqlCalls: Record<string, number>;
   readonly realtime: RealtimeState;
   readonly refusingRequests: number;
 }
@@ -83,6 +96,17 @@ export interface AppSyncServer {
   dropSockets(): number;
   /** The next `count` HTTP requests (preflights and websocket upgrades aside) get a 503. */
   refuseRequests(count: number): void;
+  /** ws URL of the push socket the lab's push service in a page connects to. */
+  readonly pushUrl: string;
+  /**
+   * Sends `content` to the account's registered phones and records it; with `toPages` their open
+   * pages get it through the push socket. Returns the messages and how many pages got one.
+   */
+  push(
+    email: string,
+    content: PushContent,
+    options: { toPages: boolean },
+  ): { messages: PushMessage[]; deliveredToPages: number };
   state(): AppSyncState;
   close(): Promise<void>;
 }
@@ -118,9 +142,13 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
   const stun = await startStunResponder(options.stunPort ?? 0);
   const iceServers: LabIceServer[] = [{ url: stun.url, urls: [stun.url], username: null, credential: null }];
   let refusals = 0;
+  const graphqlCalls = new Map<string, number>();
+  const countCall = (name: string) => graphqlCalls.set(name, (graphqlCalls.get(name) ?? 0) + 1);
+  const pushSockets = new PushSockets();
+  store.onPush((message) => pushSockets.deliver(message));
 
   const identify = async (token: string): Promise<Caller> => {
-    const claims = await pool.verifyAccessToken(token);
+    const claims = await pool.verifyAccessTokenAsResourceServer(token);
     const account = pool.findUser(claims.sub);
     if (!account) throw new CognitoError('UserNotFoundException', 'User does not exist.');
     return { sub: claims.sub, email: account.email.toLowerCase() };
@@ -131,6 +159,7 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
     keepAliveMs: options.keepAliveMs ?? 60_000,
     log,
     onUpgrade: options.onRealtimeUpgrade,
+    onSubscribe: countCall,
   });
   relay.deliverWith((event) => realtime.deliver(event));
   const root = resolvers(store, relay, iceServers);
@@ -142,7 +171,11 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
       else response.destroy();
     });
   });
-  server.on('upgrade', (request, socket, head) => realtime.handleUpgrade(request, socket, head));
+  server.on('upgrade', (request, socket, head) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    if (path === PUSH_PATH) pushSockets.handleUpgrade(request, socket, head);
+    else realtime.handleUpgrade(request, socket, head);
+  });
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     response.setHeader('x-amzn-requestid', randomUUID());
@@ -182,7 +215,7 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
       send(response, 413, errorBody('MalformedHttpRequestException', 'Request body is too large.'));
       return;
     }
-    const result = await run(schema, root, body, caller);
+    const result = await run(schema, root, body, caller, countCall);
     send(response, result.status, result.body);
   }
 
@@ -201,13 +234,25 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
     refuseRequests: (count) => {
       refusals = count;
     },
+    pushUrl: `ws://${host}${PUSH_PATH}`,
+    push: (email, content, { toPages }) => {
+      const messages = store.push(email, content, { deliver: false });
+      const deliveredToPages = toPages
+        ? messages.reduce((sum, message) => sum + pushSockets.deliver(message), 0)
+        : 0;
+      return { messages, deliveredToPages };
+    },
     state: () => ({
       pushTokens: store.pushTokens(),
+      pushTokenEvents: store.pushTokenEvents(),
       pushMessages: store.pushMessages(),
+      pushPages: pushSockets.state().pages,
+      graphqlCalls: Object.fromEntries(graphqlCalls),
       realtime: realtime.state(),
       refusingRequests: refusals,
     }),
     close: async () => {
+      pushSockets.close();
       await realtime.close();
       await closeServer(server);
       await stun.close();
@@ -262,8 +307,8 @@ function resolvers(store: CloudStore, relay: CloudRelay, iceServers: readonly La
       store.registerPushToken(caller.email, args.token, args.appId);
       return true;
     },
-    unregisterFcmTokenV2: (args: { token: string }, caller: Caller) => {
-      store.unregisterPushToken(caller.email, args.token);
+    unregisterFcmTokenV2: (args: { token: string; appId: string }, caller: Caller) => {
+      store.unregisterPushToken(caller.email, args.token, args.appId);
       return true;
     },
   };
@@ -274,6 +319,7 @@ async function run(
   root: Root,
   body: string,
   caller: Caller,
+  countCall: (name: string) => void,
 ): Promise<{ status: number; body: unknown }> {
   const malformed = (message: string) => ({
     status: 400,
@@ -304,12 +350,14 @@ async function run(
   }
   const invalid = validate(schema, document);
   if (invalid.length > 0) return { status: 200, body: { data: null, errors: invalid.map(formatError) } };
-  if (getOperationAST(document, operationName)?.operation === 'subscription') {
+  const operation = getOperationAST(document, operationName);
+  if (operation?.operation === 'subscription') {
     return {
       status: 200,
       body: errorBody('ValidationError', 'Subscriptions run on the realtime endpoint.'),
     };
   }
+  if (operation) rootFields(operation).forEach(countCall);
   const result = await execute({
     schema,
     document,
@@ -334,4 +382,11 @@ function unauthorisedMessage(token: string, error: unknown): string {
 function sendUnauthorised(response: ServerResponse, message: string): void {
   response.setHeader('x-amzn-errortype', 'UnauthorizedException');
   send(response, 401, errorBody('UnauthorizedException', message));
+}
+
+/** The names of an operation's root fields, as AppSync names its resolvers. */
+function rootFields(operation: OperationDefinitionNode): string[] {
+  return operation.selectionSet.selections.flatMap((selection) =>
+    selection.kind === Kind.FIELD ? [selection.name.value] : [],
+  );
 }

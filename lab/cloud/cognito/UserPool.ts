@@ -229,6 +229,17 @@ export class UserPool {
     return claims;
   }
 
+  /**
+   * Checks an access token as a service behind the pool does (AppSync): signature, lifetime and
+   * client. A signed-out session's tokens stay good here until they expire, as Cognito says of any
+   * JWT verifier; only the pool's own APIs refuse them at once.
+   */
+  async verifyAccessTokenAsResourceServer(token: string): Promise<AccessTokenClaims> {
+    const claims = await this.config.signer.verifyAccess(token, this.config.now());
+    if (!this.usersBySub.has(claims.sub)) throw userNotFound();
+    return claims;
+  }
+
   async getUser(
     accessToken: string,
   ): Promise<{ Username: string; UserAttributes: { Name: string; Value: string }[] }> {

@@ -35,6 +35,8 @@ export interface UserPoolServer {
   readonly jwksUrl: string;
   /** The claims of a valid access token of this pool; throws NotAuthorizedException otherwise. */
   verifyAccessToken(token: string): Promise<AccessTokenClaims>;
+  /** The same, as a service behind the pool checks it: a signed-out session's tokens stay good until they expire. */
+  verifyAccessTokenAsResourceServer(token: string): Promise<AccessTokenClaims>;
   /** An account by e-mail address or sub. */
   findUser(login: string): PoolAccount | undefined;
   /** Pending verification codes, for the control API. */
@@ -139,6 +141,7 @@ export async function startUserPool(options: UserPoolOptions = {}): Promise<User
     region,
     jwksUrl: `${endpoint}/${poolId}/.well-known/jwks.json`,
     verifyAccessToken: (token) => pool.verifyAccessToken(token),
+    verifyAccessTokenAsResourceServer: (token) => pool.verifyAccessTokenAsResourceServer(token),
     findUser: (login) => pool.findUser(login),
     state: () => pool.state(),
     close: () => closeServer(server),

@@ -72,12 +72,16 @@ export interface RunningProgram {
   readonly exited: Promise<number | null>;
   /** Asks it to end (SIGTERM), then ends it (SIGKILL) when it takes longer than `graceMs`. */
   stop(graceMs?: number): Promise<void>;
+  /** Writes to its standard input (when started with `stdin`); dropped once it has ended. */
+  write(text: string): void;
 }
 
 export interface RunOptions {
   /** Each line it prints, on either stream. */
   readonly onLine?: (line: string) => void;
   readonly cwd?: string;
+  /** Keeps its standard input open for `write`. */
+  readonly stdin?: boolean;
 }
 
 /** Programs still running; whatever ends the lab's process takes them along. */
@@ -100,7 +104,11 @@ export function runProgram(
   args: readonly string[],
   options: RunOptions = {},
 ): RunningProgram {
-  const child = spawn(file, args, { cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(file, args, {
+    cwd: options.cwd,
+    stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+  });
+  child.stdin?.on('error', () => undefined);
   killOnExit(child);
   const exited = new Promise<number | null>((resolve) => {
     child.once('exit', (code) => resolve(code));
@@ -108,6 +116,7 @@ export function runProgram(
   });
   void exited.then(() => running.delete(child));
   for (const stream of [child.stdout, child.stderr]) {
+    if (!stream) continue;
     const lines = createInterface({ input: stream });
     lines.on('line', (line) => options.onLine?.(line));
   }
@@ -125,6 +134,9 @@ export function runProgram(
       }, graceMs);
       await exited;
       clearTimeout(timer);
+    },
+    write: (text) => {
+      if (!ended) child.stdin?.write(text);
     },
   };
 }

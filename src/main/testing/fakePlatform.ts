@@ -1,14 +1,17 @@
 import { Subject } from 'rxjs';
 import type { AuthClient } from '../../platform/auth';
-import { MemoryDeepLinkSource } from '../../platform/deeplinks/memory';
+import { MemoryAppLinkSource, MemoryDeepLinkSource } from '../../platform/deeplinks/memory';
+import { MemoryPortRegistry } from '../../platform/ports/memory';
 import type { PreferenceStore } from '../../platform/preferences';
 import { createMemoryPreferenceStore } from '../../platform/preferences/memory';
+import { MemoryPushService } from '../../platform/push/memory';
 import { InMemoryBinaryMessenger } from '../../sip/InMemoryBinaryMessenger';
 import type { PlatformServices } from '../PlatformServices';
 
 /**
  * Platform facilities for Node tests of the composition root: memory stores, a session
- * that never answers (so the cloud side stays quiet) and a bridge with no engine behind it.
+ * that never answers (so the cloud side stays quiet), a push service whose token never comes and a
+ * bridge with no engine behind it.
  */
 export function fakePlatform(preferences: PreferenceStore = createMemoryPreferenceStore()): PlatformServices {
   const authClient: AuthClient = {
@@ -28,6 +31,7 @@ export function fakePlatform(preferences: PreferenceStore = createMemoryPreferen
     lifecycle: { subscribe: () => () => {} },
     lockPortrait: async () => {},
     deepLinks: new MemoryDeepLinkSource(),
+    appLinks: new MemoryAppLinkSource(),
     backGuard: { setActive() {}, onBack: () => () => {}, dispose() {} },
     packageInfo: async () => ({ version: '0.0.0', buildNumber: '0' }),
     restartApp: () => {},
@@ -43,5 +47,9 @@ export function fakePlatform(preferences: PreferenceStore = createMemoryPreferen
     sipMessenger: InMemoryBinaryMessenger.pair({ onHandlerError: () => {} }).app,
     sipEngineViews: { attach: () => () => {} },
     playMjpeg: unused,
+    playRtsp: unused,
+    push: new MemoryPushService(() => new Promise(() => {})),
+    ports: new MemoryPortRegistry(),
+    initApp: async () => {},
   };
 }

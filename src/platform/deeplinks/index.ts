@@ -8,3 +8,15 @@ export interface DeepLinkSource {
   /** Links that reach the running app; returns the unsubscribe. */
   subscribe(listener: (uri: string) => void): () => void;
 }
+
+/**
+ * Where app links reach the app: links of the app's own web address that the system opens with
+ * the app, such as a badge reader's, each as its full URI.
+ */
+export interface AppLinkSource {
+  /**
+   * Every app link from now on. The link that launched the app, and any that came before anyone
+   * listened, go to the first listener. Returns the unsubscribe.
+   */
+  subscribe(listener: (uri: string) => void): () => void;
+}

@@ -23,6 +23,23 @@ export interface CameraPlaybackEvents {
   onError(error: unknown): void;
 }
 
+/** An RTSP camera's player: "buffering" until frames arrive and whenever they stall. */
+export type RtspPlaybackState = 'buffering' | 'playing' | 'paused' | 'failed' | 'closed';
+
+export interface RtspPlayback {
+  /** Stops showing the picture; the stream stays open. */
+  pause(): void;
+  resume(): void;
+  /** Disposes of the player: its connection and its session at the camera gateway. */
+  close(): void;
+}
+
+export interface RtspPlaybackEvents {
+  onStateChange(state: RtspPlaybackState): void;
+  /** The stream could not open or died; nothing is retried. */
+  onError(error: unknown): void;
+}
+
 /** What the call screen reads and builds; the composition root provides it. */
 export interface CallScope {
   readonly callCubit: CallCubit;
@@ -35,6 +52,11 @@ export interface CallScope {
   attachEngineView(viewType: EngineViewType, element: HTMLElement): () => void;
   /** Plays an extra camera's MJPEG stream onto `canvas`. */
   playMjpeg(camera: IPCamera, canvas: HTMLCanvasElement, events: CameraPlaybackEvents): CameraPlayback;
+  /**
+   * Plays an RTSP address (user information included) into `video`; it pauses by itself when the
+   * app goes to the background and keeps the screen awake while it plays.
+   */
+  playRtsp(address: string, video: HTMLVideoElement, events: RtspPlaybackEvents): RtspPlayback;
 }
 
 export const [CallScopeContext, useCallScope] = featureScope<CallScope>('CallScope');

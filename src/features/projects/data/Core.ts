@@ -20,6 +20,9 @@ const log = Logger.get('Core');
 const SIP_ACCOUNTS_WAIT_MS = 10_000;
 const CALL_HISTORY_LIMIT = 30;
 const CALL_DETAILS_LIMIT = 4;
+/** Performance entries of the Core's own answer times: the history list, one proxied picture. */
+export const CORE_HISTORY_MEASURE = 'dazizu:core-call-history';
+export const CORE_PROXY_MEASURE = 'dazizu:core-proxy';
 
 /** What a Core needs of a SIP account: the contact it was issued for ("" when none). */
 export interface CoreSipAccount {
@@ -159,10 +162,12 @@ export class Core<A extends CoreSipAccount> {
       return null;
     });
     if (cached) return new TextDecoder().decode(cached);
+    const asked = performance.now();
     const result = await this.coreConnection.request(
       { request: { path, method: 'GET', headers: {}, encoding: 'base64' } },
       DataChannel.proxy,
     );
+    performance.measure(CORE_PROXY_MEASURE, { start: asked, detail: path });
     if (typeof result !== 'string') throw new TypeError('Expected the proxied body to be text');
     cache
       .putFile(path, new TextEncoder().encode(result))
@@ -191,12 +196,15 @@ export class Core<A extends CoreSipAccount> {
         this._callHistory.next(err(new NoContactsException()));
         return;
       }
+      const asked = performance.now();
       const result = await this._api({
         action: 'getCallHistory',
         uuids,
         offset: 0,
         limit: CALL_HISTORY_LIMIT,
       });
+      // How long the Core itself took, for the history's bench.
+      performance.measure(CORE_HISTORY_MEASURE, { start: asked });
       const list = isJsonObject(result) ? result.callHistory : undefined;
       const entries = Array.isArray(list)
         ? list.filter(isJsonObject).map((json) => CallHistoryEntry.fromJson(json))

@@ -1,0 +1,77 @@
+import { useState } from 'react';
+import { EmptyState } from '../../../components/EmptyState';
+import { PhosphorIcon } from '../../../components/PhosphorIcon';
+import { VelProgressIndicator } from '../../../components/VelProgressIndicator';
+import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
+import type { SelectedEntry } from '../../../router/SelectedEntry';
+import { AsyncData, AsyncError } from '../../../util/AsyncState';
+import { useCubit } from '../../../util/useCubit';
+import { CallHistoryOverview } from '../../callHistory/presentation/CallHistoryOverview';
+import {
+  useProjectCoreCubit,
+  useProjectUuid,
+} from '../../callHistory/presentation/ProjectCallHistoryProvider';
+import { missingPermissions } from '../../overview/state/PermissionsCubit';
+import { ProjectDetailAppBar } from './ProjectDetailAppBar';
+import { useProjectPageScope } from './ProjectPageScope';
+import './projectDetail.css';
+
+/** The filler for a home that is not (or no longer) among the user's. */
+function EmptyProjectDetailState() {
+  const texts = useAppLocalizations();
+  return (
+    <div className="project-detail__fill">
+      <EmptyState
+        icon={<PhosphorIcon icon="house-line" />}
+        title={texts.project_not_found}
+        text={texts.go_back_and_try_again}
+      />
+    </div>
+  );
+}
+
+/** One home: the collapsing header and, below it, the home's calls. */
+export function ProjectDetail({ selectedEntry }: { selectedEntry: SelectedEntry | null }) {
+  const texts = useAppLocalizations();
+  const scope = useProjectPageScope();
+  const projectUuid = useProjectUuid();
+  const core = useCubit(useProjectCoreCubit());
+  const projects = useCubit(scope.projectsCubit);
+  const permissions = useCubit(scope.permissionsCubit);
+  const calls = useCubit(scope.callCubit);
+  const [scrollOffset, setScrollOffset] = useState(0);
+
+  const project =
+    projects instanceof AsyncData
+      ? (projects.value.find((candidate) => candidate.uuid === projectUuid) ?? null)
+      : null;
+  const permissionsGranted =
+    !(permissions instanceof AsyncData) || missingPermissions(permissions)?.length === 0;
+
+  let content;
+  if (!(projects instanceof AsyncData) && !(projects instanceof AsyncError)) {
+    content = (
+      <div className="project-detail__fill">
+        <VelProgressIndicator label={texts.call_history} />
+      </div>
+    );
+  } else if (project) {
+    content = <CallHistoryOverview selectedEntry={selectedEntry} />;
+  } else {
+    content = <EmptyProjectDetailState />;
+  }
+
+  return (
+    <div className="project-detail" onScroll={(event) => setScrollOffset(event.currentTarget.scrollTop)}>
+      <ProjectDetailAppBar
+        project={project}
+        connectionState={core.connectionState}
+        permissionsGranted={permissionsGranted}
+        registrationStates={calls.registrationStates.get(projectUuid) ?? []}
+        sipAccounts={core.sipAccounts}
+        scrollOffset={scrollOffset}
+      />
+      <div className="project-detail__content">{content}</div>
+    </div>
+  );
+}

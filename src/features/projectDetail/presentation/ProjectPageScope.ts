@@ -1,0 +1,17 @@
+import type { Cubit } from '../../../util/Cubit';
+import { featureScope } from '../../../util/featureScope';
+import type { PermissionsState } from '../../overview/state/PermissionsCubit';
+import type { CallState } from '../../call/state/CallState';
+import type { ProjectsState } from '../../projects/state/ProjectsCubit';
+import type { ReceiveCallsState } from '../model/ReceiveCallsState';
+
+/** What the project page reads beside its own per-project holders. */
+export interface ProjectPageScope {
+  readonly projectsCubit: Cubit<ProjectsState>;
+  readonly permissionsCubit: Cubit<PermissionsState>;
+  readonly callCubit: Cubit<CallState>;
+  readonly receiveCallsCubit: Cubit<ReceiveCallsState>;
+}
+
+export const [ProjectPageScopeContext, useProjectPageScope] =
+  featureScope<ProjectPageScope>('ProjectPageScope');

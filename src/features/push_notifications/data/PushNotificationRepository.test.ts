@@ -1,0 +1,219 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import { MemoryPortRegistry } from '../../../platform/ports/memory';
+import { readPushMessage, type PushService } from '../../../platform/push';
+import { MemoryPushService } from '../../../platform/push/memory';
+import { Logger, type LogRecord } from '../../../util/logging';
+import type { QueryResult } from '../../projects/data/graphql/graphqlTypes';
+import { OperationException } from '../../projects/data/graphql/graphqlTypes';
+import { PushNotificationRepository } from './PushNotificationRepository';
+import { PUSH_PORT_NAME } from './pushMessages';
+
+const ok: QueryResult = { data: { registerFcmTokenV2: true }, exception: null, source: 'network' };
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function pushLog(): LogRecord[] {
+  const records: LogRecord[] = [];
+  Logger.get('PushNotificationRepository').onRecord((record) => records.push(record));
+  return records;
+}
+const severe = (records: LogRecord[]) =>
+  records.filter((record) => record.level.name === 'SEVERE').map((record) => record.message);
+
+function setUp(options: { push?: PushService; ports?: MemoryPortRegistry; cloud?: Partial<Cloud> } = {}) {
+  const calls: string[] = [];
+  const cloud: Cloud = {
+    registerFcmToken: vi.fn(async (token: string) => (calls.push(`register ${token}`), ok)),
+    unregisterFcmToken: vi.fn(async (token: string) => (calls.push(`unregister ${token}`), ok)),
+    ...options.cloud,
+  };
+  const signedIn = new Subject<boolean>();
+  const call = { refreshSipAccounts: vi.fn(async () => {}) };
+  const push = options.push ?? new MemoryPushService(async () => 'fcm-token');
+  const ports = options.ports ?? new MemoryPortRegistry();
+  const backgroundHandler = vi.fn(async () => {});
+  const repository = new PushNotificationRepository(cloud, { isSignedIn: signedIn }, call, {
+    push,
+    ports,
+    backgroundHandler,
+    contextNumber: 7,
+  });
+  return { repository, cloud, calls, signedIn, call, push, ports, backgroundHandler };
+}
+type Cloud = {
+  registerFcmToken(token: string): Promise<QueryResult>;
+  unregisterFcmToken(token: string): Promise<QueryResult>;
+};
+
+describe('the push token and the signed-in flag', () => {
+  it.each([
+    { name: 'signed in', flags: [true], expected: ['register fcm-token'] },
+    { name: 'started signed out', flags: [false], expected: ['unregister fcm-token'] },
+    {
+      name: 'signed in, out and in again',
+      flags: [true, false, true],
+      expected: ['register fcm-token', 'unregister fcm-token', 'register fcm-token'],
+    },
+  ])('$name', async ({ flags, expected }) => {
+    const { calls, signedIn } = setUp();
+    for (const flag of flags) {
+      signedIn.next(flag);
+      await settle();
+    }
+    expect(calls).toEqual(expected);
+  });
+
+  it('pairs a token that comes late with the latest flag, and keeps the pairs in order', async () => {
+    let giveToken: (token: string) => void = () => {};
+    const push = new MemoryPushService(() => new Promise((resolve) => (giveToken = resolve)));
+    let finishRegister: () => void = () => {};
+    const { calls, signedIn } = setUp({
+      push,
+      cloud: {
+        registerFcmToken: async (token) => {
+          calls.push(`register ${token}`);
+          await new Promise<void>((resolve) => (finishRegister = resolve));
+          return ok;
+        },
+      },
+    });
+    signedIn.next(false);
+    signedIn.next(true);
+    giveToken('late');
+    await settle();
+    // Signed out while the register is still on its way: the unregister waits for it.
+    signedIn.next(false);
+    await settle();
+    expect(calls).toEqual(['register late']);
+    finishRegister();
+    await settle();
+    expect(calls).toEqual(['register late', 'unregister late']);
+    expect(push.tokenRequests).toBe(1);
+  });
+
+  it('registers nothing without a token', async () => {
+    const { calls, signedIn } = setUp({ push: new MemoryPushService(async () => null) });
+    signedIn.next(true);
+    await settle();
+    expect(calls).toEqual([]);
+  });
+
+  it('logs a failed request and tries again at the next signed-in value; a refusal in the result is only logged', async () => {
+    const records = pushLog();
+    const refused: QueryResult = {
+      data: null,
+      exception: new OperationException(null, [{ message: 'Unauthorized' }]),
+      source: 'network',
+    };
+    const register = vi
+      .fn<Cloud['registerFcmToken']>()
+      .mockRejectedValueOnce(new Error('client closed'))
+      .mockResolvedValueOnce(refused)
+      .mockResolvedValue(ok);
+    const { signedIn } = setUp({ cloud: { registerFcmToken: register } });
+    for (const flag of [true, true, true]) {
+      signedIn.next(flag);
+      await settle();
+    }
+    expect(register).toHaveBeenCalledTimes(3);
+    expect(severe(records)).toEqual(['Error: (un)register failed']);
+    const fine = records.filter((record) => record.level.name === 'FINE').map((record) => record.message);
+    expect(fine).toContain('registerFcmToken result: error: Unauthorized');
+    // The token itself never reaches the log.
+    expect(fine.filter((line) => line.startsWith('isSignedIn: '))).toEqual([
+      'isSignedIn: true, token: <redacted>',
+      'isSignedIn: true, token: <redacted>',
+      'isSignedIn: true, token: <redacted>',
+    ]);
+  });
+});
+
+describe('messages in the main context', () => {
+  it.each([
+    { value: 'true', refreshes: true },
+    { value: 'false', refreshes: true },
+    { value: '', refreshes: true },
+    { value: null, refreshes: false },
+    { value: undefined, refreshes: false },
+  ])(
+    'a foreground message with sipContactsUpdated $value refreshes: $refreshes',
+    async ({ value, refreshes }) => {
+      const push = new MemoryPushService();
+      const { call } = setUp({ push });
+      const data = value === undefined ? { other: 'x' } : { sipContactsUpdated: value };
+      push.deliverInForeground(readPushMessage({ data, notification: { title: 'Hello' } }));
+      await settle();
+      expect(call.refreshSipAccounts).toHaveBeenCalledTimes(refreshes ? 1 : 0);
+    },
+  );
+
+  it('refreshes for every value the background context sends to its port', async () => {
+    const { call, ports } = setUp();
+    const port = await ports.lookup(PUSH_PORT_NAME);
+    port?.send(true);
+    port?.send('anything');
+    await settle();
+    expect(call.refreshSipAccounts).toHaveBeenCalledTimes(2);
+  });
+
+  it('logs a message as it arrives, a huge one shortened', async () => {
+    const records = pushLog();
+    const push = new MemoryPushService();
+    setUp({ push });
+    push.deliverInForeground(readPushMessage({ data: { sipContactsUpdated: 'x'.repeat(5000) } }));
+    const lines = records.map((record) => record.message);
+    expect(lines.slice(-3, -1)).toEqual(['Running in isolate 7', 'Got a message whilst in the foreground!']);
+    expect(lines.at(-1)).toMatch(/^Message data: \{"sipContactsUpdated":"x{900,}… \(\d+ more characters\)$/);
+    expect(lines.at(-1)!.length).toBeLessThan(1100);
+  });
+});
+
+describe('start-up', () => {
+  it('registers the port, asks for the token, follows foreground messages and sets the background handler', async () => {
+    const { push, ports, backgroundHandler } = setUp();
+    expect(await ports.lookup(PUSH_PORT_NAME)).not.toBeNull();
+    expect((push as MemoryPushService).tokenRequests).toBe(1);
+    expect((push as MemoryPushService).backgroundHandler).toBe(backgroundHandler);
+  });
+
+  const steps = ['register', 'token', 'foreground', 'background'];
+  it.each([
+    { step: 'the port registration', failing: 'register' },
+    { step: 'the token request', failing: 'token' },
+    { step: 'the foreground messages', failing: 'foreground' },
+    { step: 'the background handler', failing: 'background' },
+  ])('a failure in $step skips the later steps with one severe line', ({ failing }) => {
+    const records = pushLog();
+    const reached: string[] = [];
+    const fail = (name: string) => {
+      reached.push(name);
+      if (name === failing) throw new Error(`${name} broke`);
+    };
+    const push: PushService = {
+      token: () => (fail('token'), Promise.resolve('t')),
+      get foregroundMessages() {
+        fail('foreground');
+        return new Subject<never>();
+      },
+      setBackgroundHandler: () => fail('background'),
+    };
+    const ports = new MemoryPortRegistry();
+    ports.register = () => (fail('register'), Promise.resolve(true));
+    setUp({ push, ports });
+    expect(reached).toEqual(steps.slice(0, steps.indexOf(failing) + 1));
+    expect(severe(records)).toEqual(['Error: Failed to initialise push notifications']);
+  });
+
+  it('logs a token request that fails later, and handles messages all the same', async () => {
+    const records = pushLog();
+    const push = new MemoryPushService(async () => {
+      throw new Error('messaging/permission-blocked');
+    });
+    const { call, signedIn } = setUp({ push });
+    signedIn.next(true);
+    await settle();
+    expect(severe(records)).toEqual(['Error: Failed to initialise push notifications']);
+    push.deliverInForeground(readPushMessage({ data: { sipContactsUpdated: 'true' } }));
+    expect(call.refreshSipAccounts).toHaveBeenCalledTimes(1);
+  });
+});

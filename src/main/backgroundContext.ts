@@ -1,0 +1,39 @@
+import {
+  buildBackgroundCallRepository,
+  createBackgroundMessageHandler,
+} from '../features/push_notifications/data/backgroundMessageHandler';
+import { createAppsyncClient } from '../features/projects/data/graphql/appsyncClient';
+import type { PortLookup } from '../platform/ports';
+import type { BackgroundMessageHandler } from '../platform/push';
+import type { PlatformServices } from './PlatformServices';
+import { settings } from './settings';
+
+/** What the background handler of a context is made of. */
+export type BackgroundPlatform = Pick<
+  PlatformServices,
+  'initApp' | 'authClient' | 'fetch' | 'webSocketFactory' | 'preferences' | 'peerConnections' | 'sipMessenger'
+> & { readonly ports: PortLookup };
+
+/** The push service's background handler for the context `platform` belongs to. */
+export function backgroundMessageHandlerFor(platform: BackgroundPlatform): BackgroundMessageHandler {
+  return createBackgroundMessageHandler({
+    initApp: platform.initApp,
+    ports: platform.ports,
+    buildCallRepository: () =>
+      buildBackgroundCallRepository({
+        authClient: platform.authClient,
+        appId: settings.appId,
+        makeGraphqlClient: (getToken) =>
+          createAppsyncClient({
+            ...settings.appSync,
+            getToken,
+            fetch: platform.fetch,
+            webSocketFactory: platform.webSocketFactory,
+          }),
+        preferences: platform.preferences,
+        peerConnections: platform.peerConnections,
+        sipMessenger: platform.sipMessenger,
+        sipServerHost: settings.sipServerHost,
+      }),
+  });
+}
