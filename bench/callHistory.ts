@@ -60,11 +60,13 @@ async function startLab(): Promise<{ ready: LabReady; process: ChildProcess }> {
 
 /** Resolves with the page time at which `selector` first matched a painted element. */
 const paintedAt = (page: Page, selector: string) =>
-  page.evaluate(`new Promise((resolve) => {
+  page.evaluate(`new Promise((resolve, reject) => {
+    const deadline = performance.now() + ${WAIT_MS};
     (function check() {
       const element = document.querySelector(${JSON.stringify(selector)});
       const shown = element && (!(element instanceof HTMLImageElement) || (element.complete && element.naturalWidth > 0));
       if (shown) requestAnimationFrame(() => resolve(performance.now()));
+      else if (performance.now() > deadline) reject(new Error('nothing painted for ${selector.replace(/"/g, '')}'));
       else requestAnimationFrame(check);
     })();
   })`) as Promise<number>;
@@ -139,18 +141,16 @@ async function run(browser: Browser, lab: LabReady): Promise<{ cold: Visit; cach
       page.on('crash', () => console.error('page crashed'));
       page.on('close', () => console.error('page closed'));
       page.on('pageerror', (error) => console.error('page error', error));
-      page.on('framenavigated', (frame) => console.error('navigated', frame.url()));
     }
     await signIn(page, lab);
-    const cold = await visit(page).catch((error: unknown) => {
-      console.error('cold visit failed', error);
+    try {
+      const cold = await visit(page);
+      const cached = await visit(page);
+      return { cold, cached };
+    } catch (error) {
+      await page.screenshot({ path: 'e2e/artifacts/bench-history-failure.png' }).catch(() => undefined);
       throw error;
-    });
-    const cached = await visit(page).catch((error: unknown) => {
-      console.error('cached visit failed', error);
-      throw error;
-    });
-    return { cold, cached };
+    }
   } finally {
     await context.close();
   }
@@ -165,6 +165,7 @@ export async function benchCallHistory(): Promise<void> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      '--allow-loopback-in-peer-connection',
     ],
   });
   try {
@@ -185,7 +186,7 @@ export async function benchCallHistory(): Promise<void> {
       `  open home → first row painted, cold: ${f(coldRow)}; the Core's history answer ${f(coldHistory)}; ratio ${(coldRow / coldHistory).toFixed(2)}`,
     );
     console.log(
-      `  open home → first row painted, link up: ${f(cachedRow)}; the Core's history answer ${f(cachedHistory)}; ratio ${(cachedRow / cachedHistory).toFixed(2)}`,
+      `  open home → first row painted, second visit: ${f(cachedRow)}; the Core's history answer ${f(cachedHistory)}; ratio ${(cachedRow / cachedHistory).toFixed(2)}`,
     );
     console.log(
       `  open call → first snapshot painted, cold: ${f(coldSnapshot)}; the Core's proxy answer ${f(proxy)}; ratio ${(coldSnapshot / proxy).toFixed(2)}`,
