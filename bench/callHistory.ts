@@ -1,61 +1,12 @@
 // The project page and a call's snapshots in chromium against the lab: opening a home to its first
 // history row painted, and opening a call to its first snapshot painted, cold and from the image
 // cache, each beside the Core's own answer time measured by the app in the same run.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../lab/chromium';
-import { labUsers, type LabUser } from '../lab/fixtures/users';
+import { median, signIn, startBenchLab, type LabReady } from './benchLab';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WAIT_MS = 30_000;
-/** Ports of their own, so the bench runs beside `npm start` and the call screen's bench. */
-const ports = {
-  LAB_CONTROL_PORT: 9420,
-  LAB_COGNITO_PORT: 9421,
-  LAB_APPSYNC_PORT: 9422,
-  LAB_SIP_PORT: 9423,
-  LAB_CAMERA_PORT: 9424,
-  LAB_STUN_PORT: 9425,
-  LAB_APP_PORT: 9426,
-};
-
-interface LabReady {
-  readonly appUrl: string;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-async function startLab(): Promise<{ ready: LabReady; process: ChildProcess }> {
-  const env = {
-    ...process.env,
-    ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
-    LAB_SIP_SIDE: 'json',
-  };
-  // A process group of its own, so stopping it stops the lab behind npx too.
-  const child = spawn('npx', ['tsx', 'lab/start.ts', '--app=preview'], {
-    detached: true,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const ready = await new Promise<LabReady>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the lab did not start')), 180_000);
-    lines.on('line', (line) => {
-      if (process.env.BENCH_VERBOSE) console.error(line);
-      if (!line.startsWith('LAB READY ')) return;
-      clearTimeout(timer);
-      resolve(JSON.parse(line.slice('LAB READY '.length)) as LabReady);
-    });
-    child.once('exit', (code) => reject(new Error(`the lab exited with ${code}`)));
-  });
-  return { ready, process: child };
-}
-
 // Page-side scripts are text: the bench's own compiler would wrap functions in helpers the page lacks.
 
 /** Resolves with the page time at which `selector` first matched a painted element. */
@@ -79,15 +30,6 @@ const latest = (page: Page, name: string) =>
     const entries = performance.getEntriesByName(${JSON.stringify(name)});
     return { count: entries.length, duration: entries.at(-1)?.duration ?? null };
   })()`) as Promise<{ count: number; duration: number | null }>;
-
-async function signIn(page: Page, lab: LabReady): Promise<void> {
-  const [anna] = labUsers as [LabUser];
-  await page.goto(lab.appUrl);
-  await page.getByLabel('Email address').fill(anna.email);
-  await page.getByLabel('Password', { exact: true }).fill(anna.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.locator('.app-bar').waitFor();
-}
 
 const firstRow = '[data-page="project"] .call-entry__row';
 const firstSnapshot = '[data-page="entry_detail"] .swiper-slide-active img.proxy-image__picture--shown';
@@ -157,7 +99,8 @@ async function run(browser: Browser, lab: LabReady): Promise<{ cold: Visit; cach
 }
 
 export async function benchCallHistory(): Promise<void> {
-  const { ready: lab, process: labProcess } = await startLab();
+  const benchLab = await startBenchLab(9420, 'json');
+  const lab = benchLab.ready;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -196,7 +139,7 @@ export async function benchCallHistory(): Promise<void> {
     );
   } finally {
     await browser.close();
-    process.kill(-labProcess.pid!, 'SIGTERM');
+    benchLab.stop();
   }
 }
 

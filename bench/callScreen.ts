@@ -1,66 +1,17 @@
 // The call screen in chromium against the lab: ring → call page → door phone picture, and the MJPEG
 // view at the camera's full rate. Each figure is printed beside the reference it is judged against.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../lab/chromium';
-import { labUsers, type LabUser } from '../lab/fixtures/users';
+import { median, signIn, startBenchLab, type LabReady } from './benchLab';
 
 const RUNS = 5;
 const MJPEG_WINDOW_MS = 4000;
 const WAIT_MS = 20_000;
-/** Ports of their own, so the bench runs beside `npm start`. */
-const ports = {
-  LAB_CONTROL_PORT: 9400,
-  LAB_COGNITO_PORT: 9401,
-  LAB_APPSYNC_PORT: 9402,
-  LAB_SIP_PORT: 9403,
-  LAB_CAMERA_PORT: 9404,
-  LAB_STUN_PORT: 9405,
-  LAB_APP_PORT: 9406,
-};
-const gateAddress = 'sip:lindenhof-gate-anna@sip.velmora.example';
-const gateCamera = 'lindenhof-driveway';
-
-interface LabReady {
-  readonly controlUrl: string;
-  readonly appUrl: string;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 /** The lab's SIP side: the JSON one with `LabSipEngine`, or Kamailio and rtpengine with `SipJsEngine`. */
 export type SipSide = 'json' | 'kamailio';
 
-async function startLab(side: SipSide): Promise<{ ready: LabReady; process: ChildProcess }> {
-  const env = {
-    ...process.env,
-    ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
-    LAB_SIP_SIDE: side,
-  };
-  // A process group of its own, so stopping it stops the lab behind npx too.
-  const child = spawn('npx', ['tsx', 'lab/start.ts', '--app=preview'], {
-    detached: true,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const ready = await new Promise<LabReady>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the lab did not start')), 180_000);
-    lines.on('line', (line) => {
-      if (process.env.BENCH_VERBOSE) console.error(line);
-      if (!line.startsWith('LAB READY ')) return;
-      clearTimeout(timer);
-      resolve(JSON.parse(line.slice('LAB READY '.length)) as LabReady);
-    });
-    child.once('exit', (code) => reject(new Error(`the lab exited with ${code}`)));
-  });
-  return { ready, process: child };
-}
+const gateAddress = 'sip:lindenhof-gate-anna@sip.velmora.example';
+const gateCamera = 'lindenhof-driveway';
 
 async function control(
   lab: LabReady,
@@ -151,15 +102,6 @@ const pageCounters = (page: Page) =>
     longTasks: number;
   }>;
 
-async function signIn(page: Page, lab: LabReady): Promise<void> {
-  const [anna] = labUsers as [LabUser];
-  await page.goto(lab.appUrl);
-  await page.getByLabel('Email address').fill(anna.email);
-  await page.getByLabel('Password', { exact: true }).fill(anna.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.locator('.app-bar').waitFor();
-}
-
 /** Answers the ringing call and waits for the page's sound to reach the door phone. */
 async function acceptToDoorPhoneAudio(page: Page, lab: LabReady, callId: string): Promise<number> {
   const before = (await labState(lab)).calls.find((call) => call.id === callId)?.packetsReceived ?? 0;
@@ -175,7 +117,8 @@ async function acceptToDoorPhoneAudio(page: Page, lab: LabReady, callId: string)
 export async function benchCallScreen(side: SipSide): Promise<void> {
   const engine =
     side === 'json' ? "LabSipEngine on the lab's JSON SIP side" : 'SipJsEngine over Kamailio and rtpengine';
-  const { ready: lab, process: labProcess } = await startLab(side);
+  const benchLab = await startBenchLab(9400, side);
+  const lab = benchLab.ready;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...chromiumArgs, '--allow-loopback-in-peer-connection', '--use-fake-device-for-media-stream'],
@@ -245,7 +188,7 @@ export async function benchCallScreen(side: SipSide): Promise<void> {
     await control(lab, 'POST', '/control/hangup', {});
   } finally {
     await browser.close();
-    process.kill(-labProcess.pid!, 'SIGTERM');
+    benchLab.stop();
   }
 }
 
