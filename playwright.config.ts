@@ -26,11 +26,11 @@ export default defineConfig({
   },
   projects: [
     { name: 'setup', testMatch: /auth\.setup\.ts/ },
-    { name: 'signed-out', testMatch: /signin\.spec\.ts/ },
+    { name: 'signed-out', testMatch: /(signin|demo)\.spec\.ts/ },
     {
       name: 'signed-in',
       // The real SIP side's journeys have a config of their own.
-      testIgnore: /signin\.spec\.ts|auth\.setup\.ts|sip\//,
+      testIgnore: /(signin|demo)\.spec\.ts|auth\.setup\.ts|sip\//,
       dependencies: ['setup'],
       use: { storageState: 'e2e/.auth/anna.json' },
     },

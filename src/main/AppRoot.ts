@@ -4,8 +4,11 @@ import { getDazizuToken } from '../features/authentication/data/tokens';
 import type { AuthenticationScope } from '../features/authentication/presentation/AuthenticationScope';
 import { AuthCubit } from '../features/authentication/state/AuthCubit';
 import { SignedInCubit } from '../features/authentication/state/SignedInCubit';
-import { CallRepository } from '../features/call/data/CallRepository';
-import { SipAccountsRepository } from '../features/call/data/SipAccountsRepository';
+import { CallRepository, type CallRepositoryApi } from '../features/call/data/CallRepository';
+import {
+  SipAccountsRepository,
+  type SipAccountsRepositoryApi,
+} from '../features/call/data/SipAccountsRepository';
 import { SipAccount } from '../features/call/model/SipAccount';
 import type {
   CallScope,
@@ -26,7 +29,12 @@ import { ProxyImageCubit } from '../features/callHistory/state/ProxyImageCubit';
 import type { ProjectPageScope } from '../features/projectDetail/presentation/ProjectPageScope';
 import { BadgeScannerCubit } from '../features/dazizu/state/BadgeScannerCubit';
 import { DemoAuthRepository } from '../features/demo/DemoAuthRepository';
+import { DemoCallRepository } from '../features/demo/DemoCallRepository';
+import { DemoCoreRepository } from '../features/demo/DemoCoreRepository';
 import { DemoModeRepository } from '../features/demo/DemoModeRepository';
+import { DemoProjectsRepository } from '../features/demo/DemoProjectsRepository';
+import { demoPushService } from '../features/demo/demoPushService';
+import { DemoSipAccountsRepository } from '../features/demo/DemoSipAccountsRepository';
 import type { OverviewScope } from '../features/overview/presentation/OverviewScope';
 import { PermissionsCubit } from '../features/overview/state/PermissionsCubit';
 import { ReceiveCallsRepository } from '../features/projectDetail/data/ReceiveCallsRepository';
@@ -35,10 +43,10 @@ import { WebPortalRepository } from '../features/projectDetail/data/WebPortalRep
 import type { ProjectDetailScope } from '../features/projectDetail/presentation/ProjectDetailScope';
 import { ReceiveCallsCubit } from '../features/projectDetail/state/ReceiveCallsCubit';
 import type { IPCamera } from '../features/projects/model/IPCamera';
-import { CoreRepository } from '../features/projects/data/CoreRepository';
+import { CoreRepository, type CoreRepositoryApi } from '../features/projects/data/CoreRepository';
 import { GraphqlRepository } from '../features/projects/data/GraphqlRepository';
 import { createAppsyncClient } from '../features/projects/data/graphql/appsyncClient';
-import { ProjectsRepository } from '../features/projects/data/ProjectsRepository';
+import { ProjectsRepository, type ProjectsRepositoryApi } from '../features/projects/data/ProjectsRepository';
 import type { ProjectsScope } from '../features/projects/presentation/ProjectsScope';
 import { CoreCubit } from '../features/projects/state/CoreCubit';
 import { ProjectsCubit } from '../features/projects/state/ProjectsCubit';
@@ -113,18 +121,22 @@ export class AppRoot
     );
   }
 
-  get projectsRepository(): ProjectsRepository {
+  get projectsRepository(): ProjectsRepositoryApi {
     return this._once('ProjectsRepository', () => {
+      if (this.demoMode) return new DemoProjectsRepository();
       const graphql = this.graphqlRepository;
       return new ProjectsRepository(graphql, this.authRepository);
     });
   }
 
-  get coreRepository(): CoreRepository<SipAccount> {
+  get coreRepository(): CoreRepositoryApi<SipAccount> {
     return this._once('CoreRepository', () => {
+      // What a Core registry is built from comes first, in demo mode too, so the build order holds.
       const projects = this.projectsRepository;
       const auth = this.authRepository;
-      return new CoreRepository(projects, auth, this.graphqlRepository, {
+      const graphql = this.graphqlRepository;
+      if (this.demoMode) return new DemoCoreRepository();
+      return new CoreRepository(projects, auth, graphql, {
         peerConnectionFactory: this.platform.peerConnections,
         getDazizuToken: () => getDazizuToken(this.platform.authClient),
         readSipAccount: SipAccount.fromJson,
@@ -146,22 +158,26 @@ export class AppRoot
     );
   }
 
-  get sipAccountsRepository(): SipAccountsRepository {
+  get sipAccountsRepository(): SipAccountsRepositoryApi {
     return this._once('SipAccountsRepository', () => {
       const projects = this.projectsRepository;
       const cores = this.coreRepository;
-      return new SipAccountsRepository(projects, cores, this.graphqlRepository);
+      const graphql = this.graphqlRepository;
+      if (this.demoMode) return new DemoSipAccountsRepository();
+      return new SipAccountsRepository(projects, cores, graphql);
     });
   }
 
-  get callRepository(): CallRepository {
+  get callRepository(): CallRepositoryApi {
     return this._once('CallRepository', () => {
       const projects = this.projectsRepository;
       const auth = this.authRepository;
       // Obtained, not passed: from here on the Core links exist for the call screens.
       void this.coreRepository;
       const receiveCalls = this.receiveCallsRepository;
-      return new CallRepository(projects, auth, receiveCalls, this.sipAccountsRepository, {
+      const sipAccounts = this.sipAccountsRepository;
+      if (this.demoMode) return new DemoCallRepository();
+      return new CallRepository(projects, auth, receiveCalls, sipAccounts, {
         messenger: this.platform.sipMessenger,
         preferences: this.platform.preferences,
         sipServerHost: settings.sipServerHost,
@@ -174,7 +190,7 @@ export class AppRoot
       const graphql = this.graphqlRepository;
       const auth = this.authRepository;
       return new PushNotificationRepository(graphql, auth, this.callRepository, {
-        push: this.platform.push,
+        push: this.demoMode ? demoPushService : this.platform.push,
         ports: this.platform.ports,
         backgroundHandler: backgroundMessageHandlerFor(this.platform),
       });

@@ -59,6 +59,21 @@ export interface CallRepositoryOptions {
   readonly backgroundMode?: boolean;
 }
 
+/** What the app uses of the call side; the demo's never rings. */
+export type CallRepositoryApi = Pick<
+  CallRepository,
+  | 'callState'
+  | 'registrationStates'
+  | 'isLocalVideoEnabled'
+  | 'infoMessages'
+  | 'sendInfoMessage'
+  | 'projectUuidFromSipAddress'
+  | 'acceptCall'
+  | 'declineCall'
+  | 'setCurrCallVideoDirection'
+  | 'refreshSipAccounts'
+>;
+
 /**
  * The single owner of the SIP bridge: keeps the engine's registrations in line with the desired
  * accounts (every door phone of every project whose receive-calls switch is on), hands the engine

@@ -46,12 +46,17 @@ export interface SipAccountsCoreSource {
   getCore(projectUuid: string): SipAccountsCore;
 }
 
+/** What the app uses of the SIP accounts. */
+export interface SipAccountsRepositoryApi {
+  readonly sipAccountsByProject: Observable<AccountsByProject>;
+}
+
 /**
  * The SIP accounts of every project, from the cloud or, for Cores older than 7.4.0-0, from the
  * Core itself. A failure of either source is reported and skipped; the published map keeps its
  * last value and the next event is handled as usual.
  */
-export class SipAccountsRepository {
+export class SipAccountsRepository implements SipAccountsRepositoryApi {
   private readonly _byProject = new ReplaySubject<AccountsByProject>(1);
   private _latest: AccountsByProject | undefined;
 

@@ -9,13 +9,49 @@ export interface SignedInFlag {
   readonly isSignedIn: Observable<boolean>;
 }
 
+/** What the app uses of a project's link; the demo's link is always connected. */
+export type CoreConnectionApi = Pick<
+  CoreConnection,
+  | 'projectUuid'
+  | 'projectName'
+  | 'connectionState'
+  | 'apiEvents'
+  | 'ref'
+  | 'deref'
+  | 'pause'
+  | 'resume'
+  | 'request'
+>;
+
+/** What the app uses of a project's Core. */
+export type CoreApi<A extends CoreSipAccount> = Pick<
+  Core<A>,
+  | 'connectionState'
+  | 'projectUuid'
+  | 'sipAccounts'
+  | 'callHistory'
+  | 'getCallDetails'
+  | 'getBase64Proxy'
+  | 'doorPhoneOpenDoor'
+  | 'dazizuOpenDoor'
+  | 'getExtraCameras'
+> & { readonly coreConnection: CoreConnectionApi };
+
+/** What the app uses of the Core registry. */
+export interface CoreRepositoryApi<A extends CoreSipAccount> {
+  getConnection(projectUuid: string): CoreConnectionApi;
+  getCore(projectUuid: string): CoreApi<A>;
+  pauseConnections(): void;
+  resumeConnections(): void;
+}
+
 export type CoreRepositoryOptions<A> = CoreLinkOptions & CoreOptions<A>;
 
 /**
  * The one place where the links to the homes' Cores are made: one `CoreConnection` per project
  * until the next sign-out, any number of `Core`s over it, and pause and resume for all of them.
  */
-export class CoreRepository<A extends CoreSipAccount> {
+export class CoreRepository<A extends CoreSipAccount> implements CoreRepositoryApi<A> {
   private readonly _connections = new Map<string, CoreConnection>();
 
   constructor(

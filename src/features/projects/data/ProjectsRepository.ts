@@ -13,11 +13,19 @@ export interface SignedInSource {
   readonly isSignedIn: Observable<boolean>;
 }
 
+/** What the app uses of the projects; the demo answers it from fixed data. */
+export interface ProjectsRepositoryApi {
+  readonly projects: Observable<Result<readonly Project[]>>;
+  refresh(): Promise<void>;
+  getCurrentProject(uuid: string): Project | undefined;
+  currentProjects(): readonly Project[] | undefined;
+}
+
 /**
  * The signed-in user's projects for the whole app: reloaded on every sign-in and on
  * request. A failed reload publishes its error; the stream itself never ends.
  */
-export class ProjectsRepository {
+export class ProjectsRepository implements ProjectsRepositoryApi {
   private readonly _stream = new ReplaySubject<Result<readonly Project[]>>(1);
   private _latest: readonly Project[] | undefined;
   private readonly _signIns: Subscription;

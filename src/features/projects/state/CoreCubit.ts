@@ -1,11 +1,16 @@
 import type { Observable } from 'rxjs';
 import { Cubit } from '../../../util/Cubit';
-import type { CoreConnection } from '../data/CoreConnection';
+import type { ConnectionState } from '../model/ConnectionState';
 import { CoreState } from './CoreState';
 
 /** The SIP accounts of every project: a list per project uuid, or none while its Core has not answered. */
 export interface SipAccountsByProject<A> {
   readonly sipAccountsByProject: Observable<ReadonlyMap<string, readonly A[] | null | undefined>>;
+}
+
+/** What the holder watches of a project's link. */
+export interface WatchedConnection {
+  readonly connectionState: Observable<ConnectionState>;
 }
 
 /**
@@ -14,11 +19,11 @@ export interface SipAccountsByProject<A> {
  */
 export class CoreCubit<A = unknown> extends Cubit<CoreState<A>> {
   readonly projectUuid: string;
-  readonly connection: CoreConnection;
+  readonly connection: WatchedConnection;
 
   /** `sipAccounts` null: no source of accounts, the list stays empty. */
   constructor(
-    coreRepository: { getConnection(projectUuid: string): CoreConnection },
+    coreRepository: { getConnection(projectUuid: string): WatchedConnection },
     sipAccounts: SipAccountsByProject<A> | null,
     projectUuid: string,
   ) {

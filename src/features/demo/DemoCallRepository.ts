@@ -1,0 +1,37 @@
+import { EMPTY, of, type Observable } from 'rxjs';
+import type * as sip from '../../sip';
+import type { CallRepositoryApi } from '../call/data/CallRepository';
+
+/** No call ever rings in the demo and no account registers. */
+export class DemoCallRepository implements CallRepositoryApi {
+  get callState(): Observable<sip.ApiCallState | null> {
+    return of(null);
+  }
+
+  get registrationStates(): Observable<readonly sip.RegistrationState[]> {
+    return of([]);
+  }
+
+  get isLocalVideoEnabled(): Observable<boolean> {
+    return of(false);
+  }
+
+  get infoMessages(): Observable<sip.ApiInfoMessage> {
+    return EMPTY;
+  }
+
+  async sendInfoMessage(): Promise<void> {}
+
+  /** The demo's accounts have their home's uuid as their domain. */
+  projectUuidFromSipAddress(address: string): string {
+    return address.slice(address.lastIndexOf('@') + 1);
+  }
+
+  acceptCall(): void {}
+
+  declineCall(): void {}
+
+  setCurrCallVideoDirection(): void {}
+
+  async refreshSipAccounts(): Promise<void> {}
+}
