@@ -1,7 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../chromium';
+import { renderSvgJpegs, type SvgPicture } from '../fixtures/svgToJpeg';
 import {
   LAB_CAMERA_FRAMES,
   LAB_CAMERA_HEIGHT,
@@ -139,26 +136,17 @@ function frameSvg(name: LabCameraName, index: number): string {
   );
 }
 
-async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage({ viewport: { width: W, height: H } });
-    for (const name of labCameraNames) {
-      for (let index = 0; index < LAB_CAMERA_FRAMES; index++) {
-        const svg = Buffer.from(frameSvg(name, index)).toString('base64');
-        await page.setContent(
-          `<html><body style="margin:0;background:#000"><img style="display:block" width="${W}" height="${H}" src="data:image/svg+xml;base64,${svg}"></body></html>`,
-        );
-        await page.locator('img').evaluate((image: HTMLImageElement) => image.decode());
-        const file = labCameraFrameFile(name, index);
-        mkdirSync(dirname(file), { recursive: true });
-        await page.screenshot({ path: file, type: 'jpeg', quality: JPEG_QUALITY });
-      }
-      console.log(`rendered ${LAB_CAMERA_FRAMES} frames of ${name}`);
+function* frames(): Generator<SvgPicture> {
+  for (const name of labCameraNames) {
+    for (let index = 0; index < LAB_CAMERA_FRAMES; index++) {
+      yield { svg: frameSvg(name, index), file: labCameraFrameFile(name, index), width: W, height: H };
     }
-  } finally {
-    await browser.close();
+    console.log(`rendered ${LAB_CAMERA_FRAMES} frames of ${name}`);
   }
+}
+
+async function main(): Promise<void> {
+  await renderSvgJpegs(frames(), JPEG_QUALITY);
 }
 
 void main().catch((error: unknown) => {
