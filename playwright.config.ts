@@ -2,6 +2,10 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './lab/chromium';
 
 const port = Number(process.env.E2E_APP_PORT ?? 4173);
+// One signed-in session file per run (the workers inherit the variable), so that runs side by side
+// never read each other's tokens.
+process.env.E2E_SESSION_FILE ??= `e2e/.auth/anna-${process.pid}.json`;
+export const sessionFile = process.env.E2E_SESSION_FILE;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -32,7 +36,7 @@ export default defineConfig({
       // The real SIP side's journeys have a config of their own.
       testIgnore: /(signin|demo)\.spec\.ts|auth\.setup\.ts|sip\//,
       dependencies: ['setup'],
-      use: { storageState: 'e2e/.auth/anna.json' },
+      use: { storageState: sessionFile },
     },
   ],
   // The lab and a production build of the app configured for it.

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import base from './playwright.config';
+import base, { sessionFile } from './playwright.config';
 
 /**
  * The call journeys over the lab's real SIP side (Kamailio, rtpengine, door phones) with the app's
@@ -14,7 +14,7 @@ export default defineConfig({
       name: 'real-sip',
       testMatch: /sip\/.*\.spec\.ts/,
       dependencies: ['setup'],
-      use: { storageState: 'e2e/.auth/anna.json' },
+      use: { storageState: sessionFile },
     },
   ],
   webServer: {

@@ -1,7 +1,7 @@
 import { expect, test as setup } from '@playwright/test';
 import { signIn, users } from './lab';
 
-const annaSession = 'e2e/.auth/anna.json';
+const annaSession = process.env.E2E_SESSION_FILE ?? 'e2e/.auth/anna.json';
 
 // Signs in once through the real sign-in screens; the journeys that need a user reuse the session.
 setup('sign in as a lab user', async ({ page }) => {
