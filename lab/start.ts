@@ -76,7 +76,11 @@ async function main(): Promise<void> {
     stops.push(cores.close);
     addCoreControl(control, cores.cores);
     // Kamailio, rtpengine and the door phones when installed; the JSON SIP side otherwise.
-    const sip = await startLabSipSide(envInteger);
+    const sip = await startLabSipSide(envInteger, process.env, undefined, {
+      heldCallsUrl: appsync.heldCallsUrl,
+      secret: appsync.heldCalls.secret,
+      declineWith: (decline) => appsync.heldCalls.declineWith(decline),
+    });
     stops.push(sip.close);
     addSipControl(control, sip.side);
 

@@ -21,6 +21,13 @@ export interface RunningLabSipSide {
   close(): Promise<void>;
 }
 
+/** Where the real side reports held calls, and the cloud's way back to decline one. */
+export interface LabSipCloud {
+  readonly heldCallsUrl: string;
+  readonly secret: string;
+  declineWith(decline: (callId: string) => Promise<void>): void;
+}
+
 /** Reads a port or number setting; the lab's own `envInteger` in practice. */
 export type LabSetting = (name: string, fallback: number, min: number, max: number) => number;
 
@@ -28,6 +35,8 @@ export async function startLabSipSide(
   setting: LabSetting,
   env: NodeJS.ProcessEnv = process.env,
   log: (line: string) => void = (line) => console.log(line),
+  /** The cloud that wakes apps for calls the real side holds. */
+  cloud?: LabSipCloud,
 ): Promise<RunningLabSipSide> {
   const wanted = (env.LAB_SIP_SIDE ?? '').trim().toLowerCase();
   if (wanted !== '' && wanted !== 'json' && wanted !== 'kamailio') {
@@ -45,7 +54,9 @@ export async function startLabSipSide(
       rtpPortMin: setting('LAB_RTP_PORT_MIN', 30000, 1024, 65535),
       rtpPortMax: setting('LAB_RTP_PORT_MAX', 30999, 1024, 65535),
       log,
+      ...(cloud && { push: { cloudUrl: cloud.heldCallsUrl, secret: cloud.secret } }),
     });
+    cloud?.declineWith(side.declineHeldCall);
     log(`LAB SIP kamailio: Kamailio at ${side.webSocketUrl} (UDP ${side.udpPort}), rtpengine, door phones`);
     return { kind: 'kamailio', side, host: side.host, webSocketUrl: side.webSocketUrl, close: side.close };
   }

@@ -93,6 +93,23 @@ export class CloudStore {
     return messages;
   }
 
+  /** The account a token is registered for, if any. */
+  ownerOfToken(token: string): string | null {
+    for (const [owner, list] of this.tokens) if (list.some((entry) => entry.token === token)) return owner;
+    return null;
+  }
+
+  /** Sends `content` to one registered phone of the account, as `push` does to all of them. */
+  pushToToken(email: string, token: string, content: PushContent): PushMessage | null {
+    const key = email.toLowerCase();
+    const entry = this.tokens.get(key)?.find((registered) => registered.token === token);
+    if (!entry) return null;
+    const message: PushMessage = { email: key, token, appId: entry.appId, ...content };
+    this.sentPushes.push(message);
+    for (const listener of this.pushListeners) listener(message);
+    return message;
+  }
+
   /** A token belongs to one account: registering it for another moves it there. */
   registerPushToken(email: string, token: string, appId: string): void {
     const key = email.toLowerCase();

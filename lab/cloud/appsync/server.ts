@@ -14,7 +14,8 @@ import {
   type OperationDefinitionNode,
 } from 'graphql';
 import { isJsonObject } from '../../../src/util/json';
-import type { LabHome } from '../../fixtures/homes';
+import { labHomes, type LabHome } from '../../fixtures/homes';
+import { HELD_CALLS_PATH, HeldCalls, SIP_SERVER_SECRET_HEADER, type HeldCallState } from './HeldCalls';
 import {
   applyLoopbackCors,
   closeServer,
@@ -74,6 +75,8 @@ export interface AppSyncState {
   readonly pushTokenEvents: readonly PushTokenEvent[];
   readonly pushMessages: readonly PushMessage[];
   readonly pushPages: PushSocketsState['pages'];
+  /** The calls the SIP server held for a push, and how each hold ended. */
+  readonly heldCalls: readonly HeldCallState[];
   /** Requests per operation (root field) name, over HTTP and the realtime channel. */
   readonly graphqlCalls: Record<string, number>;
   readonly realtime: RealtimeState;
@@ -98,6 +101,9 @@ export interface AppSyncServer {
   refuseRequests(count: number): void;
   /** ws URL of the push socket the lab's push service in a page connects to. */
   readonly pushUrl: string;
+  readonly heldCalls: HeldCalls;
+  /** Where the SIP server reports the calls it holds. */
+  readonly heldCallsUrl: string;
   /**
    * Sends `content` to the account's registered phones and records it; with `toPages` their open
    * pages get it through the push socket. Returns the messages and how many pages got one.
@@ -146,6 +152,7 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
   const countCall = (name: string) => graphqlCalls.set(name, (graphqlCalls.get(name) ?? 0) + 1);
   const pushSockets = new PushSockets();
   store.onPush((message) => pushSockets.deliver(message));
+  const heldCalls = new HeldCalls(store, options.homes ?? labHomes);
 
   const identify = async (token: string): Promise<Caller> => {
     const claims = await pool.verifyAccessTokenAsResourceServer(token);
@@ -162,7 +169,7 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
     onSubscribe: countCall,
   });
   relay.deliverWith((event) => realtime.deliver(event));
-  const root = resolvers(store, relay, iceServers);
+  const root = resolvers(store, relay, iceServers, heldCalls);
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
@@ -191,6 +198,10 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
       return;
     }
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    if (path === HELD_CALLS_PATH) {
+      reportHeldCall(request, body, response);
+      return;
+    }
     if (path !== '/graphql') {
       send(response, 404, errorBody('NotFoundException', `No resource at ${path}.`));
       return;
@@ -219,6 +230,30 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
     send(response, result.status, result.body);
   }
 
+  /** Only the SIP server reports held calls: it proves itself with the secret it was given. */
+  function reportHeldCall(
+    request: IncomingMessage,
+    body: string | undefined,
+    response: ServerResponse,
+  ): void {
+    if (
+      request.method !== 'POST' ||
+      !heldCalls.fromSipServer(request.headers[SIP_SERVER_SECRET_HEADER.toLowerCase()])
+    ) {
+      send(response, 403, errorBody('AccessDeniedException', 'Only the SIP server reports held calls.'));
+      return;
+    }
+    let report: unknown;
+    try {
+      report = JSON.parse(body ?? '');
+    } catch {
+      send(response, 400, errorBody('MalformedHttpRequestException', 'The report is not JSON.'));
+      return;
+    }
+    const answer = heldCalls.report(report);
+    send(response, answer.status, answer.body);
+  }
+
   const port = await listenOnLoopback(server, options.port);
   const host = `127.0.0.1:${port}`;
 
@@ -235,6 +270,8 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
       refusals = count;
     },
     pushUrl: `ws://${host}${PUSH_PATH}`,
+    heldCalls,
+    heldCallsUrl: `http://${host}${HELD_CALLS_PATH}`,
     push: (email, content, { toPages }) => {
       const messages = store.push(email, content, { deliver: false });
       const deliveredToPages = toPages
@@ -247,6 +284,7 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
       pushTokenEvents: store.pushTokenEvents(),
       pushMessages: store.pushMessages(),
       pushPages: pushSockets.state().pages,
+      heldCalls: heldCalls.state(),
       graphqlCalls: Object.fromEntries(graphqlCalls),
       realtime: realtime.state(),
       refusingRequests: refusals,
@@ -262,7 +300,12 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
 
 type Root = Record<string, (args: never, caller: Caller) => unknown>;
 
-function resolvers(store: CloudStore, relay: CloudRelay, iceServers: readonly LabIceServer[]): Root {
+function resolvers(
+  store: CloudStore,
+  relay: CloudRelay,
+  iceServers: readonly LabIceServer[],
+  heldCalls: HeldCalls,
+): Root {
   const visible = (caller: Caller, projectUuid: string, field: string): void => {
     if (!store.canSee(caller.email, projectUuid)) throw notAuthorized(field, 'Mutation');
   };
@@ -309,6 +352,11 @@ function resolvers(store: CloudStore, relay: CloudRelay, iceServers: readonly La
     },
     unregisterFcmTokenV2: (args: { token: string; appId: string }, caller: Caller) => {
       store.unregisterPushToken(caller.email, args.token, args.appId);
+      return true;
+    },
+    declineHeldCall: async (args: { callId: string }, caller: Caller) => {
+      if (!(await heldCalls.decline(caller.email, args.callId)))
+        throw notAuthorized('declineHeldCall', 'Mutation');
       return true;
     },
   };

@@ -9,7 +9,8 @@ import {
 } from '../server';
 import type { LabSipSide, LabSipSideState } from '../sipControl';
 import { startKamailio, type Kamailio } from './kamailio';
-import type { KamailioAccount, LabSipLogEvent } from './kamailioConfig';
+import type { KamailioAccount, KamailioPushOptions, LabSipLogEvent } from './kamailioConfig';
+import { SIP_SERVER_SECRET_HEADER } from '../../cloud/appsync/HeldCalls';
 import { LabDoorPhones, type DoorPhoneCallState } from './LabDoorPhones';
 import { loopbackPort, type LabSipPrograms } from './programs';
 import { startRtpengine, type Rtpengine } from './rtpengine';
@@ -32,6 +33,8 @@ export interface KamailioSipOptions {
   readonly doorPhonePort?: number;
   readonly homes?: readonly LabHome[];
   readonly log?: (line: string) => void;
+  /** Where calls held for a push are reported; without it an unreachable address gets 404. */
+  readonly push?: KamailioPushOptions;
 }
 
 export interface KamailioSipSide extends LabSipSide {
@@ -41,6 +44,8 @@ export interface KamailioSipSide extends LabSipSide {
   readonly host: string;
   readonly udpPort: number;
   state(): Promise<LabKamailioState>;
+  /** Ends a call held for a push with 603, as the cloud asks when the resident declines it. */
+  declineHeldCall(callId: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -115,6 +120,12 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
         log(`sip: unregistered ${event.address}`);
         return;
       }
+      case 'held':
+        log(`sip: held call ${event.callId} for ${event.address} until its app registers`);
+        return;
+      case 'unheld':
+        log(`sip: call ${event.callId} for ${event.address} no longer held (${event.reason})`);
+        return;
       case 'refused': {
         const registration = registrations.get(event.address);
         registrations.set(event.address, { status: 'failed', expires: registration?.expires ?? 0 });
@@ -148,6 +159,7 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
       wsPort,
       rtpengineNgPort: ngPort,
       accounts: labSipAccounts(homes),
+      push: options.push,
       log,
       onEvent,
     });
@@ -236,6 +248,24 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
 
   const accounts = new Map(labDoorPhoneAccounts(homes).map((account) => [account.user, account]));
 
+  /** Whether a call to the address would be held for a push rather than refused. */
+  const hasPushBinding = async (address: string): Promise<boolean> =>
+    options.push !== undefined &&
+    (await kamailio.rpc('htable.get', 'pn', address).then(
+      () => true,
+      () => false,
+    ));
+
+  const declineHeldCall = async (callId: string): Promise<void> => {
+    if (!options.push) throw new LabSipRefusal('This SIP side holds no calls');
+    const response = await fetch(`http://127.0.0.1:${wsPort}/held/${encodeURIComponent(callId)}/decline`, {
+      method: 'POST',
+      headers: { [SIP_SERVER_SECRET_HEADER]: options.push.secret },
+      signal: AbortSignal.timeout(5000),
+    });
+    if (!response.ok) throw new LabSipRefusal(`Kamailio did not decline ${callId}: ${response.status}`);
+  };
+
   return {
     webSocketUrl: kamailio.webSocketUrl,
     host: `127.0.0.1:${wsPort}`,
@@ -247,7 +277,9 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
       failingRegistrations: [...refused],
     }),
     ring: async (address: string, ringOptions: RingOptions = {}) => {
-      if (!(await reachable()).live.has(address)) throw new LabSipRefusal(`${address} is not registered`);
+      if (!(await reachable()).live.has(address) && !(await hasPushBinding(address))) {
+        throw new LabSipRefusal(`${address} is not registered`);
+      }
       const caller = labCallerFor(address, homes);
       const user = /^sip:([^@]+)@/.exec(caller.from)?.[1] ?? '';
       const account = accounts.get(user);
@@ -289,6 +321,7 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
       return call.id;
     },
     dropSockets: () => closeWebSockets(),
+    declineHeldCall,
     close: stopAll,
   };
 }

@@ -340,8 +340,9 @@ export class LabDoorPhones {
   private _onInviteResponse(call: Call, response: SipMessage): void {
     const status = response.status ?? 0;
     if (status < 200) {
-      if (status > 100) call.provisional = true;
-      if (call.cancelling && status > 100) this._sendCancel(call);
+      // Any provisional answer, 100 Trying included, lets a CANCEL follow (a held call sends only that).
+      if (!call.provisional && call.cancelling) this._sendCancel(call);
+      call.provisional = true;
       if (call.status !== 'ringing' || !response.content) return;
       const toTag = response.headers.to.params.tag;
       if (typeof toTag === 'string' && !call.dialog) call.dialog = this._dialogFrom(response, toTag);

@@ -1,3 +1,5 @@
+import { SIP_SERVER_SECRET_HEADER } from '../../cloud/appsync/HeldCalls';
+
 /**
  * The lab's Kamailio configuration, written afresh for every start: a registrar and proxy for the
  * lab's SIP domain that takes door phones over UDP and the app over WebSocket, checks every
@@ -7,6 +9,14 @@
  * It tells the lab what happens through log lines that start with `LABSIP` (see `parseLabSipLine`),
  * and answers JSON-RPC under `/RPC` on its WebSocket port for requests without an Origin header, so
  * that no page can drive it.
+ *
+ * With `push` it wakes a resident's app for a call, as push-capable SIP servers do (RFC 8599): a
+ * REGISTER whose Contact names `pn-provider`, `pn-prid` (the phone's push token) and `pn-param`
+ * leaves that push binding behind when its connection goes; an INVITE for an address without a live
+ * contact but with a binding is held (suspended in its transaction), the cloud is asked to push
+ * "incoming call", and the INVITE goes on as soon as the address registers again. A held call ends
+ * with 480 after `holdSeconds`, 487 when the caller cancels, and 603 when the cloud says the resident
+ * declined it (`POST /held/<Call-ID>/decline` with the cloud's secret); the cloud hears of each end.
  */
 
 export interface KamailioAccount {
@@ -24,6 +34,17 @@ export interface KamailioConfigOptions {
   readonly accounts: readonly KamailioAccount[];
   /** Addresses whose REGISTER is answered 403 from the start. */
   readonly refused?: readonly string[];
+  /** Where held calls are reported, for the cloud to push; without it no call is held. */
+  readonly push?: KamailioPushOptions;
+}
+
+export interface KamailioPushOptions {
+  /** The cloud's endpoint for held calls (http://127.0.0.1:port/path); events are POSTed as JSON. */
+  readonly cloudUrl: string;
+  /** Sent as `X-Sip-Server-Secret` to the cloud, and expected back on its decline requests. */
+  readonly secret: string;
+  /** How long a call waits for the app to register; 30 s by default. */
+  readonly holdSeconds?: number;
 }
 
 /** rtpengine flags for an offer or answer that goes to a WebRTC client over WebSocket. */
@@ -42,7 +63,7 @@ function quoted(text: string): string {
 }
 
 export function kamailioConfig(options: KamailioConfigOptions): string {
-  const { domain, udpPort, wsPort, rtpengineNgPort } = options;
+  const { domain, udpPort, wsPort, rtpengineNgPort, push } = options;
   const credentials = options.accounts
     .map(({ user, password }) => `  $sht(creds=>${quoted(user).slice(1, -1)}) = ${quoted(password)};`)
     .join('\n');
@@ -97,7 +118,7 @@ loadmodule "nathelper.so"
 loadmodule "rtpengine.so"
 loadmodule "xhttp.so"
 loadmodule "websocket.so"
-
+${push ? 'loadmodule "http_client.so"\n' : ''}
 modparam("jsonrpcs", "transport", 1)
 modparam("jsonrpcs", "pretty_format", 0)
 # The call crosses from UDP to WebSocket: one Record-Route per side.
@@ -116,7 +137,7 @@ modparam("nathelper", "received_avp", "$avp(RECEIVED)")
 modparam("registrar", "received_avp", "$avp(RECEIVED)")
 modparam("rtpengine", "rtpengine_sock", "udp:127.0.0.1:${rtpengineNgPort}")
 modparam("websocket", "keepalive_mechanism", 0)
-
+${push ? pushParams(push) : ''}
 ${startValues ? `event_route[htable:mod-init] {\n${startValues}\n}\n` : ''}
 request_route {
   if (!mf_process_maxfwd_header("10")) {
@@ -139,6 +160,7 @@ request_route {
   }
 
   if (is_method("CANCEL")) {
+${push ? heldCancel : ''}\
     if (t_check_trans()) {
       rtpengine_delete();
       route(RELAY);
@@ -174,16 +196,20 @@ request_route {
   }
   route(AUTH);
   remove_hf("Route");
-  if (is_method("INVITE")) record_route();
   if (uri != myself) {
     sl_send_reply("403", "Not Relaying");
     exit;
   }
   if (!lookup("location")) {
-    xlog("L_NOTICE", "LABSIP unreachable sip:$rU@$rd\\n");
+${push ? '    if (is_method("INVITE") && $sht(pn=>sip:$rU@$rd) != $null) route(HOLD);\n' : ''}    xlog("L_NOTICE", "LABSIP unreachable sip:$rU@$rd\\n");
     sl_send_reply("404", "Not Found");
     exit;
   }
+  route(FORWARD);
+}
+
+route[FORWARD] {
+  if (is_method("INVITE")) record_route();
   route(MEDIA_OFFER);
   route(RELAY);
 }
@@ -221,8 +247,9 @@ route[REGISTRAR] {
   } else {
     xlog("L_NOTICE", "LABSIP cleared sip:$tU@$td\\n");
   }
-  exit;
+${push ? '  route(PUSH_BINDING);\n' : ''}  exit;
 }
+${push ? pushRoutes(push) : ''}
 
 route[AUTH] {
   $var(password) = $sht(creds=>$au);
@@ -300,7 +327,7 @@ failure_route[MANAGE_FAILURE] {
 }
 
 event_route[xhttp:request] {
-  if ($hu =~ "^/RPC") {
+${push ? heldDeclineRequest(push) : ''}  if ($hu =~ "^/RPC") {
     if ($hdr(Origin) != $null) {
       xhttp_reply("403", "Forbidden", "text/plain", "No RPC from pages");
       exit;
@@ -316,11 +343,189 @@ event_route[xhttp:request] {
 `;
 }
 
+/** Token, provider and parameter of a push binding: the characters push services use, nothing more. */
+const PUSH_VALUE = '^[A-Za-z0-9_:.-]{1,4096}$';
+/** A Call-ID, a caller and an address that can go into the JSON body and a URL path unescaped. */
+const CALL_ID = '^[A-Za-z0-9@._+-]{1,200}$';
+const SIP_ADDRESS = '^sip:[A-Za-z0-9._-]+@[A-Za-z0-9.-]+$';
+
+function pushParams(push: KamailioPushOptions): string {
+  const holdSeconds = push.holdSeconds ?? 30;
+  if (!Number.isInteger(holdSeconds) || holdSeconds < 1)
+    throw new Error(`holdSeconds ${holdSeconds} is no whole second`);
+  return `# Push bindings outlive their connection (a week); held calls wait for the app.
+modparam("htable", "htable", "pn=>size=8;autoexpire=604800;")
+modparam("htable", "htable", "held=>size=8;autoexpire=${holdSeconds};")
+modparam("htable", "htable", "heldfor=>size=8;autoexpire=${holdSeconds};")
+modparam("htable", "timer_interval", 1)
+modparam("http_client", "connection_timeout", 2)
+modparam("tm", "auto_inv_100", 1)
+`;
+}
+
+function pushRoutes(push: KamailioPushOptions): string {
+  if (!/^[A-Za-z0-9]{16,}$/.test(push.secret))
+    throw new Error('The SIP server secret must be 16 or more letters and digits');
+  // Kamailio's parser turns the \\r\\n between the headers into a line break.
+  const headers = `"Content-Type: application/json\\r\\n${SIP_SERVER_SECRET_HEADER}: ${push.secret}"`;
+  return `
+# The Contact's pn- parameters are this address's push binding; a REGISTER without them ends it.
+route[PUSH_BINDING] {
+  # Contacts of closed connections linger, so an unregistration is read from the request itself.
+  if ($hdr(Expires) == "0" || $ct == "*" || $ct =~ ";expires=0([^0-9]|$)") {
+    $sht(pn=>sip:$tU@$td) = $null;
+    return;
+  }
+  $var(contact) = $(ct{nameaddr.uri});
+  $var(provider) = $(var(contact){uri.param,pn-provider});
+  $var(prid) = $(var(contact){uri.param,pn-prid});
+  $var(param) = $(var(contact){uri.param,pn-param});
+  if ($var(provider) =~ "${PUSH_VALUE}" && $var(prid) =~ "${PUSH_VALUE}" && ($var(param) == "" || $var(param) =~ "${PUSH_VALUE}")) {
+    $sht(pn=>sip:$tU@$td) = $var(provider) + "|" + $var(prid) + "|" + $var(param);
+  } else {
+    $sht(pn=>sip:$tU@$td) = $null;
+  }
+  route(HELD_RELEASE);
+}
+
+# An INVITE for an address that only a push can reach: held while the cloud wakes the app.
+route[HOLD] {
+  $var(address) = "sip:" + $rU + "@" + $rd;
+  if (!($ci =~ "${CALL_ID}") || !($fu =~ "${SIP_ADDRESS}") || !($var(address) =~ "${SIP_ADDRESS}")) return;
+  if ($sht(heldfor=>$var(address)) != $null) {
+    sl_send_reply("486", "Busy Here");
+    exit;
+  }
+  if (!t_newtran()) {
+    sl_reply_error();
+    exit;
+  }
+  $var(binding) = $sht(pn=>$var(address));
+  $var(body) = "{\\"event\\":\\"held\\",\\"callId\\":\\"" + $ci + "\\",\\"address\\":\\"" + $var(address) +
+    "\\",\\"from\\":\\"" + $fu + "\\",\\"provider\\":\\"" + $(var(binding){s.select,0,|}) +
+    "\\",\\"token\\":\\"" + $(var(binding){s.select,1,|}) + "\\",\\"param\\":\\"" + $(var(binding){s.select,2,|}) + "\\"}";
+  $var(status) = http_client_query(${quoted(push.cloudUrl)}, "$var(body)", ${headers}, "$var(answer)");
+  if ($var(status) != 200) {
+    xlog("L_WARN", "LABSIP push-failed $var(address) $var(status)\\n");
+    t_reply("480", "Temporarily Unavailable");
+    exit;
+  }
+  if (!t_suspend()) {
+    t_reply("500", "Server Error");
+    exit;
+  }
+  $sht(held=>$ci) = "" + $T(id_index) + "|" + $T(id_label) + "|" + $var(address);
+  $sht(heldfor=>$var(address)) = $ci;
+  xlog("L_NOTICE", "LABSIP held $var(address) $ci\\n");
+  exit;
+}
+
+# The address registered again: its held call goes on to it.
+route[HELD_RELEASE] {
+  # $var keeps its value between messages: the tables are asked directly.
+  if ($sht(heldfor=>sip:$tU@$td) == $null) return;
+  $var(call) = $sht(heldfor=>sip:$tU@$td);
+  if ($sht(held=>$var(call)) == $null) return;
+  $var(held) = $sht(held=>$var(call));
+  $var(end) = "HELD_FORWARD";
+  route(HELD_END);
+}
+
+# Ends the hold of the call in $var(held) ("index|label|address") by resuming it in $var(end).
+route[HELD_END] {
+  $var(index) = $(var(held){s.select,0,|}{s.int});
+  $var(label) = $(var(held){s.select,1,|}{s.int});
+  $var(address) = $(var(held){s.select,2,|});
+  if ($sht(heldfor=>$var(address)) != $null) {
+    $var(call) = $sht(heldfor=>$var(address));
+    $sht(held=>$var(call)) = $null;
+    $sht(heldfor=>$var(address)) = $null;
+  }
+  t_continue("$var(index)", "$var(label)", "$var(end)");
+}
+
+route[HELD_FORWARD] {
+  $var(reason) = "registered";
+  route(HELD_REPORT);
+  if (!lookup("location")) {
+    t_reply("480", "Temporarily Unavailable");
+    exit;
+  }
+  route(FORWARD);
+}
+
+route[HELD_CANCELLED] {
+  $var(reason) = "cancelled";
+  route(HELD_REPORT);
+  t_reply("487", "Request Terminated");
+}
+
+route[HELD_TIMEOUT] {
+  $var(reason) = "timeout";
+  route(HELD_REPORT);
+  t_reply("480", "Temporarily Unavailable");
+}
+
+route[HELD_DECLINED] {
+  $var(reason) = "declined";
+  route(HELD_REPORT);
+  t_reply("603", "Decline");
+}
+
+# Tells the cloud how a held call ended ($var(reason)), so that it can take back its notification.
+route[HELD_REPORT] {
+  xlog("L_NOTICE", "LABSIP unheld sip:$rU@$rd $ci $var(reason)\\n");
+  $var(body) = "{\\"event\\":\\"ended\\",\\"callId\\":\\"" + $ci + "\\",\\"address\\":\\"sip:" + $rU + "@" + $rd +
+    "\\",\\"reason\\":\\"" + $var(reason) + "\\"}";
+  http_client_query(${quoted(push.cloudUrl)}, "$var(body)", ${headers}, "$var(answer)");
+}
+
+event_route[htable:expired:held] {
+  $var(held) = $shtrecord(value);
+  $var(end) = "HELD_TIMEOUT";
+  route(HELD_END);
+}
+`;
+}
+
+/** The caller gives up on a held call: its CANCEL is answered here, the INVITE with 487. */
+const heldCancel = `    if ($sht(held=>$ci) != $null) {
+      sl_send_reply("200", "OK");
+      $var(held) = $sht(held=>$ci);
+      $var(end) = "HELD_CANCELLED";
+      route(HELD_END);
+      exit;
+    }
+`;
+
+/** The cloud's request to end a held call with 603, for the resident who declined it. */
+function heldDeclineRequest(push: KamailioPushOptions): string {
+  return `  if ($hu =~ "^/held/" && $rm == "POST") {
+    if ($hdr(Origin) != $null || $hdr(${SIP_SERVER_SECRET_HEADER}) != ${quoted(push.secret)}) {
+      xhttp_reply("403", "Forbidden", "text/plain", "Not the cloud");
+      exit;
+    }
+    $var(call) = $(hu{s.select,2,/});
+    if ($(hu{s.select,3,/}) != "decline" || $sht(held=>$var(call)) == $null) {
+      xhttp_reply("404", "Not Found", "text/plain", "No such held call");
+      exit;
+    }
+    $var(held) = $sht(held=>$var(call));
+    $var(end) = "HELD_DECLINED";
+    route(HELD_END);
+    xhttp_reply("200", "OK", "text/plain", "Declined");
+    exit;
+  }
+`;
+}
+
 /** What one `LABSIP` log line of Kamailio reports; null for any other line. */
 export type LabSipLogEvent =
   | { readonly kind: 'registered'; readonly address: string; readonly expires: number }
   | { readonly kind: 'cleared'; readonly address: string }
-  | { readonly kind: 'refused'; readonly address: string; readonly code: number };
+  | { readonly kind: 'refused'; readonly address: string; readonly code: number }
+  | { readonly kind: 'held'; readonly address: string; readonly callId: string }
+  | { readonly kind: 'unheld'; readonly address: string; readonly callId: string; readonly reason: string };
 
 export function parseLabSipLine(line: string): LabSipLogEvent | null {
   const at = line.indexOf('LABSIP ');
@@ -337,6 +542,12 @@ export function parseLabSipLine(line: string): LabSipLogEvent | null {
     }
     case 'cleared':
       return rest[0] ? { kind, address: rest[0] } : null;
+    case 'held':
+      return rest[0] && rest[1] ? { kind, address: rest[0], callId: rest[1] } : null;
+    case 'unheld':
+      return rest[0] && rest[1] && rest[2]
+        ? { kind, address: rest[0], callId: rest[1], reason: rest[2] }
+        : null;
     case 'refused': {
       const code = Number(rest[1]);
       return rest[0] && Number.isInteger(code) ? { kind, address: rest[0], code } : null;

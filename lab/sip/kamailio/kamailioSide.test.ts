@@ -10,6 +10,8 @@ import {
   type Invitation,
   type SessionDescriptionHandler,
 } from 'sip.js';
+import { addCloudControl, startAppSync, type AppSyncServer } from '../../cloud/appsync';
+import { startUserPool, type UserPoolServer } from '../../cloud/cognito';
 import { startControlServer, type ControlServer } from '../../control';
 import { labSipDomain } from '../../fixtures/homes';
 import { LAB_PROCESS_TIMEOUT_MS, LAB_TEST_TIMEOUT_MS } from '../../testing/timeouts';
@@ -133,7 +135,10 @@ let side: KamailioSipSide;
 let control: ControlServer;
 const lines: string[] = [];
 
-async function resident(account: { user: string; password: string }): Promise<Resident> {
+async function resident(
+  account: { user: string; password: string },
+  { server = side.webSocketUrl, contactParams = {} as Record<string, string> } = {},
+): Promise<Resident> {
   const invitations: Invitation[] = [];
   const infos: { contentType: string; body: string }[] = [];
   const media: PlainMedia[] = [];
@@ -142,7 +147,8 @@ async function resident(account: { user: string; password: string }): Promise<Re
     uri: UserAgent.makeURI(address(account.user)),
     authorizationUsername: account.user,
     authorizationPassword: account.password,
-    transportOptions: { server: side.webSocketUrl },
+    transportOptions: { server },
+    contactParams: { transport: 'ws', ...contactParams },
     logLevel: 'error',
     // The handler has to exist at once; its sockets are bound before the test answers.
     sessionDescriptionHandlerFactory: () => {
@@ -206,8 +212,16 @@ async function resident(account: { user: string; password: string }): Promise<Re
   };
 }
 
-async function post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const response = await fetch(`${control.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+async function post(
+  path: string,
+  body: unknown,
+  url = control.url,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const response = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 }
 
@@ -402,5 +416,154 @@ describe.skipIf(!found)("the lab's real SIP side", { timeout: LAB_TEST_TIMEOUT_M
 
   it('refuses to ring an address without a registration', async () => {
     expect((await post('/control/ring', { address: address('oldmill-anna') })).status).toBe(409);
+  });
+});
+
+describe.skipIf(!found)('calls the real SIP side holds for a push', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
+  const anna = 'anna.berger@velmora.example';
+  const token = 'lab-push-0d6f3c1e-6b1a-4c41-9d5e-2f7a8b9c0d1e';
+  const pushContact = { 'pn-provider': 'lab', 'pn-prid': token, 'pn-param': 'velmora-dazizu' };
+  let sip: KamailioSipSide;
+  let pool: UserPoolServer;
+  let cloud: AppSyncServer;
+  let lab: ControlServer;
+
+  beforeAll(async () => {
+    vi.stubGlobal('WebSocket', WebSocket);
+    pool = await startUserPool({ log: () => undefined });
+    cloud = await startAppSync({ pool, log: () => undefined });
+    sip = await startKamailioSip({
+      programs: found!,
+      wsPort: 0,
+      udpPort: 0,
+      rtpengineNgPort: 0,
+      doorPhonePort: 0,
+      rtpPortMin: 31000,
+      rtpPortMax: 31999,
+      log: (line) => lines.push(line),
+      push: { cloudUrl: cloud.heldCallsUrl, secret: cloud.heldCalls.secret, holdSeconds: 4 },
+    });
+    cloud.heldCalls.declineWith(sip.declineHeldCall);
+    lab = await startControlServer({ log: () => undefined });
+    addSipControl(lab, sip);
+    addCloudControl(lab, cloud);
+    cloud.store.registerPushToken(anna, token, 'velmora-dazizu');
+  }, LAB_PROCESS_TIMEOUT_MS);
+
+  afterAll(async () => {
+    await lab?.close();
+    await sip?.close();
+    await cloud?.close();
+    await pool?.close();
+    vi.unstubAllGlobals();
+  }, LAB_PROCESS_TIMEOUT_MS);
+
+  const state = async () =>
+    (await (await fetch(`${lab.url}/control/state`)).json()) as {
+      calls: DoorPhoneCallState[];
+      heldCalls: { callId: string; address: string; ended: string | null }[];
+      pushMessages: { token: string; data: Record<string, string> }[];
+    };
+  const pushesFor = async (callId: unknown) =>
+    (await state()).pushMessages.filter(({ data }) => Object.values(data).includes(String(callId)));
+
+  /** Registers with a push binding, then goes away without unregistering, as a closed page does. */
+  async function leaveBinding(account: { user: string; password: string }): Promise<void> {
+    const app = await resident(account, { server: sip.webSocketUrl, contactParams: pushContact });
+    expect(await app.finalStatus()).toBe(200);
+    // The socket goes without an unregistration; the stop's own REGISTER then cannot leave.
+    await app.ua.transport.disconnect();
+    await app.stop();
+    await vi.waitFor(async () =>
+      expect((await state()).heldCalls.filter(({ ended }) => ended === null)).toHaveLength(0),
+    );
+  }
+
+  it('holds a call for an app that is away, pushes it, and hands it over when the app registers', async () => {
+    await leaveBinding(front);
+    const { status, json } = await post('/control/ring', { address: address(front.user) }, lab.url);
+    expect(status).toBe(200);
+    await vi.waitFor(async () =>
+      expect((await state()).heldCalls).toContainEqual(
+        expect.objectContaining({ callId: json.callId, address: address(front.user), ended: null }),
+      ),
+    );
+    expect(await pushesFor(json.callId)).toEqual([
+      expect.objectContaining({
+        token,
+        data: {
+          incomingCall: json.callId,
+          caller: expect.stringMatching(/^sip:doorphone-/),
+          callee: address(front.user),
+        },
+      }),
+    ]);
+
+    const woken = await resident(front, { server: sip.webSocketUrl, contactParams: pushContact });
+    try {
+      await vi.waitFor(() => expect(woken.invitations).toHaveLength(1));
+      expect(woken.invitations[0]!.request.callId).toBe(json.callId);
+      await woken.invitations[0]!.accept();
+      await vi.waitFor(async () =>
+        expect((await state()).calls.find((call) => call.id === json.callId)).toMatchObject({
+          accepted: true,
+        }),
+      );
+      // Handed over, not ended: the notification stays for the app to take back.
+      expect((await state()).heldCalls.find((call) => call.callId === json.callId)?.ended).toBe('registered');
+      expect(await pushesFor(json.callId)).toHaveLength(1);
+      await post('/control/hangup', {}, lab.url);
+    } finally {
+      await woken.stop();
+    }
+  });
+
+  it.each([
+    ['the resident declines', 'declined', 603],
+    ['the door phone gives up', 'cancelled', 487],
+    ['nobody registers in time', 'timeout', 480],
+  ] as const)('ends a held call when %s, and pushes that it ended', async (_, reason, finalStatus) => {
+    await leaveBinding(gate);
+    const { json } = await post('/control/ring', { address: address(gate.user) }, lab.url);
+    await vi.waitFor(async () => expect(await pushesFor(json.callId)).toHaveLength(1));
+    if (reason === 'declined') {
+      expect(await cloud.heldCalls.decline('someone.else@velmora.example', String(json.callId))).toBe(false);
+      expect(await cloud.heldCalls.decline(anna, String(json.callId))).toBe(true);
+    } else if (reason === 'cancelled') {
+      await post('/control/hangup', {}, lab.url);
+    }
+    await vi.waitFor(
+      async () =>
+        expect((await state()).calls.find((call) => call.id === json.callId)).toMatchObject({
+          ended: true,
+          finalStatus,
+        }),
+      { timeout: 10_000 },
+    );
+    expect((await state()).heldCalls.find((call) => call.callId === json.callId)?.ended).toBe(reason);
+    expect((await pushesFor(json.callId)).map(({ data }) => data)).toEqual([
+      expect.objectContaining({ incomingCall: json.callId }),
+      { callEnded: json.callId },
+    ]);
+  });
+
+  it('keeps no binding once the app unregisters, and refuses reports without the secret', async () => {
+    const app = await resident(gate, { server: sip.webSocketUrl, contactParams: pushContact });
+    expect(await app.finalStatus()).toBe(200);
+    const unregistered = new Promise<number>((resolve) => {
+      void app.registerer.unregister({
+        requestDelegate: { onAccept: (response) => resolve(response.message.statusCode ?? 0) },
+      });
+    });
+    expect(await unregistered).toBe(200);
+    await app.stop();
+    expect((await post('/control/ring', { address: address(gate.user) }, lab.url)).status).toBe(409);
+
+    const forged = await fetch(cloud.heldCallsUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-sip-server-secret': 'guess' },
+      body: JSON.stringify({ event: 'held', callId: 'x', address: address(gate.user), token }),
+    });
+    expect(forged.status).toBe(403);
   });
 });

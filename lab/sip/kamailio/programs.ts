@@ -15,6 +15,8 @@ import { createInterface } from 'node:readline';
 export const LAB_SIP_APT_PACKAGES = [
   'kamailio',
   'kamailio-websocket-modules',
+  // http_client, with which calls held for a push are reported to the cloud.
+  'kamailio-utils-modules',
   'rtpengine-daemon',
   'gstreamer1.0-tools',
   'gstreamer1.0-plugins-base',
