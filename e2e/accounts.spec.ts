@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { screenshot, signIn, signedOut, tile, users } from './lab';
 
 // Accounts whose data is thin or broken; each signs in on its own.
@@ -22,7 +22,8 @@ test('a user without name or picture is labelled by the e-mail address before "@
   await expect(avatar(page)).toHaveText('T');
   await expect(avatar(page).locator('img')).toHaveCount(0);
   await expect(page.getByRole('article')).toHaveCount(1);
-  await expect(tile(page, 'Harbour flat').locator('.project-info__status')).toHaveText('Not connected');
+  // Nothing needs the home's link: no trouble on its tile.
+  await expect(tile(page, 'Harbour flat').locator('.project-info__status')).toHaveText('\u00a0');
   await screenshot(page, 'accounts-no-name');
 });
 

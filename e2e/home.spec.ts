@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import {
   lab,
   lindenhof,
@@ -74,20 +74,39 @@ test.describe('signing in', () => {
   });
 });
 
+/** Every status text that any tile shows from the page's start on, kept in the page. */
+async function recordTileTrouble(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { tileTrouble: string[] }).tileTrouble = seen;
+    new MutationObserver(() => {
+      for (const line of document.querySelectorAll('.project-info__status')) {
+        const text = line.textContent ?? '';
+        if (text.trim() !== '' && !seen.includes(text)) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { tileTrouble: string[] }).tileTrouble);
+}
+
 test('a home whose SIP addresses come from its Core connects over WebRTC; the other stays unlinked', async ({
   page,
 }) => {
+  const tileTrouble = await recordTileTrouble(page);
   await page.goto('/');
   await expect(statusLine(page, 'Old Mill')).toHaveText('\u00a0');
   await expect.poll(oldMillLinked).toBe(true);
-  // Nothing on the home page needs Lindenhof's Core: its SIP accounts come from the cloud.
-  await expect(statusLine(page, 'Lindenhof')).toHaveText('Not connected');
+  // Nothing on the home page needs Lindenhof's Core: its SIP accounts come from the cloud. A link that
+  // nothing needs is no trouble.
+  await expect(statusLine(page, 'Lindenhof')).toHaveText('\u00a0');
   const lindenhofPeers = (await lab.state()).cores[lindenhof]!.peers;
   expect(lindenhofPeers.filter((peer) => peer.connectionState === 'connected')).toEqual([]);
   // The Core handed out its SIP address over the link: the tile gains its receive-calls menu (Anna may not
   // administer Old Mill, so nothing else would show it), and the phone registered the address.
   await expect(tile(page, 'Old Mill').locator('[aria-haspopup="menu"]')).toBeVisible();
   await expect.poll(() => lab.registration(oldMillAddress)).toBe('ok');
+  // Neither tile showed trouble at any moment of the start.
+  expect(await tileTrouble()).toEqual([]);
 });
 
 test.describe('a Core that refuses the login', () => {
@@ -162,19 +181,61 @@ test('turning a home’s calls off asks first; Cancel keeps them, OK ends its re
 });
 
 test.describe('a cloud that cannot be reached', () => {
-  test.afterEach(() => lab.cloud({ refuseRequests: 0 }));
+  test.afterEach(() => lab.cloud({ refuseRequests: 0, cutRequests: 0 }));
 
   test('shows the network error until Try again loads the homes', async ({ page }) => {
-    await lab.cloud({ refuseRequests: 1000 });
+    await lab.cloud({ cutRequests: 1000 });
     await page.goto('/');
     await expect(page.getByText('Network error')).toBeVisible();
     await expect(page.getByText('Please check your internet connection or try again')).toBeVisible();
     await screenshot(page, 'home-network-error');
 
-    await lab.cloud({ refuseRequests: 0 });
+    await lab.cloud({ cutRequests: 0 });
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByRole('article')).toHaveCount(2);
     await expect(page.getByText('Network error')).toBeHidden();
+  });
+
+  test('a cloud that answers with a server error shows its error, not a missing connection', async ({
+    page,
+  }) => {
+    await lab.cloud({ refuseRequests: 1000 });
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('HTTP 503');
+    await expect(page.getByText('Please check your internet connection or try again')).toBeHidden();
+    await screenshot(page, 'home-cloud-error');
+  });
+
+  /** The failed first load on screen, whichever way the page tells it. */
+  const failedLoad = (page: Page) =>
+    page.getByRole('button', { name: 'Try again' }).or(page.getByRole('alert'));
+
+  test('loads the homes by itself once the cloud answers again, and registers their SIP accounts', async ({
+    page,
+  }) => {
+    await lab.cloud({ refuseRequests: 1000 });
+    await page.goto('/');
+    await expect(failedLoad(page)).toBeVisible();
+    // An earlier page's registrations end with that page.
+    await expect.poll(() => lab.registration(lindenhofAddresses[0]!)).not.toBe('ok');
+
+    await lab.cloud({ refuseRequests: 0 });
+    // The retries wait 2 s, 4 s, 8 s … (a fifth more or less): the next comes within 20 s.
+    await expect(page.getByRole('article')).toHaveCount(2, { timeout: 20_000 });
+    await expect.poll(() => Promise.all(lindenhofAddresses.map(lab.registration))).toEqual(['ok', 'ok']);
+    await screenshot(page, 'home-cloud-back');
+  });
+
+  test('loads the homes at once when the device is online again', async ({ page }) => {
+    await lab.cloud({ refuseRequests: 1000 });
+    await page.goto('/');
+    await expect(failedLoad(page)).toBeVisible();
+    // Retries at about 2 s and 6 s have failed; the next is 11 s or more after the first failure.
+    await page.waitForTimeout(8500);
+    await lab.cloud({ refuseRequests: 0 });
+    // The browser's own event; its offline emulation fires none in the journeys' headless Chromium.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(page.getByRole('article')).toHaveCount(2, { timeout: 2000 });
   });
 });
 

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { lab, lindenhofAddresses, oldMillAddress, screenshot, signIn, signedOut, users } from './lab';
 
 test.use({ locale: 'en-GB' });
@@ -36,7 +36,6 @@ test('choosing Nederlands turns every text into Dutch at once, also on the pages
   await page.getByRole('button', { name: 'Terug' }).click();
   await expect(page.locator('.app-bar__greeting')).toHaveText(/^(Goedemorgen|Goedemiddag|Goedenavond),$/);
   const lindenhof = page.getByRole('article').filter({ hasText: 'Lindenhof' });
-  await expect(lindenhof.locator('.project-info__status')).toHaveText('Niet verbonden');
   await expect(lindenhof.getByRole('img', { name: 'Oproepen ontvangen' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Instellingen' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'nl');

@@ -16,6 +16,8 @@ export interface LabAddresses {
   readonly sipWebSocketUrl?: string;
   /** The WHEP gateway in front of the RTSP cameras; absent when they are not installed. */
   readonly cameraGatewayUrl?: string;
+  /** Where the extra cameras stream MJPEG; the page's content policy lets the app fetch from there. */
+  readonly mjpegBaseUrl?: string;
 }
 
 /** The app's build settings that point it at the lab. */
@@ -37,6 +39,7 @@ export function appEnvFor(lab: LabAddresses): Record<string, string> {
     VITE_PUSH: 'lab',
     VITE_LAB_PUSH_URL: lab.apiHost ? `ws://${lab.apiHost}/push` : '',
     VITE_CAMERA_GATEWAY_URL: lab.cameraGatewayUrl ?? '',
+    VITE_CAMERA_SOURCES: lab.mjpegBaseUrl ? new URL(lab.mjpegBaseUrl).origin : '',
   };
 }
 

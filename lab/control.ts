@@ -12,6 +12,11 @@ import {
 /**
  * The lab's control API, through which tests and people act as the world. Each lab module
  * registers its own part: a key of `GET /control/state` and the routes it answers.
+ *
+ * It changes the lab for whoever asks, so a web page must not reach it: a request that carries an
+ * `Origin` other than the API's own or the app's is refused (403), and a body must be sent as
+ * `application/json` (415), which no page can send elsewhere without the CORS preflight the API
+ * answers for those origins only. Requests without `Origin` (curl, the tests) are let in.
  */
 
 export interface ControlRequest {
@@ -44,6 +49,8 @@ export interface ControlServer {
   addState(name: string, read: () => unknown): void;
   /** `path` may hold `:name` segments, e.g. "/control/core/:projectUuid". */
   addRoute(method: string, path: string, handler: ControlHandler): void;
+  /** Lets pages of this origin (the app's URL) call the API from the browser, besides the API's own. */
+  allowOrigin(url: string): void;
   close(): Promise<void>;
 }
 
@@ -66,6 +73,10 @@ export async function startControlServer(options: ControlOptions = {}): Promise<
   const log = options.log ?? ((line: string) => console.log(line));
   const states = new Map<string, () => unknown>();
   const routes: Route[] = [];
+  const origins = new Set<string>();
+  const allowOrigin = (url: string): void => {
+    for (const origin of loopbackVariants(url)) origins.add(origin);
+  };
 
   const addRoute = (method: string, path: string, handler: ControlHandler): void => {
     const upper = method.toUpperCase();
@@ -97,6 +108,12 @@ export async function startControlServer(options: ControlOptions = {}): Promise<
   });
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !origins.has(originOf(origin) ?? '')) {
+      request.resume();
+      send(response, 403, { error: `Pages of ${origin.slice(0, 100)} may not use the lab's control API` });
+      return;
+    }
     applyLoopbackCors(request, response, cors);
     if (request.method === 'OPTIONS') {
       response.writeHead(204).end();
@@ -110,9 +127,24 @@ export async function startControlServer(options: ControlOptions = {}): Promise<
       send(response, 404, { error: `No control route ${method} ${url.pathname}` });
       return;
     }
+    const type = request.headers['content-type'];
+    if (type !== undefined && !isJsonType(type)) {
+      request.resume();
+      send(response, 415, { error: 'Send the body as application/json' });
+      return;
+    }
+    const text = await readBody(request, MAX_BODY_BYTES);
+    if (text === undefined) {
+      send(response, 400, { error: 'Request body is too large' });
+      return;
+    }
+    if (type === undefined && text.trim() !== '') {
+      send(response, 415, { error: 'Send the body as application/json' });
+      return;
+    }
     let body: unknown;
     try {
-      body = await readJson(request);
+      body = parseJson(text);
     } catch (error) {
       send(response, 400, { error: error instanceof Error ? error.message : 'Bad request body' });
       return;
@@ -133,14 +165,17 @@ export async function startControlServer(options: ControlOptions = {}): Promise<
   }
 
   const port = await listenOnLoopback(server, options.port);
+  const url = `http://127.0.0.1:${port}`;
+  allowOrigin(url);
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     addState: (name, read) => {
       if (states.has(name)) throw new Error(`Control state ${name} is already registered`);
       states.set(name, read);
     },
     addRoute,
+    allowOrigin,
     close: () => closeServer(server),
   };
 }
@@ -180,9 +215,7 @@ function findRoute(
   return undefined;
 }
 
-async function readJson(request: IncomingMessage): Promise<unknown> {
-  const body = await readBody(request, MAX_BODY_BYTES);
-  if (body === undefined) throw new Error('Request body is too large');
+function parseJson(body: string): unknown {
   const text = body.trim();
   if (text === '') return undefined;
   try {
@@ -190,4 +223,27 @@ async function readJson(request: IncomingMessage): Promise<unknown> {
   } catch {
     throw new Error('Request body is not valid JSON');
   }
+}
+
+function isJsonType(contentType: string): boolean {
+  return contentType.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+/** The serialised origin of a URL or an `Origin` header; undefined for "null" and the like. */
+function originOf(text: string): string | undefined {
+  try {
+    const origin = new URL(text).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A loopback URL's origin under each name of loopback, as a browser may have opened it. */
+function loopbackVariants(url: string): string[] {
+  const origin = originOf(url);
+  if (origin === undefined) throw new Error(`Not a URL: "${url}"`);
+  const { protocol, hostname, port } = new URL(origin);
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(hostname)) return [origin];
+  return ['127.0.0.1', 'localhost', '[::1]'].map((host) => `${protocol}//${host}${port ? `:${port}` : ''}`);
 }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { labUsers } from './fixtures/users';
@@ -101,6 +102,30 @@ describe('npm run lab', () => {
       expect(await exited).toBe(0);
       // Kamailio went with the lab.
       if (realSipHost) await expect(fetch(`http://${realSipHost}/`)).rejects.toThrow();
+    },
+  );
+
+  it(
+    'names the variable of a port that is taken, and exits',
+    { timeout: LAB_PROCESS_TIMEOUT_MS },
+    async () => {
+      const holder = createServer();
+      await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      onTestFinished(() => new Promise<void>((resolve) => holder.close(() => resolve())));
+      const taken = (holder.address() as { port: number }).port;
+      const lab = spawn(process.execPath, ['--import', 'tsx', 'lab/start.ts'], {
+        cwd: root,
+        env: { ...process.env, LAB_CONTROL_PORT: '0', LAB_COGNITO_PORT: String(taken) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      onTestFinished(() => {
+        if (lab.exitCode === null && lab.signalCode === null) lab.kill('SIGKILL');
+      });
+      let errors = '';
+      lab.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => lab.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(errors).toBe(`lab: port ${taken} is taken; set LAB_COGNITO_PORT to another port\n`);
     },
   );
 });

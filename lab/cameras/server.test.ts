@@ -35,6 +35,7 @@ afterEach(async () => {
 async function setMode(mode: string, name = 'lindenhof-driveway') {
   const response = await fetch(`${control.url}/control/camera/${name}`, {
     method: 'POST',
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mode }),
   });
   return { status: response.status, body: (await response.json()) as unknown };

@@ -44,6 +44,7 @@ async function post(
 ): Promise<{ status: number; json: Record<string, unknown> }> {
   const response = await fetch(`${control.url}${path}`, {
     method: 'POST',
+    headers: { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };

@@ -36,4 +36,30 @@ describe('ChunkedMessageAssembler', () => {
     expect(warnings).toEqual(['Chunk mismatch!']);
     expect(assembler.addChunk(chunk(2, 'whole', 2, 2))).toBe('kept-whole');
   });
+
+  it('drops a message that grows past its cap, with its remaining chunks, and takes the next one', () => {
+    const assembler = new ChunkedMessageAssembler(10);
+    expect(assembler.addChunk(chunk(1, '12345', 1, 4))).toBeNull();
+    expect(assembler.addChunk(chunk(1, '678901', 2, 4))).toBeNull();
+    expect(warnings).toEqual(['Dropped chunked message 1: more than 10 characters by chunk 2']);
+    // The rest of the dropped message is not taken for a message of its own.
+    expect(assembler.addChunk(chunk(1, '{"a":', 3, 4))).toBeNull();
+    expect(assembler.addChunk(chunk(1, '1}', 4, 4))).toBeNull();
+    expect(assembler.addChunk(chunk(1, '{"b":2}', 1, 1))).toBe('{"b":2}');
+    // A chunk of another message ends the dropping at once.
+    assembler.addChunk(chunk(2, 'x'.repeat(11), 1, 3));
+    expect(assembler.addChunk(chunk(3, '{}', 1, 1))).toBe('{}');
+    expect(warnings).toHaveLength(2);
+  });
+
+  it('holds at most 16 MiB of a message that never ends', () => {
+    const assembler = new ChunkedMessageAssembler();
+    const piece = 'x'.repeat(64 * 1024);
+    for (let seq = 1; seq <= 1600; seq++)
+      expect(assembler.addChunk(chunk(9, piece, seq, 100_000))).toBeNull();
+    expect(warnings).toEqual([
+      `Dropped chunked message 9: more than ${16 * 1024 * 1024} characters by chunk 257`,
+    ]);
+    expect(assembler.addChunk(chunk(10, '{}', 1, 1))).toBe('{}');
+  });
 });

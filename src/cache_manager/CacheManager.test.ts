@@ -60,6 +60,30 @@ describe('CacheManager', () => {
     expect(text(await cache.getFile('/new'))).toBe('new');
     expect(store.keys).toEqual(['/new']);
   });
+
+  it('clear drops every entry from the device, and the emptied cache fills again', async () => {
+    const { cache } = cacheAt(0, 1000, new IndexedDbCacheStore('cached-clear-test'));
+    await cache.putFile('/a.jpg', bytes('QQ=='));
+    await cache.putFile('/b.jpg', bytes('Qg=='));
+    await cache.clear();
+
+    expect(await cache.getFile('/a.jpg')).toBeNull();
+    // The same database as another page or the next run sees it.
+    expect(await new IndexedDbCacheStore('cached-clear-test').readIndex()).toEqual(new Map());
+    await cache.putFile('/c.jpg', bytes('Qw=='));
+    expect(text(await cache.getFile('/c.jpg'))).toBe('Qw==');
+  });
+
+  it('after a failed clear, reads the store again', async () => {
+    const store = new MemoryCacheStore();
+    const { cache } = cacheAt(0, 1000, store);
+    await cache.putFile('/a.jpg', bytes('QQ=='));
+    const refusing = Object.assign(store, { clear: () => Promise.reject(new Error('quota')) });
+
+    await expect(cache.clear()).rejects.toThrow('quota');
+    expect(refusing.keys).toEqual(['/a.jpg']);
+    expect(text(await cache.getFile('/a.jpg'))).toBe('QQ==');
+  });
 });
 
 describe('IndexedDbCacheStore', () => {

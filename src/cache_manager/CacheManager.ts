@@ -63,6 +63,22 @@ export class CacheManager implements ImageCache {
     await this._prune(index, now);
   }
 
+  /**
+   * Drops every entry. Reads and writes that start meanwhile wait for it and find the cache empty; a
+   * failed clear leaves the index to be read again on the next use.
+   */
+  clear(): Promise<void> {
+    const cleared = this._store.clear().then(
+      () => new Map<string, number>(),
+      (error: unknown) => {
+        if (this._index === cleared) this._index = null;
+        throw error;
+      },
+    );
+    this._index = cleared;
+    return cleared.then(() => undefined);
+  }
+
   /** Read once; a failed read is tried again on the next use. */
   private _loadIndex(): Promise<Map<string, number>> {
     this._index ??= this._store.readIndex().then(

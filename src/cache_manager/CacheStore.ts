@@ -9,4 +9,6 @@ export interface CacheStore {
   write(key: string, bytes: Uint8Array, usedAt: number): Promise<void>;
   touch(key: string, usedAt: number): Promise<void>;
   remove(keys: readonly string[]): Promise<void>;
+  /** Drops every entry. */
+  clear(): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { createStore, delMany, get, getMany, keys, set, setMany, type UseStore } from 'idb-keyval';
+import { clear, createStore, delMany, get, getMany, keys, set, setMany, type UseStore } from 'idb-keyval';
 import type { CacheStore } from './CacheStore';
 
 const FILE = 'file:';
@@ -52,5 +52,9 @@ export class IndexedDbCacheStore implements CacheStore {
       keysToRemove.flatMap((key) => [FILE + key, USED + key]),
       this._store,
     );
+  }
+
+  clear(): Promise<void> {
+    return clear(this._store);
   }
 }

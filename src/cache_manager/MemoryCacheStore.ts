@@ -26,6 +26,10 @@ export class MemoryCacheStore implements CacheStore {
     for (const key of keys) this._files.delete(key);
   }
 
+  async clear(): Promise<void> {
+    this._files.clear();
+  }
+
   get keys(): string[] {
     return [...this._files.keys()];
   }

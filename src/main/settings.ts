@@ -52,47 +52,71 @@ export interface AppSettings {
     /** The lab cloud's push socket, for "lab". */
     readonly labUrl: string;
   };
+  /**
+   * What the page's content policy allows beyond the hosts above, as policy sources separated by
+   * spaces (read by the build, which writes the policy into the page).
+   */
+  readonly contentPolicy: {
+    /** Where home and profile pictures come from (`VITE_PICTURE_SOURCES`); none by default. */
+    readonly pictureSources: readonly string[];
+    /**
+     * Where the IP cameras' MJPEG streams are fetched from (`VITE_CAMERA_SOURCES`); "https:" by
+     * default, since each home's Core names its cameras' addresses only at run time.
+     */
+    readonly cameraSources: readonly string[];
+  };
 }
 
-const env: Record<string, string | undefined> = import.meta.env ?? {};
+/** The settings a set of `VITE_*` variables gives; `PROD` marks a production build. */
+export function readSettings(env: Readonly<Record<string, unknown>>): AppSettings {
+  const read = (name: string, fallback = ''): string => {
+    const value = env[`VITE_${name}`];
+    return typeof value !== 'string' || value === '' ? fallback : value;
+  };
+  const sources = (name: string, fallback = ''): string[] =>
+    read(name, fallback)
+      .split(/\s+/)
+      .filter((source) => source !== '');
+  const production = env.PROD === true || env.PROD === 'true';
+  const sipServerHost = read('SIP_SERVER_HOST');
+  const firebaseApiKey = read('FIREBASE_API_KEY');
 
-function read(name: string, fallback = ''): string {
-  const value = env[`VITE_${name}`];
-  return value === undefined || value === '' ? fallback : value;
+  return Object.freeze({
+    cognito: {
+      region: read('COGNITO_REGION', 'eu-west-1'),
+      userPoolId: read('COGNITO_USER_POOL_ID'),
+      userPoolClientId: read('COGNITO_CLIENT_ID'),
+      endpoint: read('COGNITO_ENDPOINT'),
+    },
+    appSync: {
+      apiHost: read('APPSYNC_API_HOST'),
+      realtimeHost: read('APPSYNC_REALTIME_HOST'),
+      insecure: read('APPSYNC_INSECURE') === 'true',
+    },
+    sipServerHost,
+    sipWebSocketUrl: read('SIP_WEBSOCKET_URL', sipServerHost && `wss://${sipServerHost}`),
+    sipEngine: read('SIP_ENGINE', production ? 'sipjs' : ''),
+    webPortalHost: read('WEB_PORTAL_HOST', 'portal.velmora.example'),
+    sentryDsn: read('SENTRY_DSN'),
+    appId: read('APP_ID', 'com.velmora.dazizu'),
+    cameraGatewayUrl: read('CAMERA_GATEWAY_URL'),
+    demoEmail: read('DEMO_EMAIL', 'demo@velmora.example'),
+    firebase: {
+      apiKey: firebaseApiKey,
+      projectId: read('FIREBASE_PROJECT_ID'),
+      appId: read('FIREBASE_APP_ID'),
+      messagingSenderId: read('FIREBASE_MESSAGING_SENDER_ID'),
+      vapidKey: read('FIREBASE_VAPID_KEY'),
+    },
+    push: {
+      service: read('PUSH', firebaseApiKey && 'firebase'),
+      labUrl: read('LAB_PUSH_URL'),
+    },
+    contentPolicy: {
+      pictureSources: sources('PICTURE_SOURCES'),
+      cameraSources: sources('CAMERA_SOURCES', 'https:'),
+    },
+  });
 }
 
-const sipServerHost = read('SIP_SERVER_HOST');
-const firebaseApiKey = read('FIREBASE_API_KEY');
-
-export const settings: AppSettings = Object.freeze({
-  cognito: {
-    region: read('COGNITO_REGION', 'eu-west-1'),
-    userPoolId: read('COGNITO_USER_POOL_ID'),
-    userPoolClientId: read('COGNITO_CLIENT_ID'),
-    endpoint: read('COGNITO_ENDPOINT'),
-  },
-  appSync: {
-    apiHost: read('APPSYNC_API_HOST'),
-    realtimeHost: read('APPSYNC_REALTIME_HOST'),
-    insecure: read('APPSYNC_INSECURE') === 'true',
-  },
-  sipServerHost,
-  sipWebSocketUrl: read('SIP_WEBSOCKET_URL', sipServerHost && `wss://${sipServerHost}`),
-  sipEngine: read('SIP_ENGINE', import.meta.env?.PROD === true ? 'sipjs' : ''),
-  webPortalHost: read('WEB_PORTAL_HOST', 'portal.velmora.example'),
-  sentryDsn: read('SENTRY_DSN'),
-  appId: read('APP_ID', 'com.velmora.dazizu'),
-  cameraGatewayUrl: read('CAMERA_GATEWAY_URL'),
-  demoEmail: read('DEMO_EMAIL', 'demo@velmora.example'),
-  firebase: {
-    apiKey: firebaseApiKey,
-    projectId: read('FIREBASE_PROJECT_ID'),
-    appId: read('FIREBASE_APP_ID'),
-    messagingSenderId: read('FIREBASE_MESSAGING_SENDER_ID'),
-    vapidKey: read('FIREBASE_VAPID_KEY'),
-  },
-  push: {
-    service: read('PUSH', firebaseApiKey && 'firebase'),
-    labUrl: read('LAB_PUSH_URL'),
-  },
-});
+export const settings: AppSettings = readSettings(import.meta.env ?? {});

@@ -27,6 +27,9 @@ describe('SelectedEntry.parse', () => {
     ['an offset of 24 hours', 'c1_2024-05-01 10:00:00+24:00', null],
     ['not a date', 'c1_yesterday', null],
     ['a broken escape', 'c1_2024-05-01%2', null],
+    // Their text form would need a year of five digits or a sign, which does not parse back.
+    ['a time past year 9999 in UTC', 'c1_9999-12-31 23:30:00-01:00', null],
+    ['a time before year 0 in UTC', 'c1_0000-01-01 00:30:00+01:00', null],
   ])('%s', (_name, text, expected) => {
     const entry = SelectedEntry.parse(text);
     if (expected === null) {

@@ -1,4 +1,5 @@
 import { hashFields, type ValueEquality } from '../util/equality';
+import { isFourDigitYear } from '../util/isoDateTime';
 
 // Date, then optionally a time after "T" or a blank, then optionally "Z" or an offset.
 // Without a zone the time is local, as for the paths the call history builds from local times.
@@ -82,7 +83,8 @@ export class SelectedEntry implements ValueEquality {
       return null;
     }
     const timestamp = parseDateTime(time);
-    return timestamp ? new SelectedEntry(id, timestamp) : null;
+    // toString writes the time in UTC: one past year 9999 there would not read back.
+    return timestamp && isFourDigitYear(timestamp, true) ? new SelectedEntry(id, timestamp) : null;
   }
 
   equals(other: unknown): boolean {

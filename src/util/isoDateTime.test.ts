@@ -24,6 +24,8 @@ describe('parseIsoDateTime', () => {
     ['2024-05-01', '2024-04-30T18:30:00.000Z', false],
     ['2024-02-29T12:00:00Z', '2024-02-29T12:00:00.000Z', true],
     ['0099-01-01T00:00:00Z', '0099-01-01T00:00:00.000Z', true],
+    ['9999-12-31T23:59:59.999Z', '9999-12-31T23:59:59.999Z', true],
+    ['0000-01-01T01:00:00+01:00', '0000-01-01T00:00:00.000Z', true],
   ])('reads %s', (text, instant, isUtc) => {
     const parsed = parseIsoDateTime(text);
     expect(parsed && { instant: parsed.date.toISOString(), isUtc: parsed.isUtc }).toEqual({ instant, isUtc });
@@ -42,6 +44,11 @@ describe('parseIsoDateTime', () => {
     '2024-05-01T10:00:00Zjunk',
     '2024-05-01Z',
     '1714557600000',
+    // Instants that ISO-8601 text of four-digit years cannot hold once the offset is applied.
+    '9999-12-31T23:30:00-01:00',
+    '0000-01-01T00:30:00+01:00',
+    // A local time of year 0 that is year -1 in UTC (the zone here is 5:30 ahead).
+    '0000-01-01T03:00:00',
   ])('rejects "%s"', (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
   });

@@ -45,7 +45,19 @@ export function parseIsoDateTime(text: string): ParsedDateTime | null {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millis);
   }
-  return Number.isNaN(date.getTime()) ? null : { date, isUtc };
+  return isFourDigitYear(date, isUtc) ? { date, isUtc } : null;
+}
+
+/**
+ * Whether `date` is written back with a four-digit year: in UTC (`toISOString`, which the
+ * route keys use as well) and, for a local time, in the phone's zone. An offset can carry a text
+ * of year 9999 or 0000 past those bounds, and `toISOString` then writes "+010000-…" or "-000001-…",
+ * which nothing reads back.
+ */
+export function isFourDigitYear(date: Date, isUtc: boolean): boolean {
+  const inRange = (year: number) => year >= 0 && year <= 9999;
+  if (Number.isNaN(date.getTime()) || !inRange(date.getUTCFullYear())) return false;
+  return isUtc || inRange(date.getFullYear());
 }
 
 /** 2024-05-01T10:00:00.000Z for a UTC time, 2024-05-01T12:00:00.000 (the local reading) otherwise. */

@@ -1,3 +1,6 @@
+import { boundedJsonText } from './boundedJson';
+import { maskSecrets } from './maskSecrets';
+
 /** Levels as the app's loggers name them, lowest first. */
 export class Level {
   private constructor(
@@ -65,16 +68,21 @@ export class Logger {
     return level.value >= this.level.value && this.level !== Level.OFF;
   }
 
+  /**
+   * Every record of every logger is made here, so this is where secrets are masked: the message,
+   * the error and the stack that the console, the crash reporter and any other listener get never
+   * hold a password, token or camera credential, whatever a caller put in them.
+   */
   log(level: Level, message: string, error?: unknown, stackTrace?: string): void {
     if (!this.isLoggable(level)) return;
     const stack = stackTrace ?? (error instanceof Error ? error.stack : undefined);
     const record: LogRecord = {
       level,
-      message,
+      message: maskSecrets(message),
       loggerName: this.name,
       time: new Date(),
-      error,
-      stackTrace: stack,
+      error: error === undefined ? undefined : maskedError(error),
+      stackTrace: stack === undefined ? undefined : maskSecrets(stack),
     };
     for (const listener of this._listeners) listener(record);
     if (this !== Logger.root) for (const listener of Logger.root._listeners) listener(record);
@@ -106,10 +114,65 @@ export class Logger {
   }
 }
 
+const MAX_CAUSES = 5;
+
+/**
+ * `error` as it may be shown: the same value when it holds no secret, otherwise a copy of the same
+ * kind whose message, stack, text fields and causes (a few deep) are masked. A plain object or list
+ * that holds one becomes its masked text.
+ */
+export function maskedError(error: unknown, causes = MAX_CAUSES): unknown {
+  if (typeof error === 'string') return maskSecrets(error);
+  if (error instanceof Error) {
+    const fields = Object.getOwnPropertyNames(error);
+    const masked = new Map<string, unknown>();
+    for (const key of fields) {
+      const value: unknown = (error as unknown as Record<string, unknown>)[key];
+      const shown =
+        typeof value === 'string'
+          ? maskSecrets(value)
+          : key === 'cause' && causes > 0
+            ? maskedError(value, causes - 1)
+            : value;
+      if (shown !== value) masked.set(key, shown);
+    }
+    if (masked.size === 0) return error;
+    const copy = Object.create(Object.getPrototypeOf(error) as object) as Record<string, unknown>;
+    for (const key of fields) {
+      const descriptor = Object.getOwnPropertyDescriptor(error, key)!;
+      const shown = masked.has(key)
+        ? { value: masked.get(key), writable: true, configurable: true, enumerable: descriptor.enumerable }
+        : descriptor;
+      Object.defineProperty(copy, key, shown);
+    }
+    return copy;
+  }
+  if (typeof error === 'object' && error !== null && Object.getPrototypeOf(error) === Object.prototype) {
+    const text = boundedJsonText(error);
+    const masked = maskSecrets(text);
+    return masked === text ? error : masked;
+  }
+  if (Array.isArray(error)) {
+    const text = boundedJsonText(error);
+    const masked = maskSecrets(text);
+    return masked === text ? error : masked;
+  }
+  return error;
+}
+
+/** A value's text that never throws: a payload may carry a `toString` that is no function. */
+function safeText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return boundedJsonText(value);
+  }
+}
+
 /** `<time> <LEVEL> <name> - <message>`, then the error and its stack when the record has them. */
 function formatLogRecord(record: LogRecord): string {
   let line = `${record.time.toISOString()} ${record.level.name} ${record.loggerName} - ${record.message}`;
-  if (record.error !== undefined) line += `\n${String(record.error)}`;
+  if (record.error !== undefined) line += `\n${maskSecrets(safeText(record.error))}`;
   if (record.stackTrace) line += `\n${record.stackTrace}`;
   return line;
 }

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { LabHome } from '../../fixtures/homes';
-import { findProgram, runProgram, waitUntil } from '../../sip/kamailio/programs';
+import { findProgram, loopbackPort, runProgram, waitUntil } from '../../sip/kamailio/programs';
 
 /**
  * The lab's RTSP cameras: GStreamer's RTSP server run by Debian's python3 (rtspCamera.py beside
@@ -111,6 +111,8 @@ export async function startLabRtspCameras(options: {
   const log = options.log ?? ((line: string) => console.log(line));
   const modes = new Map<string, LabRtspCameraMode>(options.cameras.map((camera) => [camera.name, 'ok']));
   const acknowledged = new Set<(line: string) => void>();
+  // A port in use fails here with its number, not as a python3 that ended while starting.
+  if (options.port !== 0) await loopbackPort('tcp', options.port);
   let port = 0;
   const config = JSON.stringify({ port: options.port, cameras: options.cameras });
   const program = runProgram('rtsp cameras', options.python3, [script, config], {

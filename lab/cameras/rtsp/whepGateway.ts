@@ -3,14 +3,16 @@ import { createSocket, type Socket } from 'node:dgram';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import {
   MediaStreamTrack,
-  RTCPeerConnection,
   RTCRtpCodecParameters,
-  type PeerConfig,
   useOPUS,
   usePCMU,
+  type PeerConfig,
+  type RTCPeerConnection,
   type RTCRtpTransceiver,
 } from 'werift';
+import { startStunResponder } from '../../cloud/appsync/stun';
 import { applyLoopbackCors, closeServer, listenOnLoopback, readBody, type CorsPolicy } from '../../http';
+import { LoopbackPeerConnection } from '../../loopbackPeer';
 import { runProgram, type RunningProgram } from '../../sip/kamailio/programs';
 
 /**
@@ -61,24 +63,17 @@ const cors: CorsPolicy = {
   exposedHeaders: 'location',
 };
 
-// Loopback only, and no STUN server: werift's default is a public one.
-const peerConfig: Partial<PeerConfig> = {
-  iceServers: [],
-  iceInterfaceAddresses: { udp4: '127.0.0.1' },
-  iceAdditionalHostAddresses: ['127.0.0.1'],
-  iceUseIpv6: false,
-  codecs: {
-    // The cameras send no sound: a viewer's audio stream is answered but stays silent.
-    audio: [useOPUS(), usePCMU()],
-    video: [
-      new RTCRtpCodecParameters({
-        mimeType: 'video/H264',
-        clockRate: 90000,
-        rtcpFeedback: [{ type: 'nack' }, { type: 'nack', parameter: 'pli' }],
-        parameters: 'profile-level-id=42e01f;packetization-mode=1;level-asymmetry-allowed=1',
-      }),
-    ],
-  },
+const codecs: PeerConfig['codecs'] = {
+  // The cameras send no sound: a viewer's audio stream is answered but stays silent.
+  audio: [useOPUS(), usePCMU()],
+  video: [
+    new RTCRtpCodecParameters({
+      mimeType: 'video/H264',
+      clockRate: 90000,
+      rtcpFeedback: [{ type: 'nack' }, { type: 'nack', parameter: 'pli' }],
+      parameters: 'profile-level-id=42e01f;packetization-mode=1;level-asymmetry-allowed=1',
+    }),
+  ],
 };
 
 class GatewayError extends Error {
@@ -109,6 +104,9 @@ export async function startWhepGateway(options: WhepGatewayOptions): Promise<Whe
   const log = options.log ?? ((line: string) => console.log(line));
   const firstPacketMs = options.firstPacketMs ?? 4000;
   const sessions = new Map<string, Session>();
+  // A STUN server of its own on loopback: werift would ask a public one when it has none.
+  const stun = await startStunResponder();
+  const peerOptions = { stunUrls: [stun.url], codecs };
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
@@ -161,7 +159,7 @@ export async function startWhepGateway(options: WhepGatewayOptions): Promise<Whe
     const session: Session = {
       id: randomUUID(),
       camera,
-      pc: new RTCPeerConnection(peerConfig),
+      pc: new LoopbackPeerConnection(peerOptions),
       socket,
       ffmpeg,
       framesSent: 0,
@@ -222,7 +220,13 @@ export async function startWhepGateway(options: WhepGatewayOptions): Promise<Whe
     ]);
   }
 
-  const port = await listenOnLoopback(server, options.port);
+  let port: number;
+  try {
+    port = await listenOnLoopback(server, options.port);
+  } catch (error) {
+    await stun.close();
+    throw error;
+  }
   return {
     url: `http://127.0.0.1:${port}`,
     sessions: () =>
@@ -235,6 +239,7 @@ export async function startWhepGateway(options: WhepGatewayOptions): Promise<Whe
     close: async () => {
       await Promise.all([...sessions.values()].map((session) => end(session, 'the lab stops')));
       await closeServer(server);
+      await stun.close();
     },
   };
 }
@@ -260,7 +265,8 @@ function ffmpegArgs(source: string, port: number): string[] {
     ...['-rtsp_transport', 'tcp', '-analyzeduration', '0', '-probesize', '32', '-timeout', '3000000'],
     ...['-i', source, '-an', '-c:v', 'copy'],
     // Room for SRTP and werift's header extensions inside a 1500-byte path.
-    ...['-f', 'rtp', '-pkt_size', '1200', `rtp://127.0.0.1:${port}`],
+    // Its own RTP and RTCP sockets on loopback too, not on every address.
+    ...['-f', 'rtp', '-pkt_size', '1200', `rtp://127.0.0.1:${port}?localaddr=127.0.0.1`],
   ];
 }
 

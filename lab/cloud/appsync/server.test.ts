@@ -90,7 +90,11 @@ async function gql(
 }
 
 async function controlPost(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${control.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const response = await fetch(`${control.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect(response.status).toBe(200);
   return (await response.json()) as Record<string, unknown>;
 }
@@ -385,10 +389,15 @@ describe('cloud state behind the documents', { timeout: LAB_TEST_TIMEOUT_MS }, (
 
   it.each([
     ['/control/cloud', { refuseRequests: -1 }],
+    ['/control/cloud', { cutRequests: 1.5 }],
     ['/control/projects', { email: anna.email, projects: [{ name: 'no uuid' }] }],
     ['/control/contacts', { email: 'nobody', contacts: [] }],
   ])('refuses a malformed %s body', async (path, body) => {
-    const response = await fetch(`${control.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+    const response = await fetch(`${control.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     expect(response.status).toBe(400);
   });
 });
@@ -700,6 +709,7 @@ describe('control of the cloud', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
     expect(await controlPost('/control/cloud', { refuseRequests: 2 })).toEqual({
       droppedSockets: 0,
       refusingRequests: 2,
+      cuttingRequests: 0,
     });
     const first = await gql(tokens.anna, documents.projects);
     const preflight = await fetch(appsync.graphqlUrl, {
@@ -714,6 +724,14 @@ describe('control of the cloud', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
       errors: [expect.objectContaining({ errorType: 'ServiceUnavailableException' })],
     });
     expect(third.body.data?.listMyProjects).toEqual(labProjectsOf(anna.email));
+  });
+
+  it('cuts the next N requests without an answer, then serves again', async () => {
+    expect(await controlPost('/control/cloud', { cutRequests: 1 })).toMatchObject({ cuttingRequests: 1 });
+    await expect(gql(tokens.anna, documents.projects)).rejects.toThrow(TypeError);
+    const after = await gql(tokens.anna, documents.projects);
+    expect(after.status).toBe(200);
+    expect(appsync.state().cuttingRequests).toBe(0);
   });
 
   it('never writes a token to its log', () => {

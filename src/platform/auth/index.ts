@@ -28,6 +28,20 @@ export type SignOutResult =
   | { readonly kind: 'partial' }
   | { readonly kind: 'failed'; readonly message: string };
 
+/**
+ * How a forced refresh ended: new tokens; refused by the pool, which ends the session (the
+ * client signs out); or failed without an answer (no network, say), which keeps the session.
+ */
+export type SessionRefresh = 'refreshed' | 'refused' | 'failed';
+
+/** The error in place of the tokens while nobody is signed in. */
+export class NotSignedInError extends Error {
+  constructor() {
+    super('No valid session');
+    this.name = 'NotSignedInError';
+  }
+}
+
 /** Thrown by a second `configure` in one execution context. */
 export class AuthAlreadyConfiguredError extends Error {
   constructor() {
@@ -42,6 +56,11 @@ export interface AuthClient {
   configure(config: AuthClientConfig): void;
   /** Tokens are refreshed by the client when needed; rejects when no session could be fetched. */
   fetchSession(): Promise<AuthSession>;
+  /**
+   * Asks the pool for new tokens now, as when the cloud refused the current ones. A refusal
+   * signs the user out (a signed-out event follows); a refresh that gets no answer changes nothing.
+   */
+  refreshSession(): Promise<SessionRefresh>;
   readonly events: Observable<AuthEvent>;
   /** The user's attributes as (key, value) pairs: "name", "email", "picture" where present. */
   fetchUserAttributes(): Promise<ReadonlyArray<readonly [string, string]>>;

@@ -7,6 +7,7 @@ export function signedInAuthClient(current: () => AuthTokens): AuthClient {
   return {
     configure: () => undefined,
     fetchSession: async () => ({ isSignedIn: true, tokens: ok(current()) }),
+    refreshSession: async () => 'refreshed',
     events: NEVER,
     fetchUserAttributes: async () => [],
     signOut: async () => ({ kind: 'complete' }),

@@ -1,4 +1,5 @@
-import { Level, type LogRecord } from '../../util/logging';
+import { Level, maskedError, type LogRecord } from '../../util/logging';
+import { maskSecrets } from '../../util/maskSecrets';
 import type { CrashReporter, CrashReporterSettings } from './index';
 
 const breadcrumbLevel = (level: Level): 'debug' | 'info' | 'warning' | 'error' | 'fatal' =>
@@ -18,7 +19,10 @@ const breadcrumbLevel = (level: Level): 'debug' | 'info' | 'warning' | 'error' |
  */
 export async function startCrashReporter(settings: CrashReporterSettings): Promise<CrashReporter> {
   if (!settings.dsn) {
-    return { recordLog: () => {}, captureError: (error) => console.error('Uncaught error', error) };
+    return {
+      recordLog: () => {},
+      captureError: (error) => console.error('Uncaught error', maskedError(error)),
+    };
   }
   const Sentry = await import('@sentry/browser');
   Sentry.init({
@@ -26,6 +30,19 @@ export async function startCrashReporter(settings: CrashReporterSettings): Promi
     environment: settings.environment,
     tracesSampleRate: settings.tracesSampleRate,
     integrations: [Sentry.browserTracingIntegration()],
+    // Log records arrive masked; these catch what Sentry gathers itself (console lines of other
+    // code, errors it sees on its own), so no report carries a password or token either.
+    beforeBreadcrumb: (breadcrumb) =>
+      breadcrumb.message === undefined
+        ? breadcrumb
+        : { ...breadcrumb, message: maskSecrets(breadcrumb.message) },
+    beforeSend: (event) => {
+      for (const exception of event.exception?.values ?? []) {
+        if (exception.value !== undefined) exception.value = maskSecrets(exception.value);
+      }
+      if (event.message !== undefined) event.message = maskSecrets(event.message);
+      return event;
+    },
   });
   return {
     recordLog(record: LogRecord) {
@@ -41,6 +58,6 @@ export async function startCrashReporter(settings: CrashReporterSettings): Promi
         });
       }
     },
-    captureError: (error) => Sentry.captureException(error),
+    captureError: (error) => Sentry.captureException(maskedError(error)),
   };
 }

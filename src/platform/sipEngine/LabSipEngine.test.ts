@@ -87,7 +87,11 @@ async function statuses(api: SipApi): Promise<Record<string, string>> {
 }
 
 async function post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const response = await fetch(`${control.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const response = await fetch(`${control.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 }
 

@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import type { AuthClient, AuthEvent, AuthSession, SignOutResult } from '../../../platform/auth';
 import { ok } from '../../../util/Result';
 import { AsyncData, AsyncError, AsyncLoading } from '../../../util/AsyncState';
+import { Logger, type LogRecord } from '../../../util/logging';
 import { AuthRepository } from '../data/AuthRepository';
 import { AuthCubit } from './AuthCubit';
 
@@ -14,6 +15,7 @@ class ScriptedAuthClient implements AuthClient {
   signOutResult: SignOutResult = { kind: 'complete' };
 
   configure(): void {}
+  refreshSession = async () => 'refreshed' as const;
   fetchSession(): Promise<AuthSession> {
     return new Promise((resolve, reject) => this._pending.push({ resolve, reject }));
   }
@@ -81,17 +83,41 @@ describe('AuthRepository', () => {
     { result: { kind: 'other' }, outcome: 'Error unable to sign out.' },
   ])('signs out with a $result.kind result', async ({ result, outcome }) => {
     const client = new ScriptedAuthClient();
-    const repository = new AuthRepository(client);
+    // What the device keeps of the user is forgotten only once the session has ended.
+    const flagWhenForgetting: Array<boolean | undefined> = [];
+    const repository = new AuthRepository(client, {
+      afterSignOut: async () => void flagWhenForgetting.push(repository.signedInNow),
+    });
     client.answer(0, true);
     await settle();
     client.signOutResult = result as SignOutResult;
     if (outcome === false) {
       await repository.signOutCurrentUser();
       expect(repository.signedInNow).toBe(false);
+      expect(flagWhenForgetting).toEqual([false]);
     } else {
       await expect(repository.signOutCurrentUser()).rejects.toThrow(outcome);
       expect(repository.signedInNow).toBe(true);
+      expect(flagWhenForgetting).toEqual([]);
     }
+  });
+
+  it('stays signed out when forgetting the user data fails, and logs it', async () => {
+    const client = new ScriptedAuthClient();
+    const repository = new AuthRepository(client, {
+      afterSignOut: () => Promise.reject(new Error('quota')),
+    });
+    const records: LogRecord[] = [];
+    const stop = Logger.get('AuthRepository').onRecord((record) => records.push(record));
+    try {
+      await repository.signOutCurrentUser();
+    } finally {
+      stop();
+    }
+    expect(repository.signedInNow).toBe(false);
+    expect(records.map((record) => [record.level.name, String(record.error)])).toEqual([
+      ['WARNING', 'Error: quota'],
+    ]);
   });
 });
 

@@ -165,7 +165,11 @@ function appRegistrations(callCubit: CallCubit): Record<string, string[]> {
 }
 
 async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${control.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const response = await fetch(`${control.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect(response.status).toBe(200);
   return (await response.json()) as Record<string, unknown>;
 }

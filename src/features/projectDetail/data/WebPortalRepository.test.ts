@@ -8,6 +8,7 @@ import { WebPortalRepository, type WebPortalServices } from './WebPortalReposito
 function client(signedIn: boolean): AuthClient {
   return {
     configure() {},
+    refreshSession: async () => 'refreshed',
     events: new Subject(),
     fetchUserAttributes: async () => [],
     signOut: async () => ({ kind: 'complete' }),

@@ -395,3 +395,37 @@ describe('Core proxied images', () => {
     await settled;
   });
 });
+
+describe('Core messages from outside', () => {
+  it('logs an answer that came after its time-out as an event, without the passwords it holds', async () => {
+    const s = setup();
+    collect(s.core.sipAccounts);
+    await flush();
+    const [request] = s.requests('getSipAddresses');
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    const camera = { rtsp: 'rtsp://viewer:cam-secret@cam/1', username: 'viewer', password: 'cam-secret' };
+    const sipAddresses = [{ sipAddress: 'a@b', password: 'sip-secret' }];
+    s.fakeCore.push({ id: request!.id, success: true, data: { sipAddresses, cameras: [camera] } });
+    await flush();
+
+    const event = coreLines('FINE').find((line) => line.startsWith('[Home] API event: '));
+    expect(event).toContain('"sipAddress":"a@b"');
+    const lines = logs.records.map((record) => `${record.message} ${String(record.error)}`).join('\n');
+    expect(lines).not.toMatch(/sip-secret|cam-secret/);
+  });
+
+  it('drops an event nested thousands deep with one SEVERE line, and goes on with the next', async () => {
+    const s = setup({ getSipAddresses: { sipAddresses: [sipAddress('a', 'c1')] }, getCallHistory: {} });
+    collect(s.core.sipAccounts);
+    await flush();
+    s.fakeCore.received.length = 0;
+    s.fakeCore.push(`{"topic":"doorPhone","data":${'['.repeat(5000)}${']'.repeat(5000)}}`);
+    await flush();
+    expect(logs.lines('CoreConnection', 'SEVERE')).toEqual(['Could not parse DataChannel.api message']);
+
+    s.fakeCore.push({ topic: 'doorPhone', data: { action: 'callHistoryChanged', nested: [[[{}]]] } });
+    await flush();
+    expect(s.asked()).toEqual(['getCallHistory']);
+  });
+});

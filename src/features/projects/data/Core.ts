@@ -1,5 +1,6 @@
 import { firstValueFrom, map, Observable, ReplaySubject, timeout, type Subscription } from 'rxjs';
 import { CacheManagerSingleton, type ImageCache } from '../../../cache_manager/CacheManager';
+import { boundedJsonText } from '../../../util/boundedJson';
 import { hashFields, type ValueEquality } from '../../../util/equality';
 import { NoContactsException } from '../../../util/exceptions';
 import { formatIsoDateTime } from '../../../util/isoDateTime';
@@ -258,7 +259,7 @@ export class Core<A extends CoreSipAccount> {
   }
 
   private _onEvent(event: JsonObject): void {
-    log.fine(`${this._prefix} API event: ${JSON.stringify(event)}`);
+    log.fine(`${this._prefix} API event: ${boundedJsonText(event)}`);
     if (event.topic !== 'doorPhone') {
       log.warning('Topic not found');
       return;

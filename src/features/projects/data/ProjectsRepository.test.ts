@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BehaviorSubject, Subject } from 'rxjs';
+import { MemoryNetworkEvents } from '../../../platform/network/memory';
 import { Logger, type LogRecord } from '../../../util/logging';
 import { NoInternetConnectionException } from '../../../util/exceptions';
 import { AsyncData, AsyncError, AsyncLoading } from '../../../util/AsyncState';
@@ -86,7 +87,11 @@ describe('ProjectsCubit', () => {
 
   it('follows the stream and skips a list equal to the current one', () => {
     const projects = new BehaviorSubject<Result<readonly Project[]>>({ ok: true, value: [project('p1')] });
-    const cubit = new ProjectsCubit({ projects, refresh: async () => {} }, noSession);
+    const cubit = new ProjectsCubit(
+      { projects, refresh: async () => {} },
+      noSession,
+      new MemoryNetworkEvents(),
+    );
     const published: unknown[] = [];
     cubit.stream.subscribe((state) => published.push(state));
     expect(cubit.state).toBeInstanceOf(AsyncData);
@@ -104,7 +109,11 @@ describe('ProjectsCubit', () => {
 
   it('starts loading until the first list', () => {
     expect(
-      new ProjectsCubit({ projects: new Subject(), refresh: async () => {} }, noSession).state,
+      new ProjectsCubit(
+        { projects: new Subject(), refresh: async () => {} },
+        noSession,
+        new MemoryNetworkEvents(),
+      ).state,
     ).toBeInstanceOf(AsyncLoading);
   });
 });

@@ -1,3 +1,4 @@
+import { boundedJsonText } from '../../../util/boundedJson';
 import { defineEnum, Enumeration, type MemberOf } from '../../../util/Enumeration';
 
 export type CallStateName = 'accepted' | 'declined' | 'missed';
@@ -16,10 +17,7 @@ export const CallStateEnum = Object.freeze({
   /** Throws a `TypeError` for anything but "accepted", "declined" or "missed". */
   fromJson(json: unknown): CallStateEnum {
     const state = states.values.find((value) => value.name === json);
-    if (!state)
-      throw new TypeError(
-        `Expected a call state, got ${typeof json === 'string' ? `"${json}"` : String(json)}`,
-      );
+    if (!state) throw new TypeError(`Expected a call state, got ${boundedJsonText(json, 2)}`);
     return state;
   },
 });

@@ -99,6 +99,27 @@ describe('reading records', () => {
       /call state/,
     ],
     [
+      'an entry whose state is nested thousands deep',
+      () =>
+        CallHistoryEntry.fromJson(entryJson({ state: JSON.parse(`${'['.repeat(5000)}${']'.repeat(5000)}`) })),
+      /call state, got \[+…\]+/,
+    ],
+    [
+      'an entry whose state holds a toString that is no function',
+      () => CallHistoryEntry.fromJson(entryJson({ state: { toString: 1 } })),
+      /call state, got \{"toString":1\}/,
+    ],
+    [
+      'an entry whose time is past year 9999 in UTC',
+      () => CallHistoryEntry.fromJson(entryJson({ timestamp: '9999-12-31T23:30:00-01:00' })),
+      /timestamp/,
+    ],
+    [
+      'an entry whose time is before year 0 in UTC',
+      () => CallHistoryEntry.fromJson(entryJson({ timestamp: '0000-01-01T00:30:00+01:00' })),
+      /timestamp/,
+    ],
+    [
       'an entry with a contact lacking its uuid',
       () => CallHistoryEntry.fromJson(entryJson({ contact: { name: 'x' } })),
       /uuid/,

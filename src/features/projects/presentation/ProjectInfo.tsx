@@ -12,7 +12,10 @@ export interface ProjectStatus {
   readonly failedRegistration: RegistrationState | undefined;
 }
 
-/** The link state and the first failed registration, as the home's status line shows them. */
+/**
+ * The link state and the first failed registration, as the home's status line shows them. A link
+ * that nothing needs (idle) is no trouble; one that failed or went down is.
+ */
 export function projectStatus(
   connectionState: ConnectionState,
   registrationStates: readonly RegistrationState[],
@@ -20,8 +23,9 @@ export function projectStatus(
 ): ProjectStatus {
   const failedRegistration = registrationStates.find((state) => state.status === RegistrationStatus.failed);
   const lost = connectionState === ConnectionState.disconnected || connectionState === ConnectionState.error;
-  const labels: Record<string, string> = {
+  const labels: Record<ConnectionState['name'], string> = {
     disconnected: texts.disconnected,
+    idle: texts.disconnected,
     connected: texts.connected,
     connecting: texts.connecting,
     error: texts.connection_error,
@@ -32,7 +36,7 @@ export function projectStatus(
       ? velYellow
       : velGreen;
   return {
-    text: labels[connectionState.name] ?? '',
+    text: labels[connectionState.name],
     color,
     trouble: lost || failedRegistration !== undefined,
     failedRegistration,

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { BehaviorSubject, NEVER } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryNetworkEvents } from '../../../platform/network/memory';
 import { NavigationContext, type Navigation } from '../../../router/Navigation';
 import { Cubit } from '../../../util/Cubit';
 import { NoInternetConnectionException } from '../../../util/exceptions';
@@ -44,6 +45,7 @@ function stubScope(first: Result<readonly Project[]>) {
           calls.push('session');
         },
       },
+      new MemoryNetworkEvents(),
     ),
     callCubit: new Cubit(new CallState()),
     receiveCallsCubit: new Cubit(new ReceiveCallsState([['b', false]])),

@@ -43,7 +43,10 @@ describe('the home grid', () => {
       'Connected',
     ],
     ['connecting', ConnectionState.connecting, [], velYellow, false, 'Connecting...'],
-    ['disconnected', ConnectionState.disconnected, [], velRed, true, 'Not connected'],
+    // Nothing needs the link (a Core whose calls come from the cloud): no trouble.
+    ['idle', ConnectionState.idle, [], velGreen, false, 'Not connected'],
+    ['idle with a failed registration', ConnectionState.idle, [failed], velYellow, true, 'Not connected'],
+    ['dropped', ConnectionState.disconnected, [], velRed, true, 'Not connected'],
     ['error with a failed registration', ConnectionState.error, [failed], velRed, true, 'Connection error'],
   ] as const)('status when %s', (_name, connection, registrations, color, trouble, text) => {
     const status = projectStatus(connection, registrations, texts);

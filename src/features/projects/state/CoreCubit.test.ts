@@ -55,9 +55,7 @@ describe('CoreState', () => {
     expect(
       new CoreState(ConnectionState.connected, [a]).equals(new CoreState(ConnectionState.error, [a])),
     ).toBe(false);
-    expect(String(new CoreState())).toBe(
-      'CoreState(connectionState: ConnectionState.disconnected, sipAccounts: [])',
-    );
+    expect(String(new CoreState())).toBe('CoreState(connectionState: ConnectionState.idle, sipAccounts: [])');
   });
 });
 
@@ -69,7 +67,9 @@ describe('CoreCubit', () => {
     cubit.stream.subscribe((state) => states.push(state));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(signalling.iceServerRequests).toBe(0);
-    expect(cubit.state).toEqual(new CoreState());
+    // A link nothing holds is idle, not down.
+    expect(cubit.state.connectionState).toBe(ConnectionState.idle);
+    expect(cubit.state.sipAccounts).toEqual([]);
 
     byProject.next(new Map([['p2', [account('x')]]]));
     byProject.next(new Map([['p1', null]]));

@@ -7,10 +7,7 @@ export class CoreState<A = unknown> implements ValueEquality {
   readonly connectionState: ConnectionState;
   readonly sipAccounts: readonly A[];
 
-  constructor(
-    connectionState: ConnectionState = ConnectionState.disconnected,
-    sipAccounts: readonly A[] = [],
-  ) {
+  constructor(connectionState: ConnectionState = ConnectionState.idle, sipAccounts: readonly A[] = []) {
     this.connectionState = connectionState;
     this.sipAccounts = Object.freeze([...sipAccounts]);
     Object.freeze(this);

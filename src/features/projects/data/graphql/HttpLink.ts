@@ -1,5 +1,6 @@
 import { getOperationAST, print } from 'graphql';
 import { Observable } from 'rxjs';
+import { outsideValueText } from '../../../../util/boundedJson';
 import { isJsonObject } from '../../../../util/json';
 import {
   httpHeaders,
@@ -67,11 +68,11 @@ export class HttpLink {
         response.status,
       );
     }
-    return { data, errors };
+    return { data, errors, statusCode: response.status };
   }
 }
 
-/** A malformed error entry still counts as an error. */
+/** A malformed error entry still counts as an error, with its JSON text as the message. */
 export function readErrors(errors: readonly unknown[]): GraphqlError[] {
-  return errors.map((error) => (isJsonObject(error) ? error : { message: String(error) }));
+  return errors.map((error) => (isJsonObject(error) ? error : { message: outsideValueText(error) }));
 }

@@ -5,6 +5,7 @@ import {
   LinkException,
   OperationException,
   RequestContext,
+  ServerException,
   type GraphqlClient,
   type GraphqlRequest,
   type GraphqlResponse,
@@ -70,9 +71,14 @@ function toRequest(options: OperationOptions): GraphqlRequest {
   };
 }
 
+/** A refusal (401, 403, 5xx) keeps its status next to the errors of its body. */
 function toResult(response: GraphqlResponse): QueryResult {
-  if (response.errors && response.errors.length > 0) {
-    return { data: null, exception: new OperationException(null, response.errors), source: 'network' };
+  const status = response.statusCode;
+  const refused = status !== undefined && (status < 200 || status > 299);
+  const errors = response.errors ?? [];
+  if (refused || errors.length > 0) {
+    const linkException = refused ? new ServerException(`HTTP ${status}`, status) : null;
+    return { data: null, exception: new OperationException(linkException, errors), source: 'network' };
   }
   return { data: response.data, exception: null, source: 'network' };
 }

@@ -4,6 +4,7 @@ import {
   fakeWebSocketFactory,
   type FakeWebSocket,
 } from '../../../../platform/websocket/testing/FakeWebSocket';
+import { captureLogs } from '../../../../util/captureLogs';
 import { SocketClient } from './SocketClient';
 import { established, RequestContext, type GraphqlRequest, type GraphqlResponse } from './graphqlTypes';
 
@@ -190,5 +191,37 @@ describe('SocketClient', () => {
     expect(sockets).toHaveLength(1);
     expect(listener.received).toEqual([]);
     expect(socket.sentOfType('stop')).toEqual([]);
+  });
+
+  it.each([
+    ['a message with a toString key', [{ message: { toString: 'x' } }], '{"toString":"x"}'],
+    [
+      'a message with a valueOf key',
+      [{ message: { valueOf: 1, toString: 1 } }],
+      '{"valueOf":1,"toString":1}',
+    ],
+    ['an entry that is a list holding such an object', [[{ toString: 1 }]], '[{"toString":1}]'],
+  ])('reads an error frame with %s without throwing', (_, errors, shown) => {
+    const logs = captureLogs();
+    try {
+      const { client, latest } = setup();
+      const listener = listen(client, request('peer'));
+      const socket = latest();
+      handshake(socket);
+      const [id] = startIds(socket);
+      socket.receive({ type: 'error', id, payload: { errors } });
+      socket.receive({ type: 'error', payload: { errors } });
+      socket.receive({ type: 'connection_error', payload: { errors } });
+      expect(listener.received).toHaveLength(1);
+      expect(listener.received[0]!.errors).toHaveLength(1);
+      const warnings = logs.lines('SocketClient', 'WARNING');
+      expect(warnings).toEqual([
+        expect.stringMatching(/^Realtime error: /),
+        expect.stringMatching(/^Realtime connection refused: /),
+      ]);
+      expect(warnings[0]).toContain(shown);
+    } finally {
+      logs.stop();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { BehaviorSubject, Observable, type Subscriber } from 'rxjs';
 import { WS_CLOSING, type WebSocketFactory, type WebSocketLike } from '../../../../platform/websocket';
-import { isJsonObject, type JsonObject } from '../../../../util/json';
+import { outsideValueText } from '../../../../util/boundedJson';
+import { isJsonObject, ownField, type JsonObject } from '../../../../util/json';
 import { Logger } from '../../../../util/logging';
 import { reportUncaught } from '../../../../util/reportUncaught';
 import type { RequestSerializer } from './AppSyncWsRequest';
@@ -17,6 +18,11 @@ export interface SocketClientConfig {
   readonly reconnectDelayMs?: number;
   readonly autoReconnect?: boolean;
   readonly randomUuid?: () => string;
+  /**
+   * The address for each reconnect, asked anew every time (it carries the token, which may have
+   * been refreshed since); the address given at construction when absent or when it fails.
+   */
+  readonly addressForReconnect?: () => Promise<string>;
 }
 
 const GRAPHQL_WS_PROTOCOL = 'graphql-ws';
@@ -49,7 +55,7 @@ export class SocketClient {
   private _disposed = false;
 
   constructor(
-    private readonly _url: string,
+    private _url: string,
     private readonly _config: SocketClientConfig,
   ) {
     this._inactivityTimeoutMs = _config.inactivityTimeoutMs ?? 300_000;
@@ -103,7 +109,7 @@ export class SocketClient {
 
   private _connect(): void {
     this._reconnectTimer = null;
-    this._state.next('connecting');
+    if (this._state.value !== 'connecting') this._state.next('connecting');
     log.fine('Connecting to the realtime websocket');
     let socket: WebSocketLike;
     try {
@@ -204,7 +210,22 @@ export class SocketClient {
 
   private _scheduleReconnect(): void {
     if (this._disposed || !this._autoReconnect) return;
-    this._reconnectTimer = setTimeout(() => this._connect(), this._reconnectDelayMs);
+    this._reconnectTimer = setTimeout(() => void this._reconnect(), this._reconnectDelayMs);
+  }
+
+  private async _reconnect(): Promise<void> {
+    this._reconnectTimer = null;
+    const addressFor = this._config.addressForReconnect;
+    if (addressFor) {
+      this._state.next('connecting');
+      try {
+        this._url = await addressFor();
+      } catch (error) {
+        log.fine('No fresh address for the reconnect; using the last one', error);
+      }
+      if (this._disposed) return;
+    }
+    this._connect();
   }
 
   private _clearTimers(): void {
@@ -246,6 +267,9 @@ function errorResponse(payload: JsonObject): GraphqlResponse {
 
 function describeErrors(payload: JsonObject): string {
   const errors = Array.isArray(payload.errors) ? readErrors(payload.errors) : [];
-  const messages = errors.map((error) => String(error.message ?? error.errorType ?? 'unknown'));
+  // Any JSON may stand in "message": an object with a "toString" key has no usable String().
+  const messages = errors.map((error) =>
+    outsideValueText(ownField(error, 'message') ?? ownField(error, 'errorType') ?? 'unknown'),
+  );
   return messages.join('; ') || 'no details';
 }

@@ -1,6 +1,6 @@
 import { parse } from 'graphql';
 import { firstValueFrom, type Observable } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeWebSocketFactory } from '../../../../platform/websocket/testing/FakeWebSocket';
 import { AppSyncWsRequest } from './AppSyncWsRequest';
 import { SocketCustomLink } from './SocketCustomLink';
@@ -81,6 +81,38 @@ describe('SocketCustomLink', () => {
     const [thirdId] = replacement.sentOfType('start').map((message) => message.id);
     replacement.receive({ type: 'data', id: thirdId, payload: { data: { answers: { sdp: 'x' } } } });
     expect(third).toEqual([{ data: { answers: { sdp: 'x' } }, errors: null }]);
+  });
+
+  it('reconnects a lost socket with the token the provider gives then, and keeps that socket for it', async () => {
+    vi.useFakeTimers();
+    try {
+      // The token expired while the socket was up: the provider hands out a refreshed one.
+      const { link, sockets } = setup(['token-1', 'token-2']);
+      const received = collect(link.request(subscription));
+      await vi.advanceTimersByTimeAsync(0);
+      const first = sockets[0]!;
+      first.open();
+      first.receive({ type: 'connection_ack' });
+      const [id] = first.sentOfType('start').map((message) => message.id);
+
+      first.drop();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(sockets).toHaveLength(2);
+      const second = sockets[1]!;
+      expect(decodeBase64(new URL(second.url).searchParams.get('header'))).toContain('"token-2"');
+      second.open();
+      second.receive({ type: 'connection_ack' });
+      second.receive({ type: 'data', id, payload: { data: { answers: { sdp: 'again' } } } });
+      expect(received).toEqual([{ data: { answers: { sdp: 'again' } }, errors: null }]);
+
+      // A subscription with the refreshed token shares the reconnected socket.
+      collect(link.request(subscription));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sockets).toHaveLength(2);
+      expect(second.closedWith).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails the stream when no token can be had, opening nothing', async () => {

@@ -23,7 +23,7 @@ interface Connection {
 /**
  * The realtime link. AppSync authorises a websocket once, by the token in its address, so
  * the socket lives as long as the token does: a subscription that comes with another token
- * (after a refresh) replaces it.
+ * (after a refresh) replaces it, and a reconnect after a loss opens with the current token.
  */
 export class SocketCustomLink {
   private _connection: Connection | null = null;
@@ -50,14 +50,25 @@ export class SocketCustomLink {
 
   private _open(token: string): Connection {
     this._connection?.client.dispose();
-    const { apiHost, realtimeHost, scheme, webSocketFactory } = this._config;
-    const url = realtimeUrl(scheme, realtimeHost, apiHost, token);
-    const client = new SocketClient(url, {
+    const { apiHost, realtimeHost, scheme, webSocketFactory, getToken } = this._config;
+    let current = token;
+    const client = new SocketClient(realtimeUrl(scheme, realtimeHost, apiHost, token), {
       ...this._config.socket,
       webSocketFactory,
       serializer: new AppSyncWsRequest(apiHost),
+      // A dropped socket may come back after its token expired: each reconnect asks for the
+      // current one, and the connection then stands for that token.
+      addressForReconnect: async () => {
+        current = await getToken();
+        return realtimeUrl(scheme, realtimeHost, apiHost, current);
+      },
     });
-    this._connection = { client, token };
+    this._connection = {
+      client,
+      get token() {
+        return current;
+      },
+    };
     return this._connection;
   }
 }

@@ -81,7 +81,15 @@ describe('the cloud GraphQL client', () => {
         },
         401,
       ),
-      (result) => expect(result.exception?.graphqlErrors[0]?.errorType).toBe('UnauthorizedException'),
+      (result) => {
+        expect(result.exception?.graphqlErrors[0]?.errorType).toBe('UnauthorizedException');
+        expect(result.exception?.linkException).toMatchObject({ statusCode: 401 });
+      },
+    ],
+    [
+      'a server error with a GraphQL body and data',
+      json({ data: { ok: true }, errors: [{ errorType: 'InternalFailure', message: 'oops' }] }, 500),
+      (result) => expect(result.exception?.linkException).toMatchObject({ statusCode: 500 }),
     ],
     [
       'no connection',

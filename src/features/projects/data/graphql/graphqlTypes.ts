@@ -48,6 +48,8 @@ export type GraphqlError = JsonObject;
 export interface GraphqlResponse {
   readonly data: JsonObject | null;
   readonly errors: readonly GraphqlError[] | null;
+  /** The HTTP status, for a response that came over HTTP. */
+  readonly statusCode?: number;
 }
 
 export type Link = (request: GraphqlRequest) => Observable<GraphqlResponse>;
