@@ -1,8 +1,13 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { contentSecurityPolicy } from './build/contentSecurityPolicy.ts';
+import { appShellManifest, chunkFileNames, optionalVendorsEnabled } from './build/appShellPrecache.ts';
+import { lighterSignIn } from './build/lighterSignIn.ts';
+import { phosphorSubset } from './build/phosphorSubset.ts';
+import { robotoSubset } from './build/robotoSubset.ts';
 
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
@@ -23,6 +28,10 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    phosphorSubset(),
+    robotoSubset(),
+    lighterSignIn(),
+    contentSecurityPolicy(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -35,6 +44,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         // The icon fonts' legacy SVG forms are never loaded by current browsers.
         globIgnores: ['**/Phosphor*.svg'],
+        // Only the shell: Sentry's and Firebase's chunks when the build turns them on, Roboto's Latin faces.
+        manifestTransforms: [
+          appShellManifest(optionalVendorsEnabled(loadEnv('production', process.cwd(), 'VITE_'))),
+        ],
       },
       manifest: {
         name: 'Velmora Dazizu',
@@ -55,6 +68,8 @@ export default defineConfig({
       },
     }),
   ],
+  // Optional libraries' chunks carry the library's name (see build/appShellPrecache.ts).
+  build: { rolldownOptions: { output: { chunkFileNames } } },
   server: { host: '127.0.0.1', port: Number(process.env.LAB_APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.LAB_APP_PORT ?? 4173), strictPort: true },
 });

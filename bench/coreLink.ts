@@ -5,13 +5,14 @@ import { readFileSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { BehaviorSubject } from 'rxjs';
-import { RTCPeerConnection, type PeerConfig, type RTCDataChannel } from 'werift';
+import type { RTCDataChannel, RTCPeerConnection } from 'werift';
 import { startAppSync } from '../lab/cloud/appsync';
 import { startUserPool } from '../lab/cloud/cognito';
 import { DEFAULT_CHUNK_BYTES, startLabCores, type LabCore } from '../lab/core';
 import { labSnapshotFiles } from '../lab/fixtures/history';
 import { labHomes, type LabHome } from '../lab/fixtures/homes';
 import { labUsers, type LabUser } from '../lab/fixtures/users';
+import { LoopbackPeerConnection, loopbackPeerConfig } from '../lab/loopbackPeer';
 import { labCloudClient } from '../lab/testing/labCloudClient';
 import { configureAmplifyFor, signInToPool } from '../lab/testing/signInToPool';
 import type { ImageCache } from '../src/cache_manager/CacheManager';
@@ -30,11 +31,6 @@ const WAIT_MS = 20_000;
 
 const [anna] = labUsers as [LabUser];
 const [lindenhof] = labHomes as [LabHome];
-const loopback: Partial<PeerConfig> = {
-  iceInterfaceAddresses: { udp4: '127.0.0.1' },
-  iceAdditionalHostAddresses: ['127.0.0.1'],
-  iceUseIpv6: false,
-};
 
 /** Every picture fetch goes to the Core. */
 const noCache: ImageCache = { getFile: async () => null, putFile: async () => undefined };
@@ -56,10 +52,10 @@ async function until(what: string, check: () => boolean): Promise<void> {
 
 /** A werift offerer and answerer that exchange SDP and candidates in-process. */
 async function bareChannel(stunUrl: string): Promise<{ ms: number; pair: BarePair }> {
-  const config = { ...loopback, iceServers: [{ urls: stunUrl }] };
+  // The Cores' own peer, so the two differ only in what the Core link adds.
   const start = performance.now();
-  const offerer = new RTCPeerConnection(config);
-  const answerer = new RTCPeerConnection(config);
+  const offerer = new LoopbackPeerConnection({ stunUrls: [stunUrl] });
+  const answerer = new LoopbackPeerConnection({ stunUrls: [stunUrl] });
   offerer.onIceCandidate.subscribe((candidate) => void (candidate && answerer.addIceCandidate(candidate)));
   answerer.onIceCandidate.subscribe((candidate) => void (candidate && offerer.addIceCandidate(candidate)));
   const received = new Promise<RTCDataChannel>((resolve) => answerer.onDataChannel.subscribe(resolve));
@@ -117,9 +113,7 @@ async function linkRun(connection: CoreConnection, labCore: LabCore): Promise<nu
   connection.deref('bench');
   await until(
     'the link to close',
-    () =>
-      connection.currentConnectionState === ConnectionState.disconnected &&
-      labCore.state().peers.length === 0,
+    () => connection.currentConnectionState === ConnectionState.idle && labCore.state().peers.length === 0,
   );
   return ms;
 }
@@ -156,7 +150,8 @@ export async function benchCoreLink(): Promise<void> {
       { isSignedIn: new BehaviorSubject(true) },
       graphql,
       {
-        peerConnectionFactory: weriftPeerConnectionFactory(loopback),
+        // The phone's side on loopback too; its STUN server comes from the cloud as in the app.
+        peerConnectionFactory: weriftPeerConnectionFactory(loopbackPeerConfig({ stunUrls: [stunUrl] })),
         getDazizuToken: () => getDazizuToken(authClient),
         readSipAccount: SipAccount.fromJson,
         imageCache: noCache,

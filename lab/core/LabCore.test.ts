@@ -189,7 +189,11 @@ async function loggedIn(): Promise<RawPhone> {
 }
 
 async function controlPost(path: string, body: unknown): Promise<{ status: number; body: Json }> {
-  const response = await fetch(`${control.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const response = await fetch(`${control.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: response.status, body: (await response.json()) as Json };
 }
 

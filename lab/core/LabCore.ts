@@ -1,4 +1,4 @@
-import { RTCPeerConnection, type PeerConfig, type RTCDataChannel } from 'werift';
+import type { RTCDataChannel, RTCPeerConnection } from 'werift';
 import { isJsonObject } from '../../src/util/json';
 import type {
   CloudRelay,
@@ -10,6 +10,7 @@ import type { UserPoolServer } from '../cloud/cognito';
 import { labCallHistory, labSnapshotFiles, type LabCallHistoryEntry } from '../fixtures/history';
 import { residentOf, type LabHome, type LabResident } from '../fixtures/homes';
 import { labPictureFile } from '../fixtures/pictures';
+import { LoopbackPeerConnection, loopbackPeerConfig, type LoopbackPeerOptions } from '../loopbackPeer';
 import { chunkMessage } from './chunks';
 import {
   CoreRequestError,
@@ -73,7 +74,7 @@ export interface LabCoreOptions {
   readonly home: LabHome;
   readonly relay: Pick<CloudRelay, 'registerCoreHandler' | 'sendAnswer' | 'sendIceCandidate'>;
   readonly pool: Pick<UserPoolServer, 'verifyAccessToken' | 'findUser'>;
-  /** The lab's loopback STUN server; werift would otherwise ask an outside one. */
+  /** The lab's loopback STUN server; werift would otherwise ask an outside one. Only 127.0.0.1 is taken. */
   readonly iceServers: readonly { readonly urls: readonly string[] }[];
   /** Messages larger than this (UTF-8 bytes) go out in chunks. */
   readonly chunkBytes?: number;
@@ -113,7 +114,7 @@ export class LabCore {
   readonly home: LabHome;
   private readonly relay: LabCoreOptions['relay'];
   private readonly pool: LabCoreOptions['pool'];
-  private readonly peerConfig: Partial<PeerConfig>;
+  private readonly peerOptions: LoopbackPeerOptions;
   private readonly chunkBytes: number;
   private readonly log: (line: string) => void;
   private readonly history: readonly LabCallHistoryEntry[];
@@ -145,13 +146,8 @@ export class LabCore {
       files.set('/pictures/home/orig.jpg', labPictureFile(options.home.pictureScene, 'orig'));
     }
     this.files = files;
-    this.peerConfig = {
-      iceServers: options.iceServers.map((server) => ({ urls: [...server.urls] })),
-      // Loopback only: one host candidate on 127.0.0.1, nothing bound beyond it.
-      iceInterfaceAddresses: { udp4: '127.0.0.1' },
-      iceAdditionalHostAddresses: ['127.0.0.1'],
-      iceUseIpv6: false,
-    };
+    this.peerOptions = { stunUrls: options.iceServers.flatMap((server) => server.urls) };
+    loopbackPeerConfig(this.peerOptions); // rejects a STUN server beyond loopback now, not at the first offer
     chunkMessage('', 0, this.chunkBytes); // rejects a chunk size too small to work
   }
 
@@ -235,7 +231,7 @@ export class LabCore {
       this.say(`ignored a second offer of peer ${offer.peerId}`);
       return;
     }
-    const pc = new RTCPeerConnection(this.peerConfig);
+    const pc = new LoopbackPeerConnection(this.peerOptions);
     const peer = new CorePeer(offer.peerId, offer.caller.email, pc);
     this.peers.set(peer.peerId, peer);
     this.wire(peer);

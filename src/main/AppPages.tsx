@@ -1,35 +1,49 @@
-import type { ReactNode } from 'react';
-import { CallDetailsOverview } from '../features/callHistory/presentation/CallDetailsOverview';
-import { ProjectPage } from '../features/projectDetail/presentation/ProjectPage';
-import { AboutSettings } from '../features/settings/presentation/AboutSettings';
-import { GeneralSettings } from '../features/settings/presentation/GeneralSettings';
-import { Settings } from '../features/settings/presentation/Settings';
-import { VelmoraAccountSettings } from '../features/settings/presentation/VelmoraAccountSettings';
-import type { PageDescriptor, PageName } from '../router/AppRoutingDelegate';
+import { lazy, Suspense, type ReactNode } from 'react';
+import type { PageDescriptor } from '../router/AppRoutingDelegate';
 import { getProjectCallHistoryProvider } from '../router/getProjectCallHistoryProvider';
+import type { AvailablePage } from './availablePages';
 import { DazizuApp } from './DazizuApp';
 
-const pages: Partial<Record<PageName, (page: PageDescriptor) => ReactNode>> = {
+// The home page comes with the app; every other page loads its code when first opened.
+const ProjectPage = lazy(async () => ({
+  default: (await import('../features/projectDetail/presentation/ProjectPage')).ProjectPage,
+}));
+const CallDetailsOverview = lazy(async () => ({
+  default: (await import('../features/callHistory/presentation/CallDetailsOverview')).CallDetailsOverview,
+}));
+const Settings = lazy(async () => ({
+  default: (await import('../features/settings/presentation/Settings')).Settings,
+}));
+const GeneralSettings = lazy(async () => ({
+  default: (await import('../features/settings/presentation/GeneralSettings')).GeneralSettings,
+}));
+const VelmoraAccountSettings = lazy(async () => ({
+  default: (await import('../features/settings/presentation/VelmoraAccountSettings')).VelmoraAccountSettings,
+}));
+const AboutSettings = lazy(async () => ({
+  default: (await import('../features/settings/presentation/AboutSettings')).AboutSettings,
+}));
+
+const later = (page: ReactNode) => <Suspense fallback={null}>{page}</Suspense>;
+
+const pages: Record<AvailablePage, (page: PageDescriptor) => ReactNode> = {
   home: () => <DazizuApp />,
   project: (page) =>
     getProjectCallHistoryProvider(
       page.projectId!,
-      <ProjectPage selectedEntry={page.selectedEntry ?? null} />,
+      later(<ProjectPage selectedEntry={page.selectedEntry ?? null} />),
     ),
   entry_detail: (page) =>
     getProjectCallHistoryProvider(
       page.projectId!,
-      <CallDetailsOverview selectedEntry={page.selectedEntry ?? null} />,
+      later(<CallDetailsOverview selectedEntry={page.selectedEntry ?? null} />),
     ),
-  settings: () => <Settings />,
-  'settings-general': () => <GeneralSettings />,
-  'settings-account': () => <VelmoraAccountSettings />,
-  'settings-about': () => <AboutSettings />,
+  settings: () => later(<Settings />),
+  'settings-general': () => later(<GeneralSettings />),
+  'settings-account': () => later(<VelmoraAccountSettings />),
+  'settings-about': () => later(<AboutSettings />),
 };
 
-/** The pages the app can show; paths to others show the nearest of these. */
-export const availablePages: ReadonlySet<PageName> = new Set(Object.keys(pages) as PageName[]);
-
 export function renderPage(page: PageDescriptor): ReactNode {
-  return pages[page.name]?.(page) ?? null;
+  return (pages as Partial<Record<string, (page: PageDescriptor) => ReactNode>>)[page.name]?.(page) ?? null;
 }

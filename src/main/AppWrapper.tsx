@@ -1,26 +1,50 @@
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, use, useCallback, useEffect, useMemo, useState } from 'react';
 import { useIsLandscape } from '../components/useWindowSize';
 import { SignInGate } from '../features/authentication/presentation/SignInGate';
 import { LocalizationsContext } from '../l10n/LocalizationsContext';
 import { lookupAppLocalizations } from '../l10n/lookupAppLocalizations';
 import { setDocumentLanguage } from '../platform/locale/web';
-import { AppRouter } from '../router/AppRouter';
 import { AppRoutingDelegate } from '../router/AppRoutingDelegate';
 import { followDeepLinks } from '../router/followDeepLinks';
+import { reportUncaught } from '../util/reportUncaught';
 import { useCubit } from '../util/useCubit';
-import { availablePages, renderPage } from './AppPages';
-import { useAppRoot } from './AppRoot';
+import { availablePages } from './availablePages';
 import { settings } from './settings';
 import { goHomeOnSignIn } from './signInNavigation';
+import type { AppRoot } from './AppRoot';
+import type { SignedInAppProps } from './SignedInApp';
+import { useStartRoot, type StartRoot } from './StartRoot';
+
+const appRoots = new WeakMap<StartRoot, Promise<AppRoot>>();
+
+/** The rest of the composition root on `start`: its code, loaded once, and the root built on it. */
+function loadAppRoot(start: StartRoot): Promise<AppRoot> {
+  let root = appRoots.get(start);
+  if (!root) {
+    root = import('./SignedInApp').then((module) => module.buildAppRoot(start));
+    appRoots.set(start, root);
+  }
+  return root;
+}
+
+const SignedInAppView = lazy(() => import('./SignedInApp'));
+
+/** The signed-in app of the start root in context, once its code has loaded. */
+function SignedInApp(props: SignedInAppProps) {
+  const root = use(loadAppRoot(useStartRoot()));
+  return <SignedInAppView root={root} {...props} />;
+}
 
 /**
  * Binds the chosen language and the page stack to the app; shows nothing until a
- * language is chosen. The routing delegate lives as long as this view.
+ * language is chosen. The routing delegate lives as long as this view. The pages and the cloud side
+ * of the composition root load behind the first screen: at once for a signed-in user or the demo,
+ * once the sign-in form is on screen otherwise.
  */
 export function AppWrapper() {
-  const root = useAppRoot();
-  const { deepLinks, backGuard } = root.platform;
-  const language = useCubit(root.languageCubit);
+  const start = useStartRoot();
+  const { deepLinks } = start.platform;
+  const language = useCubit(start.languageCubit);
   const [delegate] = useState(() => new AppRoutingDelegate(availablePages));
   const landscape = useIsLandscape();
   const texts = useMemo(
@@ -28,14 +52,17 @@ export function AppWrapper() {
       language ? lookupAppLocalizations(language.code, { webPortalHost: settings.webPortalHost }) : null,
     [language],
   );
+  const loadBehindSignIn = useCallback(() => {
+    loadAppRoot(start).catch(reportUncaught);
+  }, [start]);
 
   useEffect(() => followDeepLinks(deepLinks, delegate), [deepLinks, delegate]);
 
   useEffect(() => {
-    if (root.demoMode) return;
-    const subscription = goHomeOnSignIn(root.authCubit, () => delegate.setNewRoutePath('/'));
+    if (start.demoMode) return;
+    const subscription = goHomeOnSignIn(start.authCubit, () => delegate.setNewRoutePath('/'));
     return () => subscription.unsubscribe();
-  }, [root, delegate]);
+  }, [start, delegate]);
 
   useEffect(() => {
     if (language) setDocumentLanguage(language.code);
@@ -43,11 +70,19 @@ export function AppWrapper() {
 
   if (!texts) return null;
   const app = (
-    <AppRouter delegate={delegate} landscape={landscape} renderPage={renderPage} backGuard={backGuard} />
+    <Suspense fallback={null}>
+      <SignedInApp delegate={delegate} landscape={landscape} />
+    </Suspense>
   );
   return (
     <LocalizationsContext.Provider value={texts}>
-      {root.demoMode ? app : <SignInGate demoEmail={settings.demoEmail}>{app}</SignInGate>}
+      {start.demoMode ? (
+        app
+      ) : (
+        <SignInGate demoEmail={settings.demoEmail} onFormShown={loadBehindSignIn}>
+          {app}
+        </SignInGate>
+      )}
     </LocalizationsContext.Provider>
   );
 }

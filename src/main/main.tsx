@@ -7,14 +7,14 @@ import { installGlobalErrorHandlers } from '../platform/crash/web';
 import { setNavigationBarColor } from '../platform/systemUi/web';
 import { Logger } from '../util/logging';
 import { installUncaughtSink, reportUncaught } from '../util/reportUncaught';
-import { AppRootContext } from './AppRoot';
+import { AuthenticationScopeContext } from '../features/authentication/presentation/AuthenticationScope';
 import { AppWrapper } from './AppWrapper';
 import { appRunner } from './appRunner';
-import { FeatureScopes } from './FeatureScopes';
 import { initAppFor } from './initApp';
 import { initPagePushService } from './pushServices';
 import { settings } from './settings';
-import { createWebPlatform } from './webPlatform';
+import { StartRootContext } from './StartRoot';
+import { createStartPlatform } from './webStartPlatform';
 import '../components/theme.css';
 
 const authClient = new AmplifyAuthClient();
@@ -35,14 +35,15 @@ async function main(): Promise<void> {
   installUncaughtSink((error) => reporter.captureError(error));
 
   const container = appContainer();
-  await appRunner(createWebPlatform(authClient, initApp), (root) =>
+  // The sign-in screens see the start root; the signed-in app, loaded after, every feature's scope.
+  await appRunner(createStartPlatform(authClient, initApp), (start) =>
     createRoot(container).render(
       <StrictMode>
-        <AppRootContext.Provider value={root}>
-          <FeatureScopes root={root}>
+        <StartRootContext.Provider value={start}>
+          <AuthenticationScopeContext.Provider value={start}>
             <AppWrapper />
-          </FeatureScopes>
-        </AppRootContext.Provider>
+          </AuthenticationScopeContext.Provider>
+        </StartRootContext.Provider>
       </StrictMode>,
     ),
   );

@@ -9,6 +9,8 @@ import { Logger, type LogRecord } from '../util/logging';
 import { HomeLifecycle, type HomeLifecycleTargets } from './HomeLifecycle';
 import { createInitApp, type InitAppServices } from './initApp';
 import { appRunner } from './appRunner';
+import { startAppRoot } from './startAppRoot';
+import type { StartRoot } from './StartRoot';
 import { AppRoot } from './AppRoot';
 import { fakePlatform } from './testing/fakePlatform';
 
@@ -16,6 +18,7 @@ function fakeAuthClient(configure: () => void = () => {}): AuthClient {
   return {
     configure: vi.fn(configure),
     fetchSession: vi.fn(),
+    refreshSession: vi.fn(),
     events: new Subject(),
     fetchUserAttributes: vi.fn(),
     signOut: vi.fn(),
@@ -159,10 +162,12 @@ describe('start-up', () => {
     const backend = new MemoryPreferenceBackend();
     for (const [key, value] of Object.entries(stored)) backend.values.set(key, value);
     const platform = fakePlatform(createMemoryPreferenceStore(backend));
-    let shown: AppRoot | undefined;
-    await appRunner(platform, (root) => (shown = root));
+    let shown: StartRoot | undefined;
+    await appRunner(platform, (start) => (shown = start));
+    // The rest of the root, as the signed-in app builds it once its code has loaded.
+    const root = shown && startAppRoot(shown, platform);
     await Promise.resolve();
-    return { root: shown, backend };
+    return { root, backend };
   }
 
   it('starts in normal mode on an empty store, writes nothing and builds the call side first, then push', async () => {

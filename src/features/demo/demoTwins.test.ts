@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { firstValueFrom, toArray } from 'rxjs';
 import { AppRoot } from '../../main/AppRoot';
 import { appRunner } from '../../main/appRunner';
+import type { StartRoot } from '../../main/StartRoot';
 import { fakePlatform } from '../../main/testing/fakePlatform';
 import { MemoryPreferenceBackend, createMemoryPreferenceStore } from '../../platform/preferences/memory';
 import { localAssetUrl } from '../../components/localAssets';
@@ -123,7 +124,7 @@ describe('the demo twins', () => {
     backend.values.set('demoMode', true);
     for (let start = 0; start < 2; start++) {
       backend.values.set('receiveCalls-uuid2', false);
-      let root: AppRoot | undefined;
+      let root: StartRoot | undefined;
       await appRunner(fakePlatform(createMemoryPreferenceStore(backend)), (shown) => (root = shown));
       await Promise.resolve();
       expect(root?.demoMode).toBe(true);

@@ -2,7 +2,7 @@ import { Authenticator, ThemeProvider, useAuthenticator } from '@aws-amplify/ui-
 import '@aws-amplify/ui-react/styles.css';
 import { signIn, type SignInInput } from 'aws-amplify/auth';
 import { I18n } from 'aws-amplify/utils';
-import { useMemo, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type FormEvent, type ReactNode } from 'react';
 import { CustomScaffold } from '../../../components/CustomScaffold';
 import { localizedButtonLabels } from '../../../l10n/LocalizedButtonResolver';
 import { LocalizedInputResolver } from '../../../l10n/LocalizedInputResolver';
@@ -23,11 +23,24 @@ function SignInFrame({ children }: { children: ReactNode }) {
 export interface VelmoraAuthenticatorProps {
   demoEmail: string;
   onEnterDemoMode: () => void;
+  /** Called once, shortly after the form has been shown. */
+  onShown?: () => void;
 }
 
 /** The sign-in client's screens in the app's look, labels and language, with a way into the demo. */
-export default function VelmoraAuthenticator({ demoEmail, onEnterDemoMode }: VelmoraAuthenticatorProps) {
+export default function VelmoraAuthenticator({
+  demoEmail,
+  onEnterDemoMode,
+  onShown,
+}: VelmoraAuthenticatorProps) {
   const texts = useAppLocalizations();
+
+  // A moment after the form is up, so that what loads behind it does not hold up its first paint.
+  useEffect(() => {
+    if (!onShown) return;
+    const timer = setTimeout(onShown, 250);
+    return () => clearTimeout(timer);
+  }, [onShown]);
   const inputs = useMemo(() => new LocalizedInputResolver(texts), [texts]);
   const [userName, setUserName] = useState('');
 

@@ -133,7 +133,9 @@ describe('CoreLinkAttempt outcome', () => {
     expect(factory.latest.closed).toBe(true);
     expect(factory.latest.disposed).toBe(true);
     expect(factory.latest.channels.size).toBe(0);
-    expect(s.signalling.answerSubscriptions).toEqual([]);
+    // The subscriptions went out with the ICE-server request and were cancelled with the attempt.
+    expect(s.signalling.live()).toEqual([]);
+    expect(s.signalling.offers).toEqual([]);
     expect(s.reported).toEqual(['connecting', 'complete']);
   });
 });

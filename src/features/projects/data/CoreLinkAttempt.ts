@@ -9,10 +9,10 @@ import type {
 } from '../../../platform/webrtc';
 import { isJsonObject, ownField } from '../../../util/json';
 import { Logger } from '../../../util/logging';
-import { maskSecrets } from '../../../util/maskSecrets';
 import { reportUncaught } from '../../../util/reportUncaught';
 import { ConnectionState } from '../model/ConnectionState';
 import type { IceServer } from '../model/IceServer';
+import type { SessionIceServers } from './SessionIceServers';
 
 const log = Logger.get('WebRtcService');
 
@@ -49,6 +49,8 @@ export interface CoreLinkOptions {
   readonly peerConnectionFactory: PeerConnectionFactory;
   /** The signed-in user's access token, which the Core checks at login. */
   readonly getDazizuToken: () => Promise<string>;
+  /** ICE servers shared by the session's links; without it every attempt asks the cloud. */
+  readonly iceServers?: SessionIceServers;
 }
 
 /** What one attempt is told by its link. */
@@ -116,6 +118,7 @@ export class CoreLinkAttempt {
   private _answerReceived = false;
   private _answersSubscribed = false;
   private _candidatesSubscribed = false;
+  private _offered = false;
   private _connectionTimeout: Timer | null = null;
   private _candidatesGraceTimer: Timer | null = null;
 
@@ -165,10 +168,16 @@ export class CoreLinkAttempt {
   }
 
   private async _run(previousClosed: Promise<void>): Promise<void> {
-    const { signalling, options } = this._setup;
+    const { options } = this._setup;
     await this._whileOpen(previousClosed);
 
-    const iceServers = await this._whileOpen(signalling.getIceServers());
+    // The cloud's acknowledgements, the ICE servers and the token are each a round trip: they
+    // travel side by side, and the offer waits for the peer connection and both acknowledgements.
+    this._subscribe();
+    const token = options.getDazizuToken();
+    token.catch(() => undefined); // waited for below; an attempt that ends first leaves it unread
+
+    const iceServers = await this._whileOpen(this._fetchIceServers());
     this._iceServers = iceServers;
     if (iceServers.length === 0) {
       this._fail(new Error('No ICE servers'), { errorState: true });
@@ -186,34 +195,10 @@ export class CoreLinkAttempt {
     );
     this._installNotifications(pc);
     if (!this._createChannels(pc)) return;
+    // Both acknowledgements may have come while the peer connection was being made.
+    void this._offer();
 
-    log.fine(`${this._prefix} Subscribing to answers...`);
-    this._answers = signalling.subscribeToAnswers(
-      this._live((sdp, type) => void this._onAnswer(pc, sdp, type).catch((e: unknown) => this._report(e))),
-      this._live(() => {
-        if (this._answersSubscribed) return;
-        this._answersSubscribed = true;
-        log.fine(`${this._prefix} Subscribed to answers`);
-        void this._offer(pc);
-      }),
-      this.peerId,
-    );
-    log.fine(`${this._prefix} Subscribing to remote ICE candidates...`);
-    this._candidates = signalling.subscribeToIceCandidates(
-      this._live((candidate, sdpMid, sdpMLineIndex) =>
-        this._onRemoteCandidate(pc, { candidate, sdpMid, sdpMLineIndex }),
-      ),
-      this._live(() => {
-        if (this._candidatesSubscribed) return;
-        this._candidatesSubscribed = true;
-        log.fine(`${this._prefix} Subscribed to ICE candidates`);
-        void this._offer(pc);
-      }),
-      this.peerId,
-    );
-
-    const token = await this._whileOpen(options.getDazizuToken());
-    const loginMessage = JSON.stringify({ jwt: token });
+    const loginMessage = JSON.stringify({ jwt: await this._whileOpen(token) });
     const api = this._channels.get('api');
     if (!api) return;
     const sendLogin = () => {
@@ -226,6 +211,41 @@ export class CoreLinkAttempt {
     api.onMessage = this._live((text) => this._onLoginAnswer(text));
     // The channel may have opened while the token was being fetched.
     if (api.state === 'open') sendLogin();
+  }
+
+  /** The session's ICE servers when the link shares them, else the cloud's. */
+  private _fetchIceServers(): Promise<readonly IceServer[]> {
+    const { signalling, options } = this._setup;
+    return options.iceServers ? options.iceServers.get(signalling) : signalling.getIceServers();
+  }
+
+  /** Opens the answers and remote-candidates subscriptions under this attempt's peer id. */
+  private _subscribe(): void {
+    const { signalling } = this._setup;
+    log.fine(`${this._prefix} Subscribing to answers...`);
+    this._answers = signalling.subscribeToAnswers(
+      this._live((sdp, type) => void this._onAnswer(sdp, type).catch((e: unknown) => this._report(e))),
+      this._live(() => {
+        if (this._answersSubscribed) return;
+        this._answersSubscribed = true;
+        log.fine(`${this._prefix} Subscribed to answers`);
+        void this._offer();
+      }),
+      this.peerId,
+    );
+    log.fine(`${this._prefix} Subscribing to remote ICE candidates...`);
+    this._candidates = signalling.subscribeToIceCandidates(
+      this._live((candidate, sdpMid, sdpMLineIndex) =>
+        this._onRemoteCandidate({ candidate, sdpMid, sdpMLineIndex }),
+      ),
+      this._live(() => {
+        if (this._candidatesSubscribed) return;
+        this._candidatesSubscribed = true;
+        log.fine(`${this._prefix} Subscribed to ICE candidates`);
+        void this._offer();
+      }),
+      this.peerId,
+    );
   }
 
   private async _createPeerConnection(iceServers: readonly IceServer[]): Promise<PeerConnection | null> {
@@ -296,15 +316,20 @@ export class CoreLinkAttempt {
       }
       this._channels.set(label, channel);
       channel.onMessage = this._live((text) =>
-        log.fine(`${this._prefix} Incoming ${label} datachannel message: ${maskSecrets(text)}`),
+        log.fine(`${this._prefix} Incoming ${label} datachannel message: ${text}`),
       );
     }
     return true;
   }
 
-  /** Runs at each acknowledgement; offers once both subscriptions are up. */
-  private async _offer(pc: PeerConnection): Promise<void> {
-    if (!(this._answersSubscribed && this._candidatesSubscribed)) return;
+  /**
+   * Runs at each acknowledgement and once the channels are made; offers once, when both
+   * subscriptions are up and the peer connection is there.
+   */
+  private async _offer(): Promise<void> {
+    const pc = this._peerConnection;
+    if (!(this._answersSubscribed && this._candidatesSubscribed) || !pc || this._offered) return;
+    this._offered = true;
     try {
       log.fine(`${this._prefix} Creating offer`);
       const offer = await this._whileOpen(pc.createOffer(offerConstraints));
@@ -321,7 +346,10 @@ export class CoreLinkAttempt {
     }
   }
 
-  private async _onAnswer(pc: PeerConnection, sdp: string, type: string): Promise<void> {
+  private async _onAnswer(sdp: string, type: string): Promise<void> {
+    // Answers come only to an offer, so the peer connection is there.
+    const pc = this._peerConnection;
+    if (!pc) return;
     log.fine(`${this._prefix} Got answer`);
     this._answerReceived = true;
     const answers = this._answers;
@@ -333,8 +361,9 @@ export class CoreLinkAttempt {
     await Promise.all(queued.map((candidate) => pc.addIceCandidate(candidate)));
   }
 
-  private _onRemoteCandidate(pc: PeerConnection, candidate: IceCandidate): void {
-    if (this._answerReceived) {
+  private _onRemoteCandidate(candidate: IceCandidate): void {
+    const pc = this._peerConnection;
+    if (this._answerReceived && pc) {
       log.fine(`${this._prefix} Got remote ice candidate, setting`);
       pc.addIceCandidate(candidate).catch((error: unknown) => this._report(error));
     } else {
@@ -371,6 +400,8 @@ export class CoreLinkAttempt {
   private _fail(error: unknown, { errorState = false } = {}): void {
     if (this._status !== 'running' || this._closed) return;
     this._status = 'failed';
+    // Whatever went wrong, the next attempt asks the cloud again.
+    this._setup.options.iceServers?.forget(this._iceServers);
     if (errorState) this._outcome.next(ConnectionState.error);
     void this.close();
     this._outcome.error(error);

@@ -26,14 +26,14 @@ const stun = new IceServer({ url: 'stun:stun.example', urls: ['stun:stun.example
 function setup(signedIn = true) {
   const factory = new FakePeerConnectionFactory();
   const signalling = new FakeSignalling<IceServer>([stun]);
-  new FakeCore(factory, signalling);
+  const core = new FakeCore(factory, signalling);
   const isSignedIn = new BehaviorSubject(signedIn);
   const repository = new CoreRepository({ currentProjects: () => [] }, { isSignedIn }, signalling, {
     peerConnectionFactory: factory.create,
     getDazizuToken: async () => 'token',
     readSipAccount: () => ({ contactUuid: '' }),
   });
-  return { factory, signalling, isSignedIn, repository };
+  return { factory, signalling, core, isSignedIn, repository };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -83,14 +83,14 @@ describe('CoreRepository', () => {
 
     repository.pauseConnections();
     await flush();
-    expect(held.currentConnectionState).toBe(ConnectionState.disconnected);
+    expect(held.currentConnectionState).toBe(ConnectionState.idle);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(factory.created).toHaveLength(1);
 
     repository.resumeConnections();
     await flush();
     expect(held.currentConnectionState).toBe(ConnectionState.connected);
-    expect(idle.currentConnectionState).toBe(ConnectionState.disconnected);
+    expect(idle.currentConnectionState).toBe(ConnectionState.idle);
     expect(factory.created).toHaveLength(2);
     expect(new Set(signalling.offers.map((offer) => offer.project))).toEqual(new Set(['p1']));
   });
@@ -103,5 +103,90 @@ describe('CoreRepository', () => {
     repository.resumeConnections();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(signalling.iceServerRequests).toBe(0);
+  });
+});
+
+describe('CoreRepository ICE servers', () => {
+  it('asks the cloud once for all links of a session, and again after a sign-out', async () => {
+    const { repository, signalling, isSignedIn } = setup();
+    signalling.holdIceServers = true;
+    const [p1, p2] = [repository.getConnection('p1'), repository.getConnection('p2')];
+    p1.ref('sipAccounts');
+    p2.ref('sipAccounts');
+    await flush();
+    signalling.releaseIceServers();
+    await flush();
+    expect([p1, p2].map((link) => link.currentConnectionState)).toEqual([
+      ConnectionState.connected,
+      ConnectionState.connected,
+    ]);
+    expect(signalling.iceServerRequests).toBe(1);
+
+    // New attempts of both links: the session's list still holds.
+    p1.webRtcConnection.forceReconnect();
+    p2.webRtcConnection.forceReconnect();
+    await flush();
+    expect(p1.currentConnectionState).toBe(ConnectionState.connected);
+    expect(signalling.iceServerRequests).toBe(1);
+    expect(signalling.offers.map((offer) => offer.iceServers)).toEqual(Array(4).fill([stun]));
+
+    isSignedIn.next(false);
+    isSignedIn.next(true);
+    repository.getConnection('p1').ref('request');
+    await flush();
+    expect(signalling.iceServerRequests).toBe(2);
+  });
+
+  it('keeps nothing that a request of an ended session brings', async () => {
+    const { repository, signalling, isSignedIn } = setup();
+    signalling.holdIceServers = true;
+    repository.getConnection('p1').ref('request');
+    await flush();
+    isSignedIn.next(false);
+    isSignedIn.next(true);
+    signalling.releaseIceServers();
+    await flush();
+    signalling.holdIceServers = false;
+    repository.getConnection('p1').ref('request');
+    await flush();
+    expect(signalling.iceServerRequests).toBe(2);
+  });
+
+  it('shows a failed ICE-server request as an error and retries 5 s later, asking the cloud again', async () => {
+    const { repository, signalling } = setup();
+    signalling.iceServers = new Error('network down');
+    const link = repository.getConnection('p1');
+    const states: ConnectionState[] = [];
+    link.connectionState.subscribe((state) => states.push(state));
+    link.ref('request');
+    await flush();
+    expect(states.at(-1)).toBe(ConnectionState.error);
+    expect(signalling.iceServerRequests).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(signalling.iceServerRequests).toBe(1);
+    signalling.iceServers = [stun];
+    await vi.advanceTimersByTimeAsync(1);
+    expect(signalling.iceServerRequests).toBe(2);
+    expect(states.at(-1)).toBe(ConnectionState.connected);
+  });
+
+  it('asks the cloud again after a link that used the kept list fails', async () => {
+    const { repository, signalling, core } = setup();
+    const link = repository.getConnection('p1');
+    link.ref('request');
+    await flush();
+    expect(link.currentConnectionState).toBe(ConnectionState.connected);
+
+    core.loginResult = 'denied';
+    link.webRtcConnection.forceReconnect();
+    await flush();
+    expect(link.currentConnectionState).toBe(ConnectionState.error);
+    expect(signalling.iceServerRequests).toBe(1);
+
+    core.loginResult = 'ok';
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(signalling.iceServerRequests).toBe(2);
+    expect(link.currentConnectionState).toBe(ConnectionState.connected);
   });
 });

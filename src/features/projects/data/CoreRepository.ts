@@ -2,6 +2,7 @@ import type { Observable } from 'rxjs';
 import { Core, type CoreOptions, type CoreSipAccount } from './Core';
 import { CoreConnection } from './CoreConnection';
 import type { CoreLinkOptions, SignallingRepository } from './CoreLinkAttempt';
+import { SessionIceServers } from './SessionIceServers';
 import type { ProjectNames } from './WebRTCConnection';
 
 /** What the registry needs of the session: the signed-in flag, latest value first. */
@@ -53,6 +54,8 @@ export type CoreRepositoryOptions<A> = CoreLinkOptions & CoreOptions<A>;
  */
 export class CoreRepository<A extends CoreSipAccount> implements CoreRepositoryApi<A> {
   private readonly _connections = new Map<string, CoreConnection>();
+  /** One list of ICE servers for every link of the session. */
+  private readonly _iceServers = new SessionIceServers();
 
   constructor(
     private readonly _projects: ProjectNames,
@@ -63,14 +66,20 @@ export class CoreRepository<A extends CoreSipAccount> implements CoreRepositoryA
     // For the registry's whole life. Forgotten links are not closed here: each stops when its
     // last listener leaves.
     auth.isSignedIn.subscribe((signedIn) => {
-      if (signedIn !== true) this._connections.clear();
+      if (signedIn !== true) {
+        this._connections.clear();
+        this._iceServers.reset();
+      }
     });
   }
 
   getConnection(projectUuid: string): CoreConnection {
     let connection = this._connections.get(projectUuid);
     if (!connection) {
-      connection = new CoreConnection(projectUuid, this._projects, this._graphql, this._options);
+      connection = new CoreConnection(projectUuid, this._projects, this._graphql, {
+        ...this._options,
+        iceServers: this._iceServers,
+      });
       this._connections.set(projectUuid, connection);
     }
     return connection;

@@ -209,7 +209,7 @@ describe('WebRTCConnection listeners', () => {
 
     s.link.deref('badge');
     await flush();
-    expect(s.states.at(-1)).toBe(ConnectionState.disconnected);
+    expect(s.states.at(-1)).toBe(ConnectionState.idle);
     expect(s.factory.latest.closed).toBe(true);
     expect(s.factory.latest.disposed).toBe(true);
 
@@ -244,7 +244,7 @@ describe('WebRTCConnection listeners', () => {
     const s = setup();
     await connect(s);
     await s.link._closeConnection();
-    expect(s.states.at(-1)).toBe(ConnectionState.disconnected);
+    expect(s.states.at(-1)).toBe(ConnectionState.idle);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(s.factory.created).toHaveLength(1);
 
@@ -400,7 +400,7 @@ describe('WebRTCConnection late events', () => {
 
     s.link.deref('request');
     await flush();
-    expect(s.states.at(-1)).toBe(ConnectionState.disconnected);
+    expect(s.states.at(-1)).toBe(ConnectionState.idle);
 
     // The cloud and the Core had these on their way already.
     answers.onAnswer('v=0 late', 'answer');
@@ -412,7 +412,7 @@ describe('WebRTCConnection late events', () => {
     expect(peer.remoteDescription).toBeNull();
     expect(peer.addedCandidates).toEqual([]);
     expect(s.signalling.localCandidates).toEqual([]);
-    expect(s.states.at(-1)).toBe(ConnectionState.disconnected);
+    expect(s.states.at(-1)).toBe(ConnectionState.idle);
     expect(s.factory.created).toHaveLength(1);
   });
 
@@ -462,5 +462,31 @@ describe('WebRTCConnection late events', () => {
     expect(s.states.at(-1)).toBe(ConnectionState.connected);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(s.factory.created).toHaveLength(2);
+  });
+});
+
+describe('WebRTCConnection set-up order', () => {
+  it('subscribes while the ICE servers are on their way and offers once both are there', async () => {
+    const s = setup();
+    s.signalling.holdIceServers = true;
+    s.link.ref('request');
+    await flush();
+    expect(s.signalling.live().map((subscription) => subscription.peerId)).toEqual(
+      Array(2).fill(s.signalling.latestPeerId()),
+    );
+    s.signalling.acknowledge();
+    await flush();
+    expect(s.factory.created).toHaveLength(0);
+    expect(s.signalling.offers).toHaveLength(0);
+
+    s.signalling.releaseIceServers();
+    await flush();
+    expect(s.signalling.offers).toHaveLength(1);
+    expect(s.signalling.offers[0]!.sdp).toBe(s.factory.latest.localDescription!.sdp);
+    s.signalling.answer();
+    await flush();
+    for (const channel of s.factory.latest.channels.values()) channel.open();
+    s.factory.latest.channel('api').receive({ result: 'ok' });
+    expect(s.states).toEqual([ConnectionState.connecting, ConnectionState.connected]);
   });
 });

@@ -12,6 +12,10 @@ export interface ProjectNames {
   currentProjects(): readonly Project[] | undefined;
 }
 
+/** Read by the bench: where each attempt starts and where a link is up, with the project uuid as detail. */
+export const CORE_LINK_ATTEMPT_MARK = 'dazizu:core-link-attempt';
+export const CORE_LINK_CONNECTED_MARK = 'dazizu:core-link-connected';
+
 const RECONNECT_AFTER_DISCONNECT_MS = 1000;
 const RECONNECT_AFTER_ERROR_MS = 5000;
 
@@ -21,7 +25,7 @@ const RECONNECT_AFTER_ERROR_MS = 5000;
  * by request. Each try at the link is a `CoreLinkAttempt`; this class keeps the current one.
  */
 export class WebRTCConnection {
-  private readonly _connectionState = new BehaviorSubject(ConnectionState.disconnected);
+  private readonly _connectionState = new BehaviorSubject(ConnectionState.idle);
   private readonly _listeners: string[] = [];
   /** The attempt whose events count; none while the link is down. */
   private _attempt: CoreLinkAttempt | null = null;
@@ -86,7 +90,7 @@ export class WebRTCConnection {
     // The state changes as soon as the link is detached, not when the platform has finished
     // closing: a start that comes in the meantime must not be undone by this close.
     const closing = this._closeAttempt();
-    this._setConnectionState(ConnectionState.disconnected);
+    this._setConnectionState(ConnectionState.idle);
     await closing;
   }
 
@@ -106,6 +110,7 @@ export class WebRTCConnection {
     if (!(force || this._expectedClose || this._attempt === null)) return;
     this._expectedClose = false;
     this._cancelReconnect();
+    performance.mark(CORE_LINK_ATTEMPT_MARK, { detail: this.projectUuid });
     const closingPrevious = this._closeAttempt();
     const attempt = new CoreLinkAttempt({
       signalling: this._graphql,
@@ -141,6 +146,9 @@ export class WebRTCConnection {
     } else if (state === ConnectionState.error) {
       void this._closeAttempt();
       if (!this._expectedClose) this._reconnectAfter(RECONNECT_AFTER_ERROR_MS);
+    }
+    if (state === ConnectionState.connected) {
+      performance.mark(CORE_LINK_CONNECTED_MARK, { detail: this.projectUuid });
     }
     this._connectionState.next(state);
   }

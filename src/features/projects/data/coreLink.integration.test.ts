@@ -106,7 +106,7 @@ afterAll(async () => {
     await vi.waitFor(
       () => {
         expect(connection.webRtcConnection.listeners).toEqual([]);
-        expect(connection.currentConnectionState).toBe(ConnectionState.disconnected);
+        expect(connection.currentConnectionState).toBe(ConnectionState.idle);
         expect(labCore.state().peers).toEqual([]);
       },
       { timeout: 11_000, interval: 50 },
@@ -136,11 +136,7 @@ describe('the Core link on werift against a lab Core', { timeout: LAB_TEST_TIMEO
       held.push(core.callHistory.subscribe((result) => history.push(result)));
       await vi.waitFor(() => expect(history).toHaveLength(1), { timeout: 8_000, interval: 20 });
 
-      expect(states).toEqual([
-        ConnectionState.disconnected,
-        ConnectionState.connecting,
-        ConnectionState.connected,
-      ]);
+      expect(states).toEqual([ConnectionState.idle, ConnectionState.connecting, ConnectionState.connected]);
       expect(labCore.state().peers).toEqual([
         expect.objectContaining({ user: anna.email, channels: ['api', 'proxy'] }),
       ]);

@@ -1,0 +1,346 @@
+// The Core link in chromium against the lab, inside a network namespace of its own: set-up and
+// picture throughput beside a bare data channel to the same Core's kind of peer in the same page,
+// the grid of homes for 1, 5 and 20 homes, and the bytes the first screens load. Each figure is
+// printed with its goal and the reference measured in the same run.
+import { chromium, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
+import { statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { chromiumArgs, chromiumPath } from '../lab/chromium';
+import { homeCopy } from '../lab/core/benchControl';
+import { labSnapshotFiles } from '../lab/fixtures/history';
+import { labHomes, labProjectsOf, type LabHome } from '../lab/fixtures/homes';
+import { labUsers, type LabUser } from '../lab/fixtures/users';
+import { median, signIn, startBenchLab, type LabReady } from './benchLab';
+
+const RUNS = 5;
+const FIRST_PORT = 9440;
+/** The lab's STUN server, as `startBenchLab` places it; the app gets it from the cloud. */
+const STUN_URL = `stun:127.0.0.1:${FIRST_PORT + 5}`;
+const HOME_COUNTS = [1, 5, 20];
+const GRID_RUNS = 3;
+const WAIT_MS = 30_000;
+
+const [anna] = labUsers as [LabUser];
+const [lindenhof, oldMill] = labHomes as [LabHome, LabHome];
+const ATTEMPT = 'dazizu:core-link-attempt';
+const CONNECTED = 'dazizu:core-link-connected';
+const firstRow = '[data-page="project"] .call-entry__row';
+const firstSnapshot = '[data-page="entry_detail"] .swiper-slide-active img.proxy-image__picture--shown';
+
+async function control(lab: LabReady, path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${lab.controlUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+// Page-side scripts are text: the bench's own compiler would wrap functions in helpers the page lacks.
+
+/** Page time from the latest attempt of `uuid`'s link to its being up; null until it is up. */
+const linkTime = (page: Page, uuid: string) =>
+  page.evaluate(`(() => {
+    const of = (name) => performance.getEntriesByName(name).filter((e) => e.detail === ${JSON.stringify(uuid)});
+    const up = of(${JSON.stringify(CONNECTED)}).at(-1);
+    if (!up) return null;
+    const start = of(${JSON.stringify(ATTEMPT)}).filter((e) => e.startTime <= up.startTime).at(-1);
+    return { ms: up.startTime - start.startTime, at: up.startTime };
+  })()`) as Promise<{ ms: number; at: number } | null>;
+
+async function until<T>(what: string, read: () => Promise<T | null | undefined | false>): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/**
+ * Opens a bare data channel to a peer beside `uuid`'s Core, its offer carrying the page's first
+ * candidate and passed on by the bench in one request; its set-up time in the page.
+ */
+async function openBare(page: Page, lab: LabReady, uuid: string): Promise<number> {
+  const offer = (await page.evaluate(`(async () => {
+    const start = performance.now();
+    const pc = new RTCPeerConnection({ iceServers: [{ urls: ${JSON.stringify(STUN_URL)} }] });
+    const channel = pc.createDataChannel('bare');
+    channel.binaryType = 'arraybuffer';
+    const open = new Promise((resolve) => (channel.onopen = resolve));
+    window.benchBare = { pc, channel, start, open };
+    await pc.setLocalDescription(await pc.createOffer());
+    await new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('no ICE candidate')), ${WAIT_MS});
+      // The first candidate is enough: the Core's peer answers the checks it sends.
+      if (pc.iceGatheringState === 'complete') resolve();
+      pc.onicegatheringstatechange = () => pc.iceGatheringState === 'complete' && resolve();
+      pc.onicecandidate = (event) => event.candidate && resolve();
+    });
+    return pc.localDescription.sdp;
+  })()`)) as string;
+  const answer = await control(lab, `/control/core/${uuid}/bare`, { sdp: offer });
+  return (await page.evaluate(`(async (answer) => {
+    const { pc, open, start } = window.benchBare;
+    await pc.setRemoteDescription(answer);
+    await Promise.race([
+      open,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('the bare channel did not open')), ${WAIT_MS})),
+    ]);
+    return performance.now() - start;
+  })(${JSON.stringify(answer)})`)) as number;
+}
+
+/** Milliseconds for the Core's peer to send `paths` (`bytes` in all) over the bare channel. */
+const rawTransfer = (page: Page, paths: readonly string[], bytes: number) =>
+  page.evaluate(`(async () => {
+    const { channel } = window.benchBare;
+    let got = 0;
+    const start = performance.now();
+    await new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('got ' + got + ' of ${bytes} bytes')), ${WAIT_MS});
+      channel.onmessage = (event) => {
+        got += event.data.byteLength;
+        if (got >= ${bytes}) resolve();
+      };
+      channel.send(${JSON.stringify(`send ${paths.join(' ')}`)});
+    });
+    return performance.now() - start;
+  })()`) as Promise<number>;
+
+const closeBare = (page: Page) => page.evaluate('window.benchBare.pc.close()');
+
+interface ProxyEntry {
+  readonly path: string;
+  readonly start: number;
+  readonly end: number;
+}
+const proxyEntries = (page: Page) =>
+  page.evaluate(
+    `performance.getEntriesByName('dazizu:core-proxy').map((e) => ({ path: e.detail, start: e.startTime, end: e.startTime + e.duration }))`,
+  ) as Promise<ProxyEntry[]>;
+
+/** Marks the first painted tile of the grid, from the page's first script on. */
+const markFirstTile = `
+  (function check() {
+    if (document.querySelector('.project-tile')) performance.mark('bench:first-tile');
+    else requestAnimationFrame(check);
+  })();
+`;
+
+interface LinkRun {
+  readonly coldLink: number;
+  readonly warmLink: number;
+  readonly bare: number;
+  readonly proxyMs: number;
+  readonly rawMs: number;
+  readonly bytes: number;
+}
+
+/**
+ * One fresh session: the start-up link to Old Mill, then Lindenhof opened from the grid (its link
+ * with the cloud's socket already open) and its newest call's snapshots through the Core, then the
+ * bare channel and the same bytes over it.
+ */
+async function linkRun(browser: Browser, lab: LabReady, session: string): Promise<LinkRun> {
+  const context = await newContext(browser, session);
+  try {
+    const page = await context.newPage();
+    await page.goto(lab.appUrl);
+    const cold = await until('the start-up link', () => linkTime(page, oldMill.uuid));
+    await page.locator('.project-tile__open', { hasText: lindenhof.name! }).click();
+    const warm = await until("Lindenhof's link", () => linkTime(page, lindenhof.uuid));
+    const clickedAt = (await page.evaluate('performance.now()')) as number;
+    await page.locator(firstRow).first().click();
+    await page.locator(firstSnapshot).waitFor();
+    // The call's own snapshots: the list's pictures came before.
+    const entries = (await proxyEntries(page)).filter((entry) => entry.start >= clickedAt);
+    if (entries.length === 0) throw new Error('no picture came through the Core');
+    const files = labSnapshotFiles(lindenhof);
+    const paths = entries.map((entry) => entry.path);
+    const bytes = paths.reduce((sum, path) => sum + statSync(files.get(path)!).size, 0);
+    // Requests that overlap count together, from the first asked to the last answered.
+    const proxyMs = Math.max(...entries.map((e) => e.end)) - Math.min(...entries.map((e) => e.start));
+    const bare = await openBare(page, lab, lindenhof.uuid);
+    const rawMs = await rawTransfer(page, paths, bytes);
+    await closeBare(page);
+    return { coldLink: cold.ms, warmLink: warm.ms, bare, proxyMs, rawMs, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+async function newContext(browser: Browser, session?: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-GB',
+    ...(session && { storageState: session }),
+  });
+  context.setDefaultTimeout(WAIT_MS);
+  await context.addInitScript({ content: markFirstTile });
+  return context;
+}
+
+/** The time the first tile showed, and when every home's link was up with no tile showing trouble. */
+async function gridRun(
+  browser: Browser,
+  lab: LabReady,
+  session: string,
+  uuids: readonly string[],
+): Promise<{ firstTile: number; allLinked: number }> {
+  const context = await newContext(browser, session);
+  try {
+    const page = await context.newPage();
+    await page.goto(lab.appUrl);
+    await page.locator('.project-tile').first().waitFor();
+    const firstTile = (await page.evaluate(`(() => {
+      const tile = performance.getEntriesByName('bench:first-tile')[0];
+      return tile ? tile.startTime : performance.now();
+    })()`)) as number;
+    const times = await until('every link', async () => {
+      const each = await Promise.all(uuids.map((uuid) => linkTime(page, uuid)));
+      return each.every((time) => time !== null) ? each : null;
+    });
+    // Up, and no tile says otherwise: no link trouble, no failed registration.
+    await until('every tile without trouble', async () => {
+      const quiet = await page.locator('.project-tile .project-info__status[aria-hidden="true"]').count();
+      return quiet === uuids.length;
+    });
+    return { firstTile, allLinked: Math.max(...times.map((time) => time!.at)) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Gzipped bytes of the JS and font responses the page received until `ready` settled. */
+async function firstScreenBytes(page: Page, url: string, ready: () => Promise<unknown>) {
+  const responses: Response[] = [];
+  page.on('response', (response) => responses.push(response));
+  await page.goto(url);
+  await ready();
+  const seen = [...responses];
+  let js = 0;
+  let fonts = 0;
+  for (const response of seen) {
+    const type = response.headers()['content-type'] ?? '';
+    const path = new URL(response.url()).pathname;
+    const isJs = type.includes('javascript') || /\.m?js$/.test(path);
+    const isFont = type.startsWith('font/') || /\.(woff2?|ttf|otf)$/.test(path);
+    if (!isJs && !isFont) continue;
+    const body = await response.body().catch(() => null);
+    if (!body) continue;
+    const gz = gzipSync(body).length;
+    if (isJs) js += gz;
+    else fonts += gz;
+  }
+  return { js, fonts };
+}
+
+const progress = (line: string) => process.env.BENCH_VERBOSE && console.error(`bench: ${line}`);
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const mbPerSecond = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
+
+export async function benchBrowserLink(): Promise<void> {
+  const benchLab = await startBenchLab(FIRST_PORT, 'json');
+  const lab = benchLab.ready;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--allow-loopback-in-peer-connection'],
+  });
+  const session = `e2e/.auth/bench-${process.pid}.json`;
+  try {
+    // The first screens' bytes, each in a context of its own with an empty cache.
+    const signedOut = await newContext(browser);
+    const signInPage = await signedOut.newPage();
+    const signInBytes = await firstScreenBytes(signInPage, lab.appUrl, () =>
+      signInPage.getByLabel('Email address').waitFor(),
+    );
+    await signIn(signInPage, lab);
+    await signedOut.storageState({ path: session, indexedDB: true });
+    await signedOut.close();
+    const signedIn = await newContext(browser, session);
+    const homePage = await signedIn.newPage();
+    const startBytes = await firstScreenBytes(homePage, lab.appUrl, () =>
+      homePage.locator('.project-tile').first().waitFor(),
+    );
+    await signedIn.close();
+
+    progress(`first screens ${JSON.stringify({ signInBytes, startBytes })}`);
+    const runs: LinkRun[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      runs.push(await linkRun(browser, lab, session));
+      progress(`link run ${JSON.stringify(runs.at(-1))}`);
+    }
+    const m = (pick: (run: LinkRun) => number) => median(runs.map(pick));
+    const [cold, warm, bare] = [m((r) => r.coldLink), m((r) => r.warmLink), m((r) => r.bare)];
+    console.log(`Core link in chromium (median of ${RUNS} fresh sessions):`);
+    console.log(`  bare data channel to the Core's kind of peer, same page: ${bare.toFixed(0)} ms to open`);
+    console.log(
+      `  start-up link (Old Mill), ref → connected: ${cold.toFixed(0)} ms; ratio ${(cold / bare).toFixed(2)} (goal: at most 1.3)`,
+    );
+    console.log(
+      `  link opened from the grid (Lindenhof), ref → connected: ${warm.toFixed(0)} ms; ratio ${(warm / bare).toFixed(2)} (goal: at most 1.3)`,
+    );
+    const proxy = median(runs.map((r) => mbPerSecond(r.bytes, r.proxyMs)));
+    const raw = median(runs.map((r) => mbPerSecond(r.bytes, r.rawMs)));
+    console.log(
+      `  snapshots through the link (${runs[0]!.bytes} bytes): ${proxy.toFixed(2)} MB/s; the same bytes over the bare channel ${raw.toFixed(2)} MB/s; ratio ${(proxy / raw).toFixed(2)} (goal: at least 0.60)`,
+    );
+
+    console.log('First screens, gzipped bytes received before they showed:');
+    console.log(
+      `  sign-in form: ${kB(signInBytes.js)} JS (goal: at most 200 kB), ${kB(signInBytes.fonts)} fonts`,
+    );
+    console.log(
+      `  signed-in start to the first tile: ${kB(startBytes.js)} JS (goal: at most 170 kB), ${kB(startBytes.fonts)} fonts (goal: at most 40 kB)`,
+    );
+
+    // Homes like Old Mill, whose links the grid opens at once for their SIP addresses.
+    await control(lab, '/control/cores', { of: oldMill.uuid, count: Math.max(...HOME_COUNTS) });
+    const copies = Array.from({ length: Math.max(...HOME_COUNTS) }, (_, i) => homeCopy(oldMill, i + 1));
+    const grid: { count: number; firstTile: number; allLinked: number }[] = [];
+    try {
+      for (const count of HOME_COUNTS) {
+        const homes = copies.slice(0, count);
+        await control(lab, '/control/projects', {
+          email: anna.email,
+          projects: labProjectsOf(anna.email, homes),
+        });
+        const samples = [];
+        for (let run = 0; run < GRID_RUNS; run++) {
+          samples.push(
+            await gridRun(
+              browser,
+              lab,
+              session,
+              homes.map((home) => home.uuid),
+            ),
+          );
+        }
+        grid.push({
+          count,
+          firstTile: median(samples.map((s) => s.firstTile)),
+          allLinked: median(samples.map((s) => s.allLinked)),
+        });
+      }
+    } finally {
+      await control(lab, '/control/projects', { email: anna.email, projects: labProjectsOf(anna.email) });
+    }
+    const one = grid[0]!.allLinked;
+    console.log(`The grid of homes from page start (median of ${GRID_RUNS} fresh sessions):`);
+    for (const { count, firstTile, allLinked } of grid) {
+      console.log(
+        `  ${count} home${count === 1 ? '' : 's'}: first tile ${firstTile.toFixed(0)} ms, all linked without trouble ${allLinked.toFixed(0)} ms; ratio to 1 home ${(allLinked / one).toFixed(2)}${count === 20 ? ' (goal: at most 2)' : ''}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    benchLab.stop();
+    await import('node:fs/promises').then((fs) => fs.rm(session, { force: true }));
+  }
+}
+
+if (process.argv[1]?.endsWith('browserLink.ts')) await benchBrowserLink();

@@ -1,0 +1,144 @@
+import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { appShellManifest, chunkFileNames, optionalVendorsEnabled } from './appShellPrecache';
+import { reexportDictionaries } from './lighterSignIn';
+import { buildPhosphorSubset, findIconUses, parsePhosphorCss, subsetCss } from './phosphorSubset';
+import { formatUnicodeRange, parseUnicodeRange, splitLatin } from './robotoSubset';
+
+const regularCss = readFileSync('node_modules/@phosphor-icons/web/src/regular/style.css', 'utf8');
+
+describe('the icon subset', () => {
+  const sheet = parsePhosphorCss(regularCss);
+  const known = new Set(sheet.glyphs.keys());
+
+  it('finds the glyphs a source names or numbers, and nothing else', () => {
+    const source = `
+      <PhosphorIcon icon="caret-left" />
+      const entries = [{ icon: 'gear' }, { icon: \`house\` }];
+      const klass = "ph ph-wifi-slash";
+      const ACCEPT_GLYPH = 58296; const hex = 0xe2c2; const port = 9300;
+      const text = 'Good morning'; const near = 'caret-lefty';`;
+    const uses = findIconUses(source, known);
+    expect([...uses.names].sort()).toEqual(['caret-left', 'gear', 'house', 'wifi-slash']);
+    expect([...uses.codePoints].sort()).toEqual([0xe2c2, 58296]);
+  });
+
+  it('keeps only the rules of the glyphs in use, with their code points, and the WOFF2 face alone', () => {
+    const css = subsetCss(sheet, new Set(['house', 'gear']), 'Phosphor.woff2');
+    expect(css.match(/\.ph\.ph-[a-z-]+/g)).toEqual(['.ph.ph-gear', '.ph.ph-house']);
+    expect(css).toContain(
+      `.ph.ph-house:before {\n  content: "\\${sheet.glyphs.get('house')!.toString(16)}";`,
+    );
+    expect(css).toMatch(/src: url\("\.\/Phosphor\.woff2"\) format\("woff2"\);/);
+    expect(css).not.toMatch(/\.woff"|\.ttf"|\.svg/);
+    // The base class the component uses stays as the package wrote it.
+    expect(css).toContain('font-family: "Phosphor" !important;');
+  });
+
+  it('refuses a style sheet whose layout it does not know', () => {
+    expect(() => parsePhosphorCss('.icon-house::before { content: "x"; }')).toThrow(/layout/);
+  });
+
+  it(
+    'writes a font far smaller than the package one for a small source tree',
+    { timeout: 30_000 },
+    async () => {
+      const work = await mkdtemp(join(tmpdir(), 'phosphor-'));
+      try {
+        await mkdir(join(work, 'src'));
+        await writeFile(join(work, 'src', 'View.tsx'), '<PhosphorIcon icon="house" weight="fill" />');
+        await writeFile(join(work, 'src', 'View.test.tsx'), '<PhosphorIcon icon="acorn" />');
+        const result = await buildPhosphorSubset(process.cwd(), join(work, 'src'), join(work, 'cache'));
+        const css = await readFile(result.sheets.fill, 'utf8');
+        // Tests are not the app: their icons stay out.
+        expect(css.match(/\.ph-fill\.ph-[a-z-]+/g)).toEqual(['.ph-fill.ph-house']);
+        const font = await readFile(join(result.sheets.fill, '..', 'Phosphor-Fill.woff2'));
+        expect(font.subarray(0, 4).toString('latin1')).toBe('wOF2');
+        expect(font.length).toBeLessThan(5_000);
+      } finally {
+        await rm(work, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
+describe('the Roboto Latin split', () => {
+  it('reads and writes unicode ranges', () => {
+    const range = 'U+0000-00FF,U+0131,U+2000-206F';
+    expect(formatUnicodeRange(parseUnicodeRange(range))).toBe(range);
+    expect(() => parseUnicodeRange('U+00ZZ')).toThrow();
+  });
+
+  it('puts ASCII, the no-break and narrow spaces and the euro in the basic face, accents in the other', () => {
+    const { basic, supplement } = splitLatin(
+      parseUnicodeRange('U+0041-0042,U+00A0,U+00E9,U+202F,U+20AC,U+0152'),
+    );
+    expect(basic).toEqual([0x41, 0x42, 0xa0, 0x202f, 0x20ac]);
+    expect(supplement).toEqual([0xe9, 0x152]);
+  });
+});
+
+describe('the sign-in bundle', () => {
+  it("turns the client's dictionary index into plain re-exports, or leaves an unknown one alone", () => {
+    const index = [
+      "import { deDict as deDict$1 } from './authenticator/de.mjs';",
+      "import { defaultTexts as defaultTexts$1 } from './authenticator/defaultTexts.mjs';",
+      'const deDict = { ...deDict$1 };',
+      'const defaultTexts = { ...defaultTexts$1 };',
+      'export { deDict, defaultTexts };',
+    ].join('\n');
+    expect(reexportDictionaries(index)).toBe(
+      [
+        "export { deDict } from './authenticator/de.mjs';",
+        "export { defaultTexts } from './authenticator/defaultTexts.mjs';",
+      ].join('\n'),
+    );
+    expect(
+      reexportDictionaries(index.replace('export { deDict, defaultTexts };', 'export { deDict };')),
+    ).toBeNull();
+  });
+});
+
+describe('the precache', () => {
+  const entries = [
+    'index.html',
+    'assets/index-a1.js',
+    'assets/sentry-prod-b2.js',
+    'assets/firebase-index.esm-c3.js',
+    'assets/roboto-basic-latin-400-normal-d4.woff2',
+    'assets/roboto-latin-supplement-700-normal-e5.woff2',
+    'assets/roboto-cyrillic-400-normal-f6.woff2',
+    'assets/roboto-latin-ext-400-normal-g7.woff2',
+    'assets/Phosphor-h8.woff2',
+  ].map((url) => ({ url, revision: null, size: 1 }));
+
+  it.each([
+    { env: {}, optional: [] },
+    { env: { VITE_SENTRY_DSN: 'https://key@sentry.example/1' }, optional: ['assets/sentry-prod-b2.js'] },
+    { env: { VITE_FIREBASE_API_KEY: 'k' }, optional: ['assets/firebase-index.esm-c3.js'] },
+    { env: { VITE_FIREBASE_API_KEY: 'k', VITE_PUSH: 'lab' }, optional: [] },
+  ])('keeps the shell and the optional chunks $env turns on', async ({ env, optional }) => {
+    const kept = await appShellManifest(optionalVendorsEnabled(env))(entries);
+    expect(kept.manifest.map((entry) => entry.url)).toEqual([
+      'index.html',
+      'assets/index-a1.js',
+      ...optional,
+      'assets/roboto-basic-latin-400-normal-d4.woff2',
+      'assets/roboto-latin-supplement-700-normal-e5.woff2',
+      'assets/Phosphor-h8.woff2',
+    ]);
+  });
+
+  it('names the chunks of the optional libraries after them', () => {
+    expect(chunkFileNames({ moduleIds: ['/app/node_modules/@sentry/core/build/esm/index.js'] })).toBe(
+      'assets/sentry-[name]-[hash].js',
+    );
+    expect(chunkFileNames({ moduleIds: ['/app/node_modules/@firebase/app/dist/esm/index.esm.js'] })).toBe(
+      'assets/firebase-[name]-[hash].js',
+    );
+    expect(chunkFileNames({ moduleIds: ['/app/src/main/SignedInApp.tsx'] })).toBe('assets/[name]-[hash].js');
+  });
+});

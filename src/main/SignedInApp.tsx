@@ -1,0 +1,39 @@
+import { AppRouter } from '../router/AppRouter';
+import type { AppRoutingDelegate } from '../router/AppRoutingDelegate';
+import { AppRootContext, type AppRoot } from './AppRoot';
+import { renderPage } from './AppPages';
+import { FeatureScopes } from './FeatureScopes';
+import { startAppRoot } from './startAppRoot';
+import type { StartRoot } from './StartRoot';
+import { createWebPlatform } from './webPlatform';
+
+/*
+ * This module and all it pulls in (every page, the cloud side of the composition root, the rest of
+ * the platform) load after the first screen (see `AppWrapper`), so the sign-in form does not wait.
+ */
+
+/** The page's platform and composition root, built on `start`. */
+export function buildAppRoot(start: StartRoot): AppRoot {
+  return startAppRoot(start, createWebPlatform(start.platform));
+}
+
+export interface SignedInAppProps {
+  readonly delegate: AppRoutingDelegate;
+  readonly landscape: boolean;
+}
+
+/** The page stack, every feature seeing its own scope of `root`. */
+export default function SignedInApp({ root, delegate, landscape }: SignedInAppProps & { root: AppRoot }) {
+  return (
+    <AppRootContext.Provider value={root}>
+      <FeatureScopes root={root}>
+        <AppRouter
+          delegate={delegate}
+          landscape={landscape}
+          renderPage={renderPage}
+          backGuard={root.platform.backGuard}
+        />
+      </FeatureScopes>
+    </AppRootContext.Provider>
+  );
+}

@@ -1,0 +1,10 @@
+import { AppRoot } from './AppRoot';
+import type { PlatformServices } from './PlatformServices';
+import type { StartRoot } from './StartRoot';
+
+/** The whole composition root on `start`, with the components created at start-up. */
+export function startAppRoot(start: StartRoot, platform: PlatformServices): AppRoot {
+  const root = new AppRoot(start.demoMode, platform, start);
+  root.startEagerComponents();
+  return root;
+}
