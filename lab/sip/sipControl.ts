@@ -10,6 +10,8 @@ export interface LabSipSideState {
   readonly calls: readonly object[];
   readonly doorCommands: readonly LabDoorCommand[];
   readonly failingRegistrations: readonly string[];
+  /** Addresses a call to which the server holds for a push while their app is away. */
+  readonly pushBindings?: readonly string[];
 }
 
 /** What the control API asks of a SIP side; see `LabSipServer` for what each call means. */
@@ -33,12 +35,13 @@ export interface LabSipSide {
  *   or cuts the engines' sockets at the server
  * - `POST /control/sip/info` `{address?, message: {type, subtype, content}}` sends an info message into
  *   the latest call still going; a `content` that is not text is sent as its JSON
- * - state keys `registrations`, `calls` and `doorCommands`
+ * - state keys `registrations`, `calls`, `doorCommands` and `pushBindings`
  */
 export function addSipControl(control: ControlServer, sip: LabSipSide): void {
   control.addState('registrations', async () => (await sip.state()).registrations);
   control.addState('calls', async () => (await sip.state()).calls);
   control.addState('doorCommands', async () => (await sip.state()).doorCommands);
+  control.addState('pushBindings', async () => (await sip.state()).pushBindings ?? []);
 
   control.addRoute('POST', '/control/ring', async ({ body }) => {
     const fields = objectBody(body);

@@ -20,6 +20,7 @@ const textKeys = [
   'camera_not_found',
   'camera_paused',
   'answer_call',
+  'decline_call',
   'call_page_title',
   'doors',
   'door_phone_video',
@@ -99,7 +100,7 @@ describe('AppLocalizations', () => {
       'localeName' | (typeof textKeys)[number] | (typeof argumentKeys)[number]
     >();
     // 75 texts of the app, and the call screen's seven button and view names.
-    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(85);
+    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(86);
   });
 
   describe.each(supportedLocaleCodes)('%s', (code) => {

@@ -38,6 +38,7 @@ export interface AppLocalizations {
   /** An RTSP camera paused in the background; a tap plays it again. */
   readonly camera_paused: string;
   readonly answer_call: string;
+  readonly decline_call: string;
   readonly call_page_title: string;
   readonly doors: string;
   readonly door_phone_video: string;

@@ -28,6 +28,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly camera_not_found = 'Kamera nicht gefunden';
   readonly camera_paused = 'Angehalten – zum Abspielen tippen';
   readonly answer_call = 'Annehmen';
+  readonly decline_call = 'Ablehnen';
   readonly call_page_title = 'Türruf';
   readonly doors = 'Türen';
   readonly door_phone_video = 'Kamera der Türstation';

@@ -28,6 +28,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly camera_not_found = 'Camera not found';
   readonly camera_paused = 'Paused – tap to play';
   readonly answer_call = 'Answer';
+  readonly decline_call = 'Decline';
   readonly call_page_title = 'Door call';
   readonly doors = 'Doors';
   readonly door_phone_video = 'Door phone camera';

@@ -28,6 +28,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly camera_not_found = 'Cámara no encontrada';
   readonly camera_paused = 'En pausa: toca para reproducir';
   readonly answer_call = 'Contestar';
+  readonly decline_call = 'Rechazar';
   readonly call_page_title = 'Llamada de la puerta';
   readonly doors = 'Puertas';
   readonly door_phone_video = 'Cámara del portero';

@@ -28,6 +28,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly camera_not_found = 'Caméra introuvable';
   readonly camera_paused = 'En pause – touchez pour lire';
   readonly answer_call = 'Répondre';
+  readonly decline_call = 'Refuser';
   readonly call_page_title = 'Appel de la porte';
   readonly doors = 'Portes';
   readonly door_phone_video = 'Caméra du portier';

@@ -28,6 +28,7 @@ export class AppLocalizationsNl implements AppLocalizations {
   readonly camera_not_found = 'Camera niet gevonden';
   readonly camera_paused = 'Gepauzeerd – tik om af te spelen';
   readonly answer_call = 'Opnemen';
+  readonly decline_call = 'Weigeren';
   readonly call_page_title = 'Deuroproep';
   readonly doors = 'Deuren';
   readonly door_phone_video = 'Camera van de deurpost';

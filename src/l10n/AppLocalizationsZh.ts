@@ -28,6 +28,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly camera_not_found = '未找到摄像头';
   readonly camera_paused = '已暂停，轻触播放';
   readonly answer_call = '接听';
+  readonly decline_call = '拒绝';
   readonly call_page_title = '门口来电';
   readonly doors = '门';
   readonly door_phone_video = '门口机摄像头';

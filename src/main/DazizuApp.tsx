@@ -1,15 +1,20 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { useWindowSize } from '../components/useWindowSize';
-import { CallPage } from '../features/call/presentation/CallPage';
-import { BadgeResultOverlay } from '../features/dazizu/presentation/BadgeResultOverlay';
+import { isCallNotificationTag } from '../features/push_notifications/model/incomingCallNotification';
 import { useAppLocalizations } from '../l10n/LocalizationsContext';
 import { shouldLockPortrait } from '../platform/orientation';
 import { useNavigation } from '../router/Navigation';
 import { reportUncaught } from '../util/reportUncaught';
 import { useAppRoot } from './AppRoot';
 import { listenForBadges } from './badgeDialogListener';
-import { listenForCalls } from './callPageListener';
+import { listenForCallIntents, listenForCalls } from './callPageListener';
 import { Home } from './Home';
+
+// The call page and the badge overlay load a moment after the home page, ready before anyone rings.
+const loadCallPage = () => import('../features/call/presentation/CallPage');
+const loadBadgeOverlay = () => import('../features/dazizu/presentation/BadgeResultOverlay');
+const CallPage = lazy(async () => ({ default: (await loadCallPage()).CallPage }));
+const BadgeResultOverlay = lazy(async () => ({ default: (await loadBadgeOverlay()).BadgeResultOverlay }));
 
 /**
  * The frame of the home page: keeps small screens in portrait around `Home`, and shows the call
@@ -29,36 +34,60 @@ export function DazizuApp() {
   const { lockPortrait } = root.platform;
 
   useEffect(() => {
+    const timer = setTimeout(() => {
+      Promise.all([loadCallPage(), loadBadgeOverlay()]).catch(reportUncaught);
+    }, 1000);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
     if (lock) lockPortrait().catch(reportUncaught);
   }, [lock, lockPortrait]);
 
   useEffect(
     () =>
-      listenForCalls(root.callCubit, (signal) =>
-        navigation.showDialog(<CallPage />, {
-          insetSafeArea: false,
-          fullScreen: true,
-          dismissible: false,
-          refuseBack: true,
-          label: labels.current.call_page_title,
-          signal,
-        }),
-      ),
+      listenForCalls(root.callCubit, (signal) => {
+        // The call is here: a notification of it, shown while the app was away, has done its job.
+        void root.platform.pageNotifications.close(isCallNotificationTag);
+        return navigation.showDialog(
+          <Suspense fallback={null}>
+            <CallPage />
+          </Suspense>,
+          {
+            insetSafeArea: false,
+            fullScreen: true,
+            dismissible: false,
+            refuseBack: true,
+            label: labels.current.call_page_title,
+            signal,
+          },
+        );
+      }),
     [root, navigation],
+  );
+
+  useEffect(
+    () => listenForCallIntents(root.platform.pageNotifications, () => root.callCubit.answerOnArrival()),
+    [root],
   );
 
   useEffect(
     () =>
       listenForBadges(root.badgeScannerCubit, (signal) =>
-        navigation.showDialog(<BadgeResultOverlay />, {
-          fullScreen: true,
-          // Only a tap, or the scanner going idle, closes it.
-          dismissible: false,
-          refuseBack: true,
-          barrierColor: '#000000',
-          label: labels.current.door_access,
-          signal,
-        }),
+        navigation.showDialog(
+          <Suspense fallback={null}>
+            <BadgeResultOverlay />
+          </Suspense>,
+          {
+            fullScreen: true,
+            // Only a tap, or the scanner going idle, closes it.
+            dismissible: false,
+            refuseBack: true,
+            barrierColor: '#000000',
+            label: labels.current.door_access,
+            signal,
+          },
+        ),
       ),
     [root, navigation],
   );

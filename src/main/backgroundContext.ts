@@ -3,6 +3,7 @@ import {
   createBackgroundMessageHandler,
 } from '../features/push_notifications/data/backgroundMessageHandler';
 import { createAppsyncClient } from '../features/projects/data/graphql/appsyncClient';
+import type { GraphqlClient, TokenProvider } from '../features/projects/data/graphql/graphqlTypes';
 import type { PortLookup } from '../platform/ports';
 import type { BackgroundMessageHandler } from '../platform/push';
 import type { PlatformServices } from './PlatformServices';
@@ -14,6 +15,17 @@ export type BackgroundPlatform = Pick<
   'initApp' | 'authClient' | 'fetch' | 'webSocketFactory' | 'preferences' | 'peerConnections' | 'sipMessenger'
 > & { readonly ports: PortLookup };
 
+/** How a background context builds the cloud's client around a token provider. */
+export function backgroundGraphqlClient(platform: Pick<BackgroundPlatform, 'fetch' | 'webSocketFactory'>) {
+  return (getToken: TokenProvider): GraphqlClient =>
+    createAppsyncClient({
+      ...settings.appSync,
+      getToken,
+      fetch: platform.fetch,
+      webSocketFactory: platform.webSocketFactory,
+    });
+}
+
 /** The push service's background handler for the context `platform` belongs to. */
 export function backgroundMessageHandlerFor(platform: BackgroundPlatform): BackgroundMessageHandler {
   return createBackgroundMessageHandler({
@@ -23,13 +35,7 @@ export function backgroundMessageHandlerFor(platform: BackgroundPlatform): Backg
       buildBackgroundCallRepository({
         authClient: platform.authClient,
         appId: settings.appId,
-        makeGraphqlClient: (getToken) =>
-          createAppsyncClient({
-            ...settings.appSync,
-            getToken,
-            fetch: platform.fetch,
-            webSocketFactory: platform.webSocketFactory,
-          }),
+        makeGraphqlClient: backgroundGraphqlClient(platform),
         preferences: platform.preferences,
         peerConnections: platform.peerConnections,
         sipMessenger: platform.sipMessenger,

@@ -1,4 +1,7 @@
+import { filter, map, merge, of } from 'rxjs';
 import type { CallState } from '../features/call/state/CallState';
+import { readCallIntentMessage, readCallIntentQuery } from '../features/push_notifications/model/callIntent';
+import type { PageNotifications } from '../platform/push';
 import { Logger } from '../util/logging';
 import { dialogWhile, type ShowDialog, type StateSource } from './dialogWhile';
 
@@ -16,4 +19,23 @@ export function listenForCalls(calls: StateSource<CallState>, showCallPage: Show
     showCallPage,
     () => log.fine('[CALL] Opening call page'),
   );
+}
+
+/**
+ * A tap on a call notification opened this page or brought it forward: with "Answer", the call is
+ * answered as soon as it rings here. Returns the way to stop listening.
+ */
+export function listenForCallIntents(taps: PageNotifications, answerOnArrival: () => void): () => void {
+  const subscription = merge(
+    of(readCallIntentQuery(taps.takeLaunchQuery())),
+    taps.messages.pipe(map(readCallIntentMessage)),
+  )
+    .pipe(filter((intent) => intent !== null))
+    .subscribe((intent) => {
+      log.info(
+        `[CALL] Opened from the notification of call ${intent.callId}${intent.answer ? ', to answer it' : ''}`,
+      );
+      if (intent.answer) answerOnArrival();
+    });
+  return () => subscription.unsubscribe();
 }

@@ -4,12 +4,21 @@ import { AmplifyAuthClient } from '../platform/auth/amplify';
 import { browserLocales } from '../platform/locale/web';
 import { createWorkerPortRegistry } from '../platform/ports/worker';
 import { createWebPreferenceStore } from '../platform/preferences/web';
-import { createWorkerPushService, workerNotifications } from '../platform/push/worker';
+import {
+  createWorkerPushService,
+  onNotificationClick,
+  workerAppWindows,
+  workerNotifications,
+} from '../platform/push/worker';
+import { webNotificationInfoStore } from '../platform/sipEngine/webNotificationInfoStore';
+import { createNotificationClickHandler } from '../features/push_notifications/data/notificationClickHandler';
+import { GraphqlRepository } from '../features/projects/data/GraphqlRepository';
 import { webSocketFactory } from '../platform/websocket/web';
 import { InMemoryBinaryMessenger } from '../sip/InMemoryBinaryMessenger';
 import { Logger } from '../util/logging';
 import { installUncaughtSink } from '../util/reportUncaught';
-import { backgroundMessageHandlerFor } from './backgroundContext';
+import { backgroundGraphqlClient, backgroundMessageHandlerFor } from './backgroundContext';
+import { settings } from './settings';
 import { initAppFor } from './initApp';
 
 const log = Logger.get('Main');
@@ -29,10 +38,11 @@ export function startServiceWorkerContext(scope: ServiceWorkerGlobalScope): void
   });
 
   const authClient = new AmplifyAuthClient();
+  // The worker receives the push events itself: there is no push client to set up here.
+  const initApp = initAppFor(authClient, async () => {});
   const preferences = createWebPreferenceStore();
   const handle = backgroundMessageHandlerFor({
-    // The worker receives the push events itself: there is no push client to set up here.
-    initApp: initAppFor(authClient, async () => {}),
+    initApp,
     authClient,
     ports: createWorkerPortRegistry(scope),
     fetch: (input, init) => fetch(input, init),
@@ -45,7 +55,31 @@ export function startServiceWorkerContext(scope: ServiceWorkerGlobalScope): void
     sipMessenger: InMemoryBinaryMessenger.pair({ onHandlerError: () => {} }).app,
   });
   const notifications = workerNotifications(scope);
+  const callNames = webNotificationInfoStore();
   createWorkerPushService(scope, notifications).setBackgroundHandler(
-    createWorkerMessageHandler({ handle, notifications, preferences, deviceLocales: browserLocales }),
+    createWorkerMessageHandler({
+      handle,
+      notifications,
+      preferences,
+      deviceLocales: browserLocales,
+      callNames: () => callNames.load(),
+    }),
+  );
+  let cloud: GraphqlRepository | null = null;
+  onNotificationClick(
+    scope,
+    createNotificationClickHandler({
+      windows: workerAppWindows(scope),
+      decline: async (callId) => {
+        await initApp();
+        cloud ??= new GraphqlRepository(
+          authClient,
+          settings.appId,
+          backgroundGraphqlClient({ fetch: (input, init) => fetch(input, init), webSocketFactory }),
+        );
+        const result = await cloud.declineHeldCall(callId);
+        if (result.exception) throw result.exception;
+      },
+    }),
   );
 }

@@ -96,7 +96,8 @@ export class HeldCalls {
   private _held(callId: string, address: string, report: Record<string, unknown>): HeldCallAnswer {
     const token = text(report.token);
     const owner = token ? this._store.ownerOfToken(token) : null;
-    if (!token || !owner || !this._residentOwns(owner, address)) {
+    const account = owner ? this._accountOf(owner, address) : null;
+    if (!token || !owner || !account) {
       return { status: 404, body: { error: 'No phone of this address’s resident has this token' } };
     }
     const from = text(report.from) ?? '';
@@ -110,7 +111,8 @@ export class HeldCalls {
       ended: null,
     };
     this._calls.set(callId, call);
-    this._push(call, { [INCOMING_CALL_KEY]: callId, caller: from, callee: address });
+    // The cloud knows which door phone and home each resident's account is for: the worker names them.
+    this._push(call, { [INCOMING_CALL_KEY]: callId, caller: from, callee: address, ...account });
     return { status: 200, body: { pushed: 1 } };
   }
 
@@ -126,13 +128,16 @@ export class HeldCalls {
     this._store.pushToToken(call.email, call.token, { data });
   }
 
-  private _residentOwns(email: string, address: string): boolean {
-    return this._homes.some((home) =>
-      home.residents.some(
-        (resident) =>
-          resident.email.toLowerCase() === email &&
-          Object.values(resident.accounts).some(({ user }) => address === `sip:${user}@${labSipDomain}`),
-      ),
-    );
+  /** The door phone and home of the resident's SIP account at `address`; null when it is not theirs. */
+  private _accountOf(email: string, address: string): { doorPhone: string; project: string } | null {
+    for (const home of this._homes) {
+      for (const resident of home.residents) {
+        if (resident.email.toLowerCase() !== email) continue;
+        for (const [doorPhone, { user }] of Object.entries(resident.accounts)) {
+          if (address === `sip:${user}@${labSipDomain}`) return { doorPhone, project: home.uuid };
+        }
+      }
+    }
+    return null;
   }
 }

@@ -248,6 +248,13 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
 
   const accounts = new Map(labDoorPhoneAccounts(homes).map((account) => [account.user, account]));
 
+  /** The addresses with a push binding (their tokens stay out of the lab's state). */
+  const pushBindings = async (): Promise<string[]> => {
+    if (!options.push) return [];
+    const dump = await kamailio.rpc<{ slot?: { name?: string }[] }[]>('htable.dump', 'pn');
+    return dump.flatMap(({ slot }) => (slot ?? []).flatMap(({ name }) => (name ? [name] : []))).sort();
+  };
+
   /** Whether a call to the address would be held for a push rather than refused. */
   const hasPushBinding = async (address: string): Promise<boolean> =>
     options.push !== undefined &&
@@ -275,6 +282,7 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
       calls: doorPhones.calls(),
       doorCommands: doorPhones.doorCommands(),
       failingRegistrations: [...refused],
+      pushBindings: await pushBindings(),
     }),
     ring: async (address: string, ringOptions: RingOptions = {}) => {
       if (!(await reachable()).live.has(address) && !(await hasPushBinding(address))) {

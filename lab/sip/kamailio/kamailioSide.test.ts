@@ -495,6 +495,8 @@ describe.skipIf(!found)('calls the real SIP side holds for a push', { timeout: L
           incomingCall: json.callId,
           caller: expect.stringMatching(/^sip:doorphone-/),
           callee: address(front.user),
+          doorPhone: 'b7e1a0c4-5f2d-4e8b-a913-0c6d2f4e7a12',
+          project: expect.any(String),
         },
       }),
     ]);

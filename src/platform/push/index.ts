@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { ReplaySubject, type Observable } from 'rxjs';
 import { isJsonObject, type JsonObject } from '../../util/json';
 
 /** What the push service needs to know of this build's Firebase project. */
@@ -38,6 +38,26 @@ export interface PushService {
   setBackgroundHandler(handler: BackgroundMessageHandler): void;
 }
 
+/** `service`, and the tokens it hands out as they come (the last one to each new listener). */
+export function watchTokens(service: PushService): {
+  readonly service: PushService;
+  readonly tokens: Observable<string | null>;
+} {
+  const tokens = new ReplaySubject<string | null>(1);
+  return {
+    service: {
+      token: async () => {
+        const token = await service.token();
+        tokens.next(token);
+        return token;
+      },
+      foregroundMessages: service.foregroundMessages,
+      setBackgroundHandler: (handler) => service.setBackgroundHandler(handler),
+    },
+    tokens,
+  };
+}
+
 /** A notification on screen, until closed. */
 export interface ShownNotification {
   close(): void;
@@ -50,12 +70,49 @@ export interface NotificationContent {
   readonly tag?: string;
   /** No sound and no vibration. */
   readonly silent?: boolean;
+  /** Stays on screen until the user acts on it. */
+  readonly requireInteraction?: boolean;
+  /** Buttons; a click on one names its `action`. */
+  readonly actions?: readonly { readonly action: string; readonly title: string }[];
+  /** Kept with the notification for its click. */
+  readonly data?: Readonly<JsonObject>;
 }
 
 /** Notifications the background context shows. */
 export interface BackgroundNotifications {
   /** Rejects when the browser refuses (no permission, for example). */
   show(content: NotificationContent): Promise<ShownNotification>;
+  /** Closes the notifications shown with this tag; never rejects. */
+  closeTagged(tag: string): Promise<void>;
+}
+
+/** A click on one of the app's notifications, or on one of its buttons. */
+export interface NotificationClick {
+  readonly tag: string;
+  /** The button's `action`; "" for the notification itself. */
+  readonly action: string;
+  readonly data: unknown;
+  /** Takes the notification off the screen. */
+  close(): void;
+}
+
+/** The app's notifications as a page sees them: what taps on them ask of it, and closing them. */
+export interface PageNotifications {
+  /** The query of the address that opened the page ("?…"), the first time; "" after. */
+  takeLaunchQuery(): string;
+  /** Every message the service worker posts to the page. */
+  readonly messages: Observable<unknown>;
+  /** Closes the notifications on screen whose tag passes `test`; never rejects. */
+  close(test: (tag: string) => boolean): Promise<void>;
+}
+
+/** The app's pages, as the background context can reach them. */
+export interface AppWindows {
+  /**
+   * Brings a page of the app to the front and hands it `message`, or opens the app at `url`
+   * (which carries the same message) when no page is open.
+   */
+  focusOrOpen(url: string, message: Readonly<JsonObject>): Promise<void>;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { EMPTY, Observable, share } from 'rxjs';
 import { Logger } from '../../util/logging';
-import { readForwardedMessage, type PushMessage, type PushService } from './index';
+import { readForwardedMessage, type PageNotifications, type PushMessage, type PushService } from './index';
 
 const log = Logger.get('PushService');
 
@@ -36,6 +36,36 @@ export function workerForwardedMessages(): Observable<PushMessage> {
     navigator.serviceWorker.addEventListener('message', listener);
     return () => navigator.serviceWorker.removeEventListener('message', listener);
   }).pipe(share());
+}
+
+/**
+ * The app's notifications for a page: the query of the address that opened it, every message the
+ * service worker posts to it while it is open, and the worker's notifications to close.
+ */
+export function pageNotifications(): PageNotifications {
+  const messages: Observable<unknown> =
+    'serviceWorker' in navigator
+      ? new Observable<unknown>((subscriber) => {
+          const listener = (event: MessageEvent<unknown>) => subscriber.next(event.data);
+          navigator.serviceWorker.addEventListener('message', listener);
+          return () => navigator.serviceWorker.removeEventListener('message', listener);
+        }).pipe(share())
+      : EMPTY;
+  let launchQuery = location.search;
+  const takeLaunchQuery = () => {
+    const query = launchQuery;
+    launchQuery = '';
+    return query;
+  };
+  const close = async (test: (tag: string) => boolean) => {
+    try {
+      const shown = await (await appServiceWorker()).getNotifications();
+      for (const notification of shown) if (test(notification.tag)) notification.close();
+    } catch (error) {
+      log.warning('Could not close the notifications', error);
+    }
+  };
+  return { takeLaunchQuery, messages, close };
 }
 
 /** A build without push settings: no token, so nothing is registered, and no messages. */

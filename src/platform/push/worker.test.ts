@@ -20,6 +20,7 @@ function notifications() {
   const shown: unknown[] = [];
   const service: BackgroundNotifications = {
     show: async (content) => (shown.push(content), { close() {} }),
+    closeTagged: async () => {},
   };
   return { service, shown };
 }

@@ -1,10 +1,13 @@
 /// <reference lib="webworker" />
 import { Logger } from '../../util/logging';
+import type { JsonObject } from '../../util/json';
 import {
   forwardedMessage,
   readPushMessage,
+  type AppWindows,
   type BackgroundMessageHandler,
   type BackgroundNotifications,
+  type NotificationClick,
   type PushMessage,
 } from './index';
 
@@ -81,22 +84,65 @@ async function showNotificationPart(
 
 /** The service worker's notifications, through its registration. */
 export function workerNotifications(scope: Pick<PushScope, 'registration'>): BackgroundNotifications {
+  const closeTagged = async (tag: string): Promise<void> => {
+    try {
+      for (const notification of await scope.registration.getNotifications({ tag })) notification.close();
+    } catch (error) {
+      log.warning('Could not close a notification', error);
+    }
+  };
   return {
     async show(content) {
       const tag = content.tag ?? `push-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-      await scope.registration.showNotification(content.title, {
+      // Actions are not in every browser's type of the options yet.
+      const options: NotificationOptions & { actions?: readonly { action: string; title: string }[] } = {
         body: content.body,
         tag,
         silent: content.silent ?? false,
-      });
-      return {
-        close: () => {
-          scope.registration
-            .getNotifications({ tag })
-            .then((shown) => shown.forEach((notification) => notification.close()))
-            .catch((error: unknown) => log.warning('Could not close a notification', error));
-        },
+        requireInteraction: content.requireInteraction ?? false,
+        ...(content.actions && { actions: content.actions }),
+        ...(content.data && { data: content.data }),
       };
+      await scope.registration.showNotification(content.title, options);
+      return { close: () => void closeTagged(tag) };
+    },
+    closeTagged,
+  };
+}
+
+/** Runs `handler` for every click on one of the worker's notifications; the event waits for it. */
+export function onNotificationClick(
+  scope: Pick<ServiceWorkerGlobalScope, 'addEventListener'>,
+  handler: (click: NotificationClick) => Promise<void>,
+): void {
+  scope.addEventListener('notificationclick', (event) => {
+    const { notification } = event;
+    const click: NotificationClick = {
+      tag: notification.tag,
+      action: event.action,
+      data: notification.data as unknown,
+      close: () => notification.close(),
+    };
+    const handled = handler(click).catch((error: unknown) =>
+      log.severe('A notification click could not be handled', error),
+    );
+    // A click the browser did not deliver (one a script dispatched) cannot extend the event.
+    if (event.isTrusted) event.waitUntil(handled);
+  });
+}
+
+/** The app's pages, reached from the worker. Opening a window is allowed only during a click. */
+export function workerAppWindows(scope: Pick<ServiceWorkerGlobalScope, 'clients'>): AppWindows {
+  return {
+    async focusOrOpen(url: string, message: Readonly<JsonObject>): Promise<void> {
+      const pages = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const page = pages.find((candidate) => candidate.focused) ?? pages[0];
+      if (page) {
+        page.postMessage(message);
+        await page.focus();
+        return;
+      }
+      await scope.clients.openWindow(url);
     },
   };
 }

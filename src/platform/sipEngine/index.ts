@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import type { BinaryMessenger } from '../../sip';
 import type { WebSocketFactory } from '../websocket';
 import type { CameraSource } from './camera';
@@ -27,6 +28,18 @@ export interface SipEngineOptions {
   readonly sipWebSocketUrl?: string;
   /** Where the engine keeps the name tables the app stores, besides its memory. */
   readonly notificationInfoStore?: NotificationInfoStore;
+  /** This phone's push binding as it becomes known; the SIP server pushes a call while the app is away. */
+  readonly pushBindings?: Observable<PushBinding | null>;
+}
+
+/**
+ * How the SIP server can wake this app for a call (RFC 8599): the push service, the service's
+ * parameter (its project, say) and this phone's token, sent with every registration.
+ */
+export interface PushBinding {
+  readonly provider: string;
+  readonly param: string;
+  readonly token: string;
 }
 
 /** Starts an engine answering the bridge's channels on `messenger`, the engine end of the bridge. */

@@ -6,4 +6,6 @@ import type { NotificationInfo } from '../../sip';
  */
 export interface NotificationInfoStore {
   save(info: NotificationInfo | null): Promise<void>;
+  /** What was saved last; null when nothing was, or it was cleared. */
+  load(): Promise<NotificationInfo | null>;
 }

@@ -10,6 +10,7 @@ export const startSipJsEngine: StartSipEngine = (messenger, options) => {
     webSocketUrl: options.sipWebSocketUrl ?? '',
     media: webRtcCallMediaFactory({ camera: options.camera ?? browserCamera }),
     notificationInfoStore: options.notificationInfoStore,
+    pushBindings: options.pushBindings,
   });
   engine.start();
   return engine;

@@ -1,11 +1,22 @@
 import { ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import type { AuthClient } from '../../../platform/auth';
+import { Logger } from '../../../util/logging';
+
+const log = Logger.get('AuthRepository');
 
 /** What the app uses of the session layer; the demo has a twin of it. */
 export type AuthRepositoryApi = Pick<
   AuthRepository,
   'isSignedIn' | 'signedInNow' | 'refresh' | 'getUserAttributes' | 'signOutCurrentUser'
 >;
+
+export interface AuthRepositoryOptions {
+  /**
+   * Runs once a sign-out has ended the session, to forget what the device keeps of the user (the
+   * pictures of their homes); a failure is logged and does not undo the sign-out.
+   */
+  readonly afterSignOut?: () => Promise<void>;
+}
 
 /**
  * Whether a user is signed in, for the whole app. The flag has no value until the
@@ -15,8 +26,14 @@ export class AuthRepository {
   private readonly _signedIn = new ReplaySubject<boolean>(1);
   private _latest: boolean | undefined;
   private readonly _events: Subscription;
+  private readonly _afterSignOut: () => Promise<void>;
+  private readonly _beforeSignOut = new Set<() => Promise<void>>();
 
-  constructor(private readonly _client: AuthClient) {
+  constructor(
+    private readonly _client: AuthClient,
+    options: AuthRepositoryOptions = {},
+  ) {
+    this._afterSignOut = options.afterSignOut ?? (async () => {});
     void this._checkSession();
     this._events = _client.events.subscribe((event) => {
       if (event !== 'sessionExpired') void this._checkSession();
@@ -41,12 +58,33 @@ export class AuthRepository {
     return this._client.fetchUserAttributes();
   }
 
+  /**
+   * Work that needs the session, done before the user's own sign-out ends it (the push token's
+   * unregistration, say); a failure is logged and the sign-out goes on. Returns the way to take it back.
+   */
+  beforeSignOut(step: () => Promise<void>): () => void {
+    this._beforeSignOut.add(step);
+    return () => this._beforeSignOut.delete(step);
+  }
+
   async signOutCurrentUser(): Promise<void> {
+    for (const step of [...this._beforeSignOut]) {
+      try {
+        await step();
+      } catch (error) {
+        log.warning('A step before the sign-out failed', error);
+      }
+    }
     const result = await this._client.signOut();
     switch (result.kind) {
       case 'complete':
       case 'partial':
         this._publish(false);
+        try {
+          await this._afterSignOut();
+        } catch (error) {
+          log.warning('Could not forget the signed-out user data', error);
+        }
         return;
       case 'failed':
         throw new Error(`Error signing user out: ${result.message}`);

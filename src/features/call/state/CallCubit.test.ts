@@ -4,12 +4,12 @@ import * as sip from '../../../sip';
 import { CallCubit } from './CallCubit';
 import { CallState } from './CallState';
 
-const call = (localAddress: string) =>
-  new sip.ApiCallState({ status: sip.CallStatus.connected, remoteAddress: 'sip:door@x', localAddress });
+const call = (localAddress: string, status: sip.CallStatus = sip.CallStatus.connected) =>
+  new sip.ApiCallState({ status, remoteAddress: 'sip:door@x', localAddress });
 const registration = (address: string) =>
   new sip.RegistrationState({ address, status: sip.RegistrationStatus.ok, code: 200 });
 
-function setUp() {
+function setUp(now: () => number = Date.now) {
   const repository = {
     callState: new ReplaySubject<sip.ApiCallState | null>(1),
     registrationStates: new ReplaySubject<readonly sip.RegistrationState[]>(1),
@@ -21,10 +21,31 @@ function setUp() {
     declineCall: vi.fn(),
     setCurrCallVideoDirection: vi.fn(),
   };
-  return { repository, cubit: new CallCubit(repository) };
+  return { repository, cubit: new CallCubit(repository, now) };
 }
 
 describe('CallCubit', () => {
+  it.each([
+    ['rings later, within the wait', [0, 29_000], 1],
+    ['already rings', [0], 1],
+    ['rings after the wait', [0, 31_000], 0],
+  ] as const)('answers from the notification a call that %s, once', (_, times, answered) => {
+    let time = 0;
+    const { repository, cubit } = setUp(() => time);
+    if (times.length === 1) repository.callState.next(call('sip:a@home', sip.CallStatus.incomingReceived));
+    time = times[0];
+    cubit.answerOnArrival();
+    if (times.length === 2) {
+      repository.callState.next(call('sip:a@home', sip.CallStatus.connected));
+      time = times[1];
+      repository.callState.next(call('sip:a@home', sip.CallStatus.incomingReceived));
+    }
+    // A second call later is the resident's to answer.
+    repository.callState.next(null);
+    repository.callState.next(call('sip:a@home', sip.CallStatus.incomingReceived));
+    expect(repository.acceptCall).toHaveBeenCalledTimes(answered);
+  });
+
   it('maps the call to its project and clears only the project when the call ends', () => {
     const { repository, cubit } = setUp();
     repository.registrationStates.next([

@@ -32,13 +32,18 @@ function setUp(options: { push?: PushService; ports?: MemoryPortRegistry; cloud?
   const push = options.push ?? new MemoryPushService(async () => 'fcm-token');
   const ports = options.ports ?? new MemoryPortRegistry();
   const backgroundHandler = vi.fn(async () => {});
-  const repository = new PushNotificationRepository(cloud, { isSignedIn: signedIn }, call, {
+  const beforeSignOut: (() => Promise<void>)[] = [];
+  const auth = {
+    isSignedIn: signedIn,
+    beforeSignOut: (step: () => Promise<void>) => (beforeSignOut.push(step), () => {}),
+  };
+  const repository = new PushNotificationRepository(cloud, auth, call, {
     push,
     ports,
     backgroundHandler,
     contextNumber: 7,
   });
-  return { repository, cloud, calls, signedIn, call, push, ports, backgroundHandler };
+  return { repository, cloud, calls, signedIn, call, push, ports, backgroundHandler, beforeSignOut };
 }
 type Cloud = {
   registerFcmToken(token: string): Promise<QueryResult>;
@@ -61,6 +66,26 @@ describe('the push token and the signed-in flag', () => {
       await settle();
     }
     expect(calls).toEqual(expected);
+  });
+
+  it("unregisters before the user's own sign-out ends the session, and not again after it", async () => {
+    const { calls, signedIn, beforeSignOut } = setUp();
+    signedIn.next(true);
+    await settle();
+    for (const step of beforeSignOut) await step();
+    signedIn.next(false);
+    await settle();
+    signedIn.next(true);
+    await settle();
+    // A sign-out that did not come from here (the session ended elsewhere) still unregisters.
+    signedIn.next(false);
+    await settle();
+    expect(calls).toEqual([
+      'register fcm-token',
+      'unregister fcm-token',
+      'register fcm-token',
+      'unregister fcm-token',
+    ]);
   });
 
   it('pairs a token that comes late with the latest flag, and keeps the pairs in order', async () => {

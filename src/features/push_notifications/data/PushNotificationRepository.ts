@@ -13,6 +13,8 @@ export interface PushTokenCloud {
 
 export interface PushSignedIn {
   readonly isSignedIn: Observable<boolean>;
+  /** Runs `step` before the user's own sign-out, while the session still holds. */
+  beforeSignOut?(step: () => Promise<void>): () => void;
 }
 
 export interface PushCall {
@@ -34,6 +36,10 @@ export interface PushPlatform {
  * background context forwards through the named port. All its work starts in the constructor.
  */
 export class PushNotificationRepository {
+  private _token: string | null = null;
+  /** The token the last sign-out already unregistered, so the signed-out flag need not again. */
+  private _unregisteredBeforeSignOut: string | null = null;
+
   constructor(
     private readonly _graphql: PushTokenCloud,
     auth: PushSignedIn,
@@ -49,9 +55,18 @@ export class PushNotificationRepository {
       from(platform.push.token())
         .pipe(filter((value): value is string => value !== null && value !== ''))
         .subscribe({
-          next: (value) => token.next(value),
+          next: (value) => {
+            this._token = value;
+            token.next(value);
+          },
           error: (error: unknown) => log.severe('Error: Failed to initialise push notifications', error),
         });
+      // The user's own sign-out unregisters while the session still holds; afterwards no token would.
+      auth.beforeSignOut?.(async () => {
+        if (this._token === null) return;
+        await this.unregisterFcmToken(this._token);
+        this._unregisteredBeforeSignOut = this._token;
+      });
       // One pair after the other, so a sign-out's unregister reaches the cloud before the next register.
       combineLatest([auth.isSignedIn, token])
         .pipe(concatMap(([isSignedIn, value]) => this._syncToken(isSignedIn, value)))
@@ -85,9 +100,11 @@ export class PushNotificationRepository {
 
   private async _syncToken(isSignedIn: boolean, token: string): Promise<void> {
     log.fine(`isSignedIn: ${isSignedIn}, token: ${redacted(token)}`);
+    const unregistered = this._unregisteredBeforeSignOut === token;
+    this._unregisteredBeforeSignOut = null;
     try {
       if (isSignedIn) await this.registerFcmToken(token);
-      else await this.unregisterFcmToken(token);
+      else if (!unregistered) await this.unregisterFcmToken(token);
     } catch (error) {
       log.severe('Error: (un)register failed', error);
     }

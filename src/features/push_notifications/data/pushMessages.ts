@@ -1,6 +1,7 @@
 import type { PushMessage } from '../../../platform/push';
 import { ownField } from '../../../util/json';
 import { Logger } from '../../../util/logging';
+import { CALL_ENDED_KEY, INCOMING_CALL_KEY } from '../model/incomingCallNotification';
 
 export const log = Logger.get('PushNotificationRepository');
 
@@ -14,15 +15,23 @@ export const SIP_CONTACTS_UPDATED = 'sipContactsUpdated';
 export const executionContextNumber = Math.floor(Math.random() * 2 ** 31);
 
 /** What a push message means to the app. */
-export type PushMessageKind = 'sipContactsUpdated' | 'other';
+export type PushMessageKind = 'sipContactsUpdated' | 'incomingCall' | 'callEnded' | 'other';
+
+const present = (message: PushMessage, key: string): boolean => {
+  const value = ownField(message.data, key);
+  return value !== undefined && value !== null;
+};
 
 /**
  * The one place that reads what a message asks for: any value but null under "sipContactsUpdated"
- * (even "false" or "") is a contacts update; everything else is only logged.
+ * (even "false" or "") is a contacts update; a Call-ID under "incomingCall" or "callEnded" is a call
+ * the SIP server holds for this phone, or its end; everything else is only logged.
  */
 export function pushMessageKind(message: PushMessage): PushMessageKind {
-  const value = ownField(message.data, SIP_CONTACTS_UPDATED);
-  return value === undefined || value === null ? 'other' : 'sipContactsUpdated';
+  if (present(message, SIP_CONTACTS_UPDATED)) return 'sipContactsUpdated';
+  if (present(message, INCOMING_CALL_KEY)) return 'incomingCall';
+  if (present(message, CALL_ENDED_KEY)) return 'callEnded';
+  return 'other';
 }
 
 /** Log lines show this much of a message's parts; a message may carry kilobytes. */

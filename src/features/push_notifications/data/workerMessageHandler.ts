@@ -4,10 +4,18 @@ import { preferenceKeys, type PreferenceStore } from '../../../platform/preferen
 import type {
   BackgroundMessageHandler,
   BackgroundNotifications,
+  PushMessage,
   ShownNotification,
 } from '../../../platform/push';
 import { Language } from '../../settings/model/Language';
+import type { NotificationInfo } from '../../../sip';
 import { contactsUpdateNotification } from '../model/contactsUpdateNotification';
+import {
+  CALL_ENDED_KEY,
+  callNotificationTag,
+  incomingCallNotification,
+  readIncomingCall,
+} from '../model/incomingCallNotification';
 import { log, pushMessageKind } from './pushMessages';
 
 export interface WorkerMessageOptions {
@@ -17,6 +25,8 @@ export interface WorkerMessageOptions {
   /** For the notification's language: the stored choice, else the device's. */
   readonly preferences: PreferenceStore;
   readonly deviceLocales: DeviceLocales;
+  /** The name tables the app last stored for the SIP engine; null when there are none. */
+  readonly callNames: () => Promise<NotificationInfo | null>;
 }
 
 /**
@@ -34,6 +44,14 @@ export function createWorkerMessageHandler(options: WorkerMessageOptions): Backg
         shown?.close();
         return;
       }
+      case 'incomingCall':
+        await showCall(options, message);
+        return;
+      case 'callEnded': {
+        const callId = message.data[CALL_ENDED_KEY];
+        if (typeof callId === 'string') await options.notifications.closeTagged(callNotificationTag(callId));
+        return;
+      }
       case 'other':
         await run(options.handle, message);
         return;
@@ -43,11 +61,32 @@ export function createWorkerMessageHandler(options: WorkerMessageOptions): Backg
   };
 }
 
-async function run(handle: BackgroundMessageHandler, message: Parameters<BackgroundMessageHandler>[0]) {
+async function run(handle: BackgroundMessageHandler, message: PushMessage) {
   try {
     await handle(message);
   } catch (error) {
     log.severe('Error: handling a message in the background failed', error);
+  }
+}
+
+/** The call notification, at once: nothing else runs before it. */
+async function showCall(options: WorkerMessageOptions, message: PushMessage): Promise<void> {
+  const call = readIncomingCall(message.data);
+  if (!call) {
+    log.warning('An incoming-call message without its call');
+    return;
+  }
+  const [names, code] = await Promise.all([
+    options.callNames().catch((error: unknown) => {
+      log.warning('Could not read the names for the call notification', error);
+      return null;
+    }),
+    language(options),
+  ]);
+  try {
+    await options.notifications.show(incomingCallNotification(call, names, code));
+  } catch (error) {
+    log.warning('Could not show the call notification', error);
   }
 }
 

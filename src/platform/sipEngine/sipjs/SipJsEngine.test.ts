@@ -425,7 +425,9 @@ describe('SipJsEngine in a call', () => {
 
   it('keeps the name tables in memory and in the store until a sign-out', async () => {
     const saved: (NotificationInfo | null)[] = [];
-    const setup = setUp({ notificationInfoStore: { save: async (info) => void saved.push(info) } });
+    const setup = setUp({
+      notificationInfoStore: { save: async (info) => void saved.push(info), load: async () => null },
+    });
     const names = new NotificationInfo({
       doorPhoneNames: new Map([['dp-1', 'Front']]),
       projectNames: new Map([[domain, 'Lindenhof']]),

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import {
   Info,
   SessionState,
@@ -35,7 +35,7 @@ import {
   textArg,
   type EngineOperation,
 } from '../engineBridge';
-import type { SipEngine } from '../index';
+import type { PushBinding, SipEngine } from '../index';
 import type { NotificationInfoStore } from '../notificationInfoStore';
 import { AccountDigest } from './accountDigest';
 import type { Backoff } from './backoff';
@@ -52,6 +52,8 @@ export interface SipJsEngineOptions {
   readonly media: CallMediaFactory;
   /** Where the name tables go besides memory, for the incoming-call notification. */
   readonly notificationInfoStore?: NotificationInfoStore;
+  /** This phone's push binding, carried in the Contact of every REGISTER once known. */
+  readonly pushBindings?: Observable<PushBinding | null>;
   /** Waits between attempts to reopen a lost connection; 1 s doubling up to 60 s by default. */
   readonly reconnect?: Backoff;
   /** Waits between attempts to register a refused account; 10 s doubling up to 5 min by default. */
@@ -129,6 +131,7 @@ export class SipJsEngine implements SipEngine {
   private _incomingTimeoutSeconds = 30;
   private _inCallTimeoutSeconds = 0;
   private _stopServing: (() => void) | null = null;
+  private _pushBindings: Subscription | null = null;
 
   constructor(
     private readonly _messenger: BinaryMessenger,
@@ -195,6 +198,8 @@ export class SipJsEngine implements SipEngine {
   start(): void {
     if (this._stopServing) return;
     this._stopServing = serveSipApi(this._messenger, this._operations);
+    this._pushBindings =
+      this._options.pushBindings?.subscribe((binding) => this._setPushBinding(binding)) ?? null;
   }
 
   /** Stops answering, ends the call, unregisters what it can and closes the connection. */
@@ -202,6 +207,8 @@ export class SipJsEngine implements SipEngine {
     if (!this._stopServing) return;
     this._stopServing();
     this._stopServing = null;
+    this._pushBindings?.unsubscribe();
+    this._pushBindings = null;
     this._registrations.stop();
     const call = this._call;
     if (call) {
@@ -263,6 +270,33 @@ export class SipJsEngine implements SipEngine {
         this._registrations.credentialsFor(address),
       );
     return userAgent;
+  }
+
+  /**
+   * The Contact of every REGISTER carries the push binding as RFC 8599's parameters; a change sends
+   * the registrations again, so the server always knows where to push.
+   */
+  private _setPushBinding(binding: PushBinding | null): void {
+    const contact = this._userAgent?.contact.uri;
+    if (!contact) return;
+    const params = {
+      'pn-provider': binding?.provider,
+      'pn-param': binding?.param,
+      'pn-prid': binding?.token,
+    };
+    let changed = false;
+    for (const [name, value] of Object.entries(params)) {
+      const wanted = value || undefined;
+      if (contact.getParam(name) === wanted) continue;
+      changed = true;
+      if (wanted === undefined) contact.deleteParam(name);
+      else contact.setParam(name, wanted);
+    }
+    if (!changed) return;
+    log.fine(
+      `SIP: registrations carry ${binding ? `a ${binding.provider} push binding` : 'no push binding'}`,
+    );
+    this._registrations.contactChanged();
   }
 
   private _handlerFor(session: Session): SessionDescriptionHandler {

@@ -107,6 +107,8 @@ interface Entry {
   failures: number;
   /** The unregistration of an earlier registerer, which must be over before a new one registers. */
   disposal: Promise<void> | null;
+  /** The Contact changed while a REGISTER was out: it goes again once granted. */
+  contactChanged?: boolean;
 }
 
 const log = Logger.get('SipJsEngine');
@@ -229,6 +231,23 @@ export class SipRegistrations {
         this._register(entry);
       }
     }
+  }
+
+  /** The Contact changed: every granted registration goes out again, and one still out follows once granted. */
+  contactChanged(): void {
+    for (const entry of this._entries.values()) {
+      if (!entry.registerer || !this._isActive(entry)) continue;
+      if (entry.status === RegistrationStatus.ok) this._registerAgain(entry, entry.registerer);
+      else entry.contactChanged = true;
+    }
+  }
+
+  private _registerAgain(entry: Entry, registerer: AccountRegisterer): void {
+    entry.contactChanged = false;
+    registerer.register().catch((error: unknown) => {
+      if (entry.registerer === registerer)
+        this._fail(entry, 0, `The REGISTER could not be sent: ${String(error)}`);
+    });
   }
 
   /** The user agent's connection opened. */
@@ -365,6 +384,7 @@ export class SipRegistrations {
     if (registerer.state === RegistererState.Registered) {
       entry.failures = 0;
       this._setStatus(entry, RegistrationStatus.ok, answer.code, answer.reason || 'OK');
+      if (entry.contactChanged) this._registerAgain(entry, registerer);
     } else {
       this._fail(entry, answer.code, answer.reason, answer.retryAfter);
     }

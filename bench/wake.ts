@@ -1,0 +1,114 @@
+// A ring while the app is closed, in chromium against the lab's real SIP side: Kamailio holds the
+// call and the cloud pushes it; ring → call notification shown, then a tap → the call's video.
+import { chromium, type Page, type Worker } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../lab/chromium';
+import { serviceWorkerPushes } from '../lab/testing/serviceWorkerPushes';
+import { callIntentUrl } from '../src/features/push_notifications/model/callIntent';
+import { median, signIn, startBenchLab, type LabReady } from './benchLab';
+
+const RUNS = 3;
+const WAIT_MS = 20_000;
+const frontAddress = 'sip:lindenhof-front-anna@sip.velmora.example';
+
+interface LabState {
+  registrations: { address: string; status: string }[];
+  pushBindings: string[];
+  pushMessages: { data: Record<string, string> }[];
+}
+
+async function control(lab: LabReady, method: 'GET' | 'POST', path: string, body?: unknown) {
+  const response = await fetch(`${lab.controlUrl}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return response.json() as Promise<unknown>;
+}
+const labState = (lab: LabReady) => control(lab, 'GET', '/control/state') as Promise<LabState>;
+const registration = async (lab: LabReady) =>
+  (await labState(lab)).registrations.find((entry) => entry.address === frontAddress)?.status;
+
+async function until<T>(what: string, read: () => Promise<T | undefined | null | false>): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+// Worker- and page-side scripts are text: the bench's compiler would wrap functions in helpers they lack.
+const notificationCount = (worker: Worker) =>
+  worker.evaluate('self.registration.getNotifications().then((shown) => shown.length)') as Promise<number>;
+const videoShown = (page: Page) =>
+  page.evaluate(
+    `(() => { const video = document.querySelector('[data-view-type="remoteCameraView"] video');
+      return !!video && video.videoWidth > 0 && video.currentTime > 0; })()`,
+  ) as Promise<boolean>;
+
+export async function benchWake(): Promise<void> {
+  const benchLab = await startBenchLab(9420, 'kamailio');
+  const lab = benchLab.ready;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--allow-loopback-in-peer-connection', '--use-fake-device-for-media-stream'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'en-GB',
+      permissions: ['camera', 'microphone', 'notifications'],
+    });
+    const origin = new URL(lab.appUrl).origin;
+    let page = await context.newPage();
+    await signIn(page, lab);
+    await until('the push binding', async () => (await labState(lab)).pushBindings.includes(frontAddress));
+    const worker = await until('the service worker', async () =>
+      context.serviceWorkers().find((candidate) => candidate.url().startsWith(origin)),
+    );
+    const pushes = await serviceWorkerPushes(context, origin);
+
+    const toNotification: number[] = [];
+    const toVideo: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.close();
+      await until('the app to be away', async () => (await registration(lab)) === 'gone');
+      const ringAt = Date.now();
+      const { callId } = (await control(lab, 'POST', '/control/ring', { address: frontAddress })) as {
+        callId: string;
+      };
+      const pushed = await until('the push', async () =>
+        (await labState(lab)).pushMessages.find((message) => message.data.incomingCall === callId),
+      );
+      await pushes.deliver(JSON.stringify({ data: pushed.data }));
+      await until('the notification', async () => (await notificationCount(worker)) > 0);
+      toNotification.push(Date.now() - ringAt);
+
+      // The tap: the app opens where the worker's click handler opens it.
+      const tapAt = Date.now();
+      page = await context.newPage();
+      await page.goto(`${origin}${callIntentUrl({ callId, answer: false })}`);
+      await until('the call video', () => videoShown(page));
+      toVideo.push(Date.now() - tapAt);
+      await worker.evaluate(
+        'self.registration.getNotifications().then((shown) => shown.forEach((n) => n.close()))',
+      );
+      await control(lab, 'POST', '/control/hangup', {});
+    }
+    console.log(`A ring while the app is closed (SipJsEngine over Kamailio, median of ${RUNS}):`);
+    console.log(
+      `  ring → call notification shown: ${median(toNotification).toFixed(0)} ms (goal: under 1000 ms)`,
+    );
+    console.log(
+      `  tap → the call page's door phone video: ${median(toVideo).toFixed(0)} ms (goal: under 3000 ms)`,
+    );
+  } finally {
+    await browser.close();
+    benchLab.stop();
+  }
+}
+
+// `tsx bench/wake.ts`: on its own, for a run inside a namespace.
+if (process.argv[1]?.endsWith('wake.ts')) await benchWake();
