@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './lab/chromium';
 
@@ -6,6 +7,11 @@ const port = Number(process.env.E2E_APP_PORT ?? 4173);
 // never read each other's tokens.
 process.env.E2E_SESSION_FILE ??= `e2e/.auth/anna-${process.pid}.json`;
 export const sessionFile = process.env.E2E_SESSION_FILE;
+// The run's console lines, page tokens and lab output, for the check for printed secrets at its end.
+// (Not under outputDir, which a run empties while the lab may already write.)
+process.env.E2E_WATCH_DIR ??= `node_modules/.cache/e2e-secret-watch-${process.pid}`;
+process.env.LAB_LOG_FILE ??= `${process.env.E2E_WATCH_DIR}/lab.log`;
+mkdirSync(process.env.E2E_WATCH_DIR, { recursive: true });
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,6 +19,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   reporter: [['list']],
+  globalTeardown: './e2e/secretWatch.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',

@@ -4,10 +4,24 @@ import { Project } from '../src/features/projects/model/Project';
 import { ProjectImage } from '../src/features/projects/model/ProjectImage';
 import { DeepCompareList } from '../src/util/DeepCompareList';
 import { spawnSync } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
 import { findLabSipPrograms } from '../lab/sip/kamailio/programs';
 import { benchCallHistory } from './callHistory';
 import { benchCallScreen } from './callScreen';
 import { benchCoreLink } from './coreLink';
+
+// The benches' lab, its WebRTC peers and chromium keep to loopback: where the machine has other
+// interfaces, everything runs again inside a network namespace that has only `lo`.
+if (Object.values(networkInterfaces()).some((addresses) => addresses?.some((address) => !address.internal))) {
+  const inside = spawnSync(
+    'bash',
+    ['lab/netns-run.sh', 'npx', 'tsx', 'bench/run.ts', ...process.argv.slice(2)],
+    {
+      stdio: 'inherit',
+    },
+  );
+  process.exit(inside.status ?? 1);
+}
 
 function timePerRun(work: () => unknown, runs: number): number {
   for (let i = 0; i < runs / 10; i++) work();
@@ -46,19 +60,19 @@ console.log(`project list equality (200 projects): ${(deep * 1000).toFixed(1)} Â
 console.log(`  ratio to comparing their JSON texts: ${(deep / viaJson).toFixed(2)}`);
 
 await benchCoreLink();
+/** Runs one bench script as a process of its own (each starts its own lab on the same ports). */
+function runBench(script: string, ...args: string[]): void {
+  const run = spawnSync('npx', ['tsx', script, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
+  if (run.status !== 0) throw new Error(`${script} failed (${run.status})`);
+}
+
+runBench('bench/browserLink.ts');
 await benchCallScreen('json');
 await benchCallHistory();
-// The real SIP side's media stays on loopback only inside a namespace of its own.
 const programs = findLabSipPrograms();
 if ('missing' in programs) {
   console.log(`SipJsEngine over Kamailio: skipped, ${programs.missing.join(', ')} not installed`);
 } else {
-  const run = spawnSync(
-    'bash',
-    ['lab/netns-run.sh', 'npx', 'tsx', 'bench/callScreen.ts', '--side=kamailio'],
-    {
-      stdio: ['ignore', 'inherit', 'inherit'],
-    },
-  );
-  if (run.status !== 0) throw new Error(`the real SIP side's bench failed (${run.status})`);
+  runBench('bench/callScreen.ts', '--side=kamailio');
+  runBench('bench/wake.ts');
 }

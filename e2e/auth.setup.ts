@@ -1,4 +1,4 @@
-import { expect, test as setup } from '@playwright/test';
+import { expect, test as setup } from './fixtures';
 import { signIn, users } from './lab';
 
 const annaSession = process.env.E2E_SESSION_FILE ?? 'e2e/.auth/anna.json';

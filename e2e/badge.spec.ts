@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { lab, lindenhof, screenshot } from './lab';
 
 /** Lindenhof's badge readers, as the lab's fixtures set them up. */

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures';
 import { screenshot, tile, users } from './lab';
 
 test.use({ locale: 'en-GB', timezoneId: 'Europe/Brussels' });
@@ -46,8 +46,11 @@ for (const { size, viewport } of [
   }) => {
     await page.setViewportSize(viewport);
     const foreign = foreignRequests(page);
+    // The sign-in screen builds the signed-out app behind it, which opens the lab's push socket.
+    const signedOutPush = page.waitForEvent('websocket', (socket) => socket.url().endsWith('/push'));
     await page.goto('/');
     await page.getByLabel('Email address').fill(users.demo.email);
+    await signedOutPush;
     foreign.watch.on = true;
     await page.getByRole('button', { name: 'Enter demo mode' }).click();
 

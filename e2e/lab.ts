@@ -1,4 +1,5 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { serviceWorkerPushes } from '../lab/testing/serviceWorkerPushes';
 
 /** What the journeys need of the lab: its control API, its homes and its accounts. */
 
@@ -45,6 +46,8 @@ export interface LabState {
     earlyMedia: boolean;
     accepted: boolean;
     ended: boolean;
+    /** The INVITE's final status (the real SIP side only). */
+    finalStatus?: number | null;
     /** The door phone's audio counters (the real SIP side only). */
     packetsReceived?: number;
     packetsSent?: number;
@@ -55,6 +58,12 @@ export interface LabState {
   pushTokenEvents: { action: 'register' | 'unregister'; email: string; token: string; appId: string }[];
   /** Open pages per push token. */
   pushPages: Record<string, number>;
+  /** What the cloud pushed, to whom. */
+  pushMessages: { email: string; token: string; data: Record<string, string> }[];
+  /** Addresses whose calls the real SIP side holds for a push while their app is away. */
+  pushBindings: string[];
+  /** Calls held for a push, and how each hold ended (null: still held). */
+  heldCalls: { callId: string; address: string; from: string; ended: string | null }[];
   /** Cloud requests per operation name. */
   graphqlCalls: Record<string, number>;
   /** The camera gateway's open sessions (none when the RTSP cameras are not installed). */
@@ -64,7 +73,8 @@ export interface LabState {
 async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${controlUrl}${path}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    // The control API takes bodies as JSON only.
+    headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
@@ -87,7 +97,7 @@ export const lab = {
     ).url,
   sip: (change: { failRegistration: string } | { allowRegistration: string } | { dropSockets: true }) =>
     call('POST', '/control/sip', change),
-  cloud: (change: { refuseRequests?: number; dropSockets?: boolean }) =>
+  cloud: (change: { refuseRequests?: number; cutRequests?: number; dropSockets?: boolean }) =>
     call('POST', '/control/cloud', change),
   /** Rings `address` from its door phone; answers the lab's call id. */
   ring: async (address: string) =>
@@ -135,31 +145,5 @@ export const tile = (page: Page, name: string) => page.getByRole('article').filt
 export const screenshot = (page: Page, name: string) =>
   page.screenshot({ path: `e2e/artifacts/${name}.png`, animations: 'disabled' });
 
-/**
- * Hands push payloads to the app's service worker as real push events, through the browser's
- * devtools protocol on a blank page of its own, so the app's pages may all be closed.
- */
-export async function workerPushes(context: BrowserContext, origin: string) {
-  const helper = await context.newPage();
-  const cdp = await context.newCDPSession(helper);
-  const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
-  const activated = new Set<string>();
-  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => registrations.push(...event.registrations));
-  cdp.on('ServiceWorker.workerVersionUpdated', (event) => {
-    for (const version of event.versions)
-      if (version.status === 'activated') activated.add(version.registrationId);
-  });
-  await cdp.send('ServiceWorker.enable');
-  // A push reaches only a registration whose worker is active.
-  const ours = () =>
-    registrations.filter(
-      (entry) => entry.scopeURL.startsWith(origin) && !entry.isDeleted && activated.has(entry.registrationId),
-    );
-  await expect.poll(() => ours().length).toBeGreaterThan(0);
-  const { registrationId } = ours().at(-1)!;
-  return {
-    deliver: async (payload: string) => {
-      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: payload });
-    },
-  };
-}
+/** Hands push payloads to the app's service worker as real push events, the app's pages closed or not. */
+export const workerPushes = (context: BrowserContext, origin: string) => serviceWorkerPushes(context, origin);

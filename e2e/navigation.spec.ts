@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 test.use({ locale: 'en-GB', viewport: { width: 390, height: 844 } });
 

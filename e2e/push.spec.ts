@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Worker } from '@playwright/test';
+import { expect, test, type Page, type Worker } from './fixtures';
 import { lab, screenshot, signIn, signedOut, users, workerPushes } from './lab';
 
 test.use({ locale: 'en-GB' });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { users } from './lab';
 
 test.use({ locale: 'en-GB' });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const greetings: Record<string, string[]> = {
   nl: ['Goedemorgen,', 'Goedemiddag,', 'Goedenavond,'],

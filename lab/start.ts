@@ -6,8 +6,11 @@ import { startUserPool } from './cloud/cognito';
 import { startControlServer } from './control';
 import { DEFAULT_CHUNK_BYTES, MIN_CHUNK_BYTES, addCoreControl, startLabCores } from './core';
 import { addBadgeControl } from './core/badgeControl';
+import { addBenchCoreControl } from './core/benchControl';
 import { labHomes, withMjpegBaseUrl } from './fixtures/homes';
 import { labUsers } from './fixtures/users';
+import { maskLabOutput } from './labOutput';
+import { LabPorts } from './ports';
 import { addSipControl, startLabSipSide } from './sip';
 
 /**
@@ -25,17 +28,13 @@ function appModeFromArgs(): AppMode | null {
   return mode;
 }
 
-function envInteger(name: string, fallback: number, min: number, max: number): number {
-  const text = process.env[name];
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
-  }
-  return value;
-}
+// Every port setting goes through here, so a port found taken is reported with its variable.
+const ports = new LabPorts();
+const envInteger = ports.setting;
 
 async function main(): Promise<void> {
+  // Masks secrets in all the lab prints; `LAB_LOG_FILE` keeps a copy for the journeys' check.
+  maskLabOutput(process.env.LAB_LOG_FILE || undefined);
   const stops: (() => Promise<void>)[] = [];
   const stopAll = async (): Promise<void> => {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
@@ -75,6 +74,13 @@ async function main(): Promise<void> {
     });
     stops.push(cores.close);
     addCoreControl(control, cores.cores);
+    const benchCores = addBenchCoreControl(control, cores.cores, {
+      relay: appsync.relay,
+      pool,
+      iceServers: appsync.iceServers,
+      chunkBytes: envInteger('LAB_CORE_CHUNK_BYTES', DEFAULT_CHUNK_BYTES, MIN_CHUNK_BYTES, 256 * 1024),
+    });
+    stops.push(benchCores.close);
     // Kamailio, rtpengine and the door phones when installed; the JSON SIP side otherwise.
     const sip = await startLabSipSide(envInteger, process.env, undefined, {
       heldCallsUrl: appsync.heldCallsUrl,
@@ -95,10 +101,13 @@ async function main(): Promise<void> {
       sipSide: sip.kind,
       ...(sip.webSocketUrl && { sipWebSocketUrl: sip.webSocketUrl }),
       ...(rtsp && { cameraGatewayUrl: rtsp.gateway.url }),
+      mjpegBaseUrl: cameras.mjpegBaseUrl,
     };
     const appMode = appModeFromArgs();
     const app = appMode ? await startApp(appMode, lab, envInteger('LAB_APP_PORT', 5173, 0, 65535)) : null;
     if (app) stops.push(app.close);
+    // The app's pages may use the control API from the browser; pages of other origins may not.
+    if (app) control.allowOrigin(app.url);
     addBadgeControl(control, labHomes, app?.url);
 
     const ready = {
@@ -106,13 +115,14 @@ async function main(): Promise<void> {
       graphqlUrl: appsync.graphqlUrl,
       realtimeUrl: appsync.realtimeUrl,
       controlUrl: control.url,
-      mjpegBaseUrl: cameras.mjpegBaseUrl,
       users: labUsers.map(({ email, password, name }) => ({ email, password, name: name ?? '' })),
       ...(app && { appUrl: app.url }),
     };
     console.log(`LAB READY ${JSON.stringify(ready)}`);
   } catch (error) {
-    console.error(`LAB FAILED ${error instanceof Error ? error.message : String(error)}`);
+    console.error(
+      ports.takenMessage(error) ?? `LAB FAILED ${error instanceof Error ? error.message : String(error)}`,
+    );
     await stopAll();
     process.exit(1);
   }

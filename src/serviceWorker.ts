@@ -4,6 +4,7 @@ import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { startServiceWorkerContext } from './main/serviceWorkerContext';
+import { WEB_IMAGES_CACHE } from './platform/pictureCaches';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -13,11 +14,11 @@ declare const self: ServiceWorkerGlobalScope & {
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 
-// Pictures from the web (homes, profiles) are kept on the device, like a disk image cache.
+// Pictures from the web (homes, profiles) are kept on the device, like a disk image cache, until sign-out.
 registerRoute(
   ({ request, url }) => request.destination === 'image' && url.origin !== self.location.origin,
   new CacheFirst({
-    cacheName: 'web-images',
+    cacheName: WEB_IMAGES_CACHE,
     plugins: [new ExpirationPlugin({ maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 })],
   }),
 );

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../fixtures';
 import { lab, lindenhofAddresses, oldMillAddress, screenshot, tile } from '../lab';
 
 // A whole door call over Kamailio and rtpengine, with a SIP user agent as the door phone.

@@ -1,9 +1,9 @@
 import { createContext, useContext } from 'react';
-import { AuthRepository, type AuthRepositoryApi } from '../features/authentication/data/AuthRepository';
+import type { AuthRepositoryApi } from '../features/authentication/data/AuthRepository';
 import { getDazizuToken } from '../features/authentication/data/tokens';
 import type { AuthenticationScope } from '../features/authentication/presentation/AuthenticationScope';
-import { AuthCubit } from '../features/authentication/state/AuthCubit';
-import { SignedInCubit } from '../features/authentication/state/SignedInCubit';
+import type { AuthCubit } from '../features/authentication/state/AuthCubit';
+import type { SignedInCubit } from '../features/authentication/state/SignedInCubit';
 import { CallRepository, type CallRepositoryApi } from '../features/call/data/CallRepository';
 import {
   SipAccountsRepository,
@@ -28,10 +28,9 @@ import { CallHistoryCubit } from '../features/callHistory/state/CallHistoryCubit
 import { ProxyImageCubit } from '../features/callHistory/state/ProxyImageCubit';
 import type { ProjectPageScope } from '../features/projectDetail/presentation/ProjectPageScope';
 import { BadgeScannerCubit } from '../features/dazizu/state/BadgeScannerCubit';
-import { DemoAuthRepository } from '../features/demo/DemoAuthRepository';
 import { DemoCallRepository } from '../features/demo/DemoCallRepository';
 import { DemoCoreRepository } from '../features/demo/DemoCoreRepository';
-import { DemoModeRepository } from '../features/demo/DemoModeRepository';
+import type { DemoModeRepository } from '../features/demo/DemoModeRepository';
 import { DemoProjectsRepository } from '../features/demo/DemoProjectsRepository';
 import { demoPushService } from '../features/demo/demoPushService';
 import { DemoSipAccountsRepository } from '../features/demo/DemoSipAccountsRepository';
@@ -51,13 +50,14 @@ import type { ProjectsScope } from '../features/projects/presentation/ProjectsSc
 import { CoreCubit } from '../features/projects/state/CoreCubit';
 import { ProjectsCubit } from '../features/projects/state/ProjectsCubit';
 import type { SettingsScope } from '../features/settings/presentation/SettingsScope';
-import { LanguageCubit } from '../features/settings/state/LanguageCubit';
+import type { LanguageCubit } from '../features/settings/state/LanguageCubit';
 import { PackageInfoCubit } from '../features/settings/state/PackageInfoCubit';
 import { reportUncaught } from '../util/reportUncaught';
 import { backgroundMessageHandlerFor } from './backgroundContext';
 import type { HomeLifecycleTargets } from './HomeLifecycle';
 import type { PlatformServices } from './PlatformServices';
 import { settings } from './settings';
+import { StartRoot } from './StartRoot';
 
 /**
  * The composition root: one of each long-lived repository and app-wide state holder,
@@ -77,33 +77,28 @@ export class AppRoot
     CallHistoryScope,
     ProjectPageScope
 {
-  private readonly _built = new Map<string, unknown>();
-
+  /**
+   * `start` holds what the first screen built before this root's code loaded; the root takes those
+   * components from it and records its own in the same list.
+   */
   constructor(
     readonly demoMode: boolean,
     readonly platform: PlatformServices,
+    private readonly _start: StartRoot = new StartRoot(demoMode, platform),
   ) {}
 
   private _once<T>(name: string, build: () => T): T {
-    if (!this._built.has(name)) this._built.set(name, build());
-    return this._built.get(name) as T;
+    return this._start.once(name, build);
   }
 
   // Repositories, in declaration order.
 
   get demoModeRepository(): DemoModeRepository {
-    return this._once(
-      'DemoModeRepository',
-      () => new DemoModeRepository(this.platform.preferences, this.platform.restartApp),
-    );
+    return this._start.demoModeRepository;
   }
 
   get authRepository(): AuthRepositoryApi {
-    return this._once('AuthRepository', () =>
-      this.demoMode
-        ? new DemoAuthRepository(this.demoModeRepository, settings.demoEmail)
-        : new AuthRepository(this.platform.authClient),
-    );
+    return this._start.authRepository;
   }
 
   get graphqlRepository(): GraphqlRepository {
@@ -213,10 +208,7 @@ export class AppRoot
   // App-wide state holders, in declaration order.
 
   get languageCubit(): LanguageCubit {
-    return this._once(
-      'LanguageCubit',
-      () => new LanguageCubit(this.platform.preferences, this.platform.deviceLocales),
-    );
+    return this._start.languageCubit;
   }
 
   get permissionsCubit(): PermissionsCubit {
@@ -232,7 +224,7 @@ export class AppRoot
   }
 
   get authCubit(): AuthCubit {
-    return this._once('AuthCubit', () => new AuthCubit(this.authRepository));
+    return this._start.authCubit;
   }
 
   get callCubit(): CallCubit {
@@ -240,11 +232,14 @@ export class AppRoot
   }
 
   get projectsCubit(): ProjectsCubit {
-    return this._once('ProjectsCubit', () => new ProjectsCubit(this.projectsRepository, this.authRepository));
+    return this._once(
+      'ProjectsCubit',
+      () => new ProjectsCubit(this.projectsRepository, this.authRepository, this.platform.network),
+    );
   }
 
   get signedInCubit(): SignedInCubit {
-    return this._once('SignedInCubit', () => new SignedInCubit(this.authRepository));
+    return this._start.signedInCubit;
   }
 
   // What the views ask for beyond the state holders above.
@@ -303,7 +298,7 @@ export class AppRoot
   }
 
   enterDemoMode(): void {
-    this.demoModeRepository.enter().catch(reportUncaught);
+    this._start.enterDemoMode();
   }
 
   openWebPortal(path: string, query?: Readonly<Record<string, string>>): Promise<boolean> {
@@ -334,7 +329,7 @@ export class AppRoot
 
   /** Names of what has been built so far, in the order it was built. */
   get builtComponents(): readonly string[] {
-    return [...this._built.keys()];
+    return this._start.builtComponents;
   }
 }
 

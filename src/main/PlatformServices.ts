@@ -3,13 +3,15 @@ import type { AuthClient } from '../platform/auth';
 import type { AppLinkSource, DeepLinkSource } from '../platform/deeplinks';
 import type { BackGuard } from '../platform/history';
 import type { AppLifecycle } from '../platform/lifecycle';
+import type { NetworkEvents } from '../platform/network';
 import type { DeviceLocales } from '../platform/locale';
 import type { PortraitLock } from '../platform/orientation';
 import type { PackageInfoSource } from '../platform/packageInfo';
 import type { PermissionService } from '../platform/permissions';
+import type { ForgetPictures } from '../platform/pictureCaches';
 import type { PortRegistry } from '../platform/ports';
 import type { PreferenceStore } from '../platform/preferences';
-import type { PushService } from '../platform/push';
+import type { PageNotifications, PushService } from '../platform/push';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { PeerConnectionFactory } from '../platform/webrtc';
 import type { WebSocketFactory } from '../platform/websocket';
@@ -25,6 +27,8 @@ export interface PlatformServices {
   readonly deviceLocales: DeviceLocales;
   readonly authClient: AuthClient;
   readonly lifecycle: AppLifecycle;
+  /** The device's word that it is online again. */
+  readonly network: NetworkEvents;
   readonly lockPortrait: PortraitLock;
   readonly deepLinks: DeepLinkSource;
   /** Links of the app's own address that open it, such as a badge reader's. */
@@ -48,8 +52,12 @@ export interface PlatformServices {
   /** The SIP engine's two video views. */
   readonly sipEngineViews: SipEngineViews;
   readonly push: PushService;
+  /** What taps on the app's notifications ask of this page. */
+  readonly pageNotifications: PageNotifications;
   /** Named ports between this context and the app's others. */
   readonly ports: PortRegistry;
+  /** Empties the device's picture caches, at sign-out. */
+  readonly forgetPictures: ForgetPictures;
   /** This context's start-up initialisation, at most once; the background handler runs it too. */
   readonly initApp: () => Promise<void>;
 }

@@ -1,23 +1,25 @@
-import { reloadPage } from '../platform/app/web';
-import { AmplifyAuthClient } from '../platform/auth/amplify';
-import { WebAppLinkSource, WebDeepLinkSource } from '../platform/deeplinks/web';
-import { WebBackGuard } from '../platform/history/web';
+import { WebAppLinkSource } from '../platform/deeplinks/web';
 import { buildPackageInfo } from '../platform/packageInfo/web';
 import { pageLifecycle } from '../platform/lifecycle/web';
-import { browserLocales } from '../platform/locale/web';
+import { browserNetworkEvents } from '../platform/network/web';
 import { lockPortraitUp } from '../platform/orientation/web';
 import { createWebPermissionService } from '../platform/permissions/web';
 import { createPagePortRegistry } from '../platform/ports/web';
-import { createWebPreferenceStore } from '../platform/preferences/web';
+import { watchTokens } from '../platform/push';
+import { pageNotifications } from '../platform/push/web';
+import type { PushBinding } from '../platform/sipEngine';
 import { startChosenSipEngine, type SipEngineCatalogue } from '../platform/sipEngine/load';
+import { webNotificationInfoStore } from '../platform/sipEngine/webNotificationInfoStore';
 import { playMjpeg } from '../platform/mjpeg';
 import { playRtsp } from '../platform/rtsp/web';
 import { openInBrowser } from '../platform/urlLauncher/web';
 import { webPeerConnectionFactory } from '../platform/webrtc/web';
 import { webSocketFactory } from '../platform/websocket/web';
+import { map } from 'rxjs';
 import type { PlatformServices } from './PlatformServices';
 import { createPagePushService } from './pushServices';
 import { settings } from './settings';
+import type { StartPlatform } from './StartRoot';
 
 /** The SIP engines a build can choose with its settings; only the chosen one's code is loaded. */
 const sipEngines: SipEngineCatalogue = {
@@ -25,26 +27,31 @@ const sipEngines: SipEngineCatalogue = {
   sipjs: async () => (await import('../platform/sipEngine/sipjs')).startSipJsEngine,
 };
 
-/** The browser's implementations of the platform facilities, one set per page. */
-export function createWebPlatform(
-  authClient: AmplifyAuthClient,
-  initApp: () => Promise<void>,
-): PlatformServices {
+/** The push binding of a token, named as RFC 8599 names the push services. */
+function pushBinding(token: string | null): PushBinding | null {
+  if (!token) return null;
+  return settings.push.service === 'firebase'
+    ? { provider: 'fcm', param: settings.firebase.projectId, token }
+    : { provider: settings.push.service, param: settings.appId, token };
+}
+
+/** The browser's implementations of the platform facilities, one set per page, around the first screen's. */
+export function createWebPlatform(start: StartPlatform): PlatformServices {
+  // The SIP server learns this phone's push token with every registration, to wake the app for a call.
+  const push = watchTokens(createPagePushService());
   const sipBridge = startChosenSipEngine(settings.sipEngine, sipEngines, {
     webSocketFactory,
     sipWebSocketUrl: settings.sipWebSocketUrl,
+    notificationInfoStore: webNotificationInfoStore(),
+    pushBindings: push.tokens.pipe(map(pushBinding)),
   });
   return {
-    preferences: createWebPreferenceStore(),
-    deviceLocales: browserLocales,
-    authClient,
+    ...start,
     lifecycle: pageLifecycle,
+    network: browserNetworkEvents,
     lockPortrait: lockPortraitUp,
-    deepLinks: new WebDeepLinkSource(),
     appLinks: new WebAppLinkSource(),
-    backGuard: new WebBackGuard(),
     packageInfo: buildPackageInfo,
-    restartApp: reloadPage,
     launchUrl: openInBrowser,
     permissions: createWebPermissionService(openInBrowser),
     peerConnections: webPeerConnectionFactory,
@@ -55,8 +62,8 @@ export function createWebPlatform(
     sipEngineViews: sipBridge.views,
     playMjpeg,
     playRtsp,
-    push: createPagePushService(),
+    push: push.service,
+    pageNotifications: pageNotifications(),
     ports: createPagePortRegistry(),
-    initApp,
   };
 }

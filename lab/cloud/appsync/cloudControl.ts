@@ -5,7 +5,8 @@ import type { AppSyncServer } from './server';
 
 /**
  * The cloud's part of the control API:
- * - `POST /control/cloud` `{dropSockets?: true, refuseRequests?: N}`
+ * - `POST /control/cloud` `{dropSockets?: true, refuseRequests?: N, cutRequests?: N}`: answer the next N
+ *   requests with a 503, or cut their connections without an answer (an unreachable cloud)
  * - `POST /control/projects` `{email, projects}` and `POST /control/contacts` `{email, contacts}`,
  *   in the shapes `listMyProjects` and `listSipContacts` return; changed contacts are pushed to
  *   the account's registered phones as "sipContactsUpdated"
@@ -25,7 +26,7 @@ export function addCloudControl(control: ControlServer, appsync: AppSyncServer):
   control.addState('realtime', () => appsync.state().realtime);
 
   control.addRoute('POST', '/control/cloud', ({ body }) => {
-    const { dropSockets, refuseRequests } = objectBody(body);
+    const { dropSockets, refuseRequests, cutRequests } = objectBody(body);
     if (dropSockets !== undefined && typeof dropSockets !== 'boolean') {
       throw new ControlError(400, 'dropSockets must be true or false');
     }
@@ -35,9 +36,17 @@ export function addCloudControl(control: ControlServer, appsync: AppSyncServer):
     ) {
       throw new ControlError(400, 'refuseRequests must be a whole number of at least 0');
     }
+    if (
+      cutRequests !== undefined &&
+      (typeof cutRequests !== 'number' || !Number.isInteger(cutRequests) || cutRequests < 0)
+    ) {
+      throw new ControlError(400, 'cutRequests must be a whole number of at least 0');
+    }
     if (refuseRequests !== undefined) appsync.refuseRequests(refuseRequests);
+    if (cutRequests !== undefined) appsync.cutRequests(cutRequests);
     const droppedSockets = dropSockets ? appsync.dropSockets() : 0;
-    return { droppedSockets, refusingRequests: appsync.state().refusingRequests };
+    const { refusingRequests, cuttingRequests } = appsync.state();
+    return { droppedSockets, refusingRequests, cuttingRequests };
   });
 
   control.addRoute('POST', '/control/projects', ({ body }) => {

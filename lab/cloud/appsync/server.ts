@@ -81,6 +81,7 @@ export interface AppSyncState {
   readonly graphqlCalls: Record<string, number>;
   readonly realtime: RealtimeState;
   readonly refusingRequests: number;
+  readonly cuttingRequests: number;
 }
 
 export interface AppSyncServer {
@@ -99,6 +100,8 @@ export interface AppSyncServer {
   dropSockets(): number;
   /** The next `count` HTTP requests (preflights and websocket upgrades aside) get a 503. */
   refuseRequests(count: number): void;
+  /** Cuts the connection of the next `count` requests without an answer, as an unreachable cloud looks. */
+  cutRequests(count: number): void;
   /** ws URL of the push socket the lab's push service in a page connects to. */
   readonly pushUrl: string;
   readonly heldCalls: HeldCalls;
@@ -148,6 +151,7 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
   const stun = await startStunResponder(options.stunPort ?? 0);
   const iceServers: LabIceServer[] = [{ url: stun.url, urls: [stun.url], username: null, credential: null }];
   let refusals = 0;
+  let cuts = 0;
   const graphqlCalls = new Map<string, number>();
   const countCall = (name: string) => graphqlCalls.set(name, (graphqlCalls.get(name) ?? 0) + 1);
   const pushSockets = new PushSockets();
@@ -192,6 +196,11 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
       return;
     }
     const body = await readBody(request, MAX_BODY_BYTES);
+    if (cuts > 0) {
+      cuts -= 1;
+      request.socket.destroy();
+      return;
+    }
     if (refusals > 0) {
       refusals -= 1;
       send(response, 503, errorBody('ServiceUnavailableException', 'The lab refused this request.'));
@@ -269,6 +278,9 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
     refuseRequests: (count) => {
       refusals = count;
     },
+    cutRequests: (count) => {
+      cuts = count;
+    },
     pushUrl: `ws://${host}${PUSH_PATH}`,
     heldCalls,
     heldCallsUrl: `http://${host}${HELD_CALLS_PATH}`,
@@ -288,6 +300,7 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
       graphqlCalls: Object.fromEntries(graphqlCalls),
       realtime: realtime.state(),
       refusingRequests: refusals,
+      cuttingRequests: cuts,
     }),
     close: async () => {
       pushSockets.close();

@@ -1,6 +1,7 @@
-import { Subject } from 'rxjs';
+import { EMPTY, Subject } from 'rxjs';
 import type { AuthClient } from '../../platform/auth';
 import { MemoryAppLinkSource, MemoryDeepLinkSource } from '../../platform/deeplinks/memory';
+import { MemoryNetworkEvents } from '../../platform/network/memory';
 import { MemoryPortRegistry } from '../../platform/ports/memory';
 import type { PreferenceStore } from '../../platform/preferences';
 import { createMemoryPreferenceStore } from '../../platform/preferences/memory';
@@ -17,6 +18,7 @@ export function fakePlatform(preferences: PreferenceStore = createMemoryPreferen
   const authClient: AuthClient = {
     configure() {},
     fetchSession: () => new Promise(() => {}),
+    refreshSession: () => new Promise(() => {}),
     events: new Subject(),
     fetchUserAttributes: async () => [],
     signOut: async () => ({ kind: 'complete' }),
@@ -29,6 +31,7 @@ export function fakePlatform(preferences: PreferenceStore = createMemoryPreferen
     deviceLocales: () => ['en'],
     authClient,
     lifecycle: { subscribe: () => () => {} },
+    network: new MemoryNetworkEvents(),
     lockPortrait: async () => {},
     deepLinks: new MemoryDeepLinkSource(),
     appLinks: new MemoryAppLinkSource(),
@@ -49,7 +52,9 @@ export function fakePlatform(preferences: PreferenceStore = createMemoryPreferen
     playMjpeg: unused,
     playRtsp: unused,
     push: new MemoryPushService(() => new Promise(() => {})),
+    pageNotifications: { takeLaunchQuery: () => '', messages: EMPTY, close: async () => {} },
     ports: new MemoryPortRegistry(),
+    forgetPictures: async () => {},
     initApp: async () => {},
   };
 }

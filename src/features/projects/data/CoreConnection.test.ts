@@ -191,7 +191,7 @@ describe('CoreConnection requests', () => {
     expect((result.error as Error).message).toBe('Timeout');
     expect(logged('WARNING')).toContain('[Home] Missed message response (id: 0)');
     expect(connection.webRtcConnection.listeners).toEqual([]);
-    expect(connection.currentConnectionState).toBe(ConnectionState.disconnected);
+    expect(connection.currentConnectionState).toBe(ConnectionState.idle);
     expect(core.factory.latest.closed).toBe(true);
     expect(events).toEqual([]);
   });
@@ -345,14 +345,14 @@ describe('CoreConnection.dispose', () => {
 
     connection.dispose();
     await flush();
-    expect(connection.currentConnectionState).toBe(ConnectionState.disconnected);
+    expect(connection.currentConnectionState).toBe(ConnectionState.idle);
     expect(core.factory.latest.closed).toBe(true);
 
     const received = core.received.length;
     connection.webRtcConnection.forceReconnect();
     await flush();
     expect(connection.webRtcConnection.currentConnectionState).toBe(ConnectionState.connected);
-    expect(connection.currentConnectionState).toBe(ConnectionState.disconnected);
+    expect(connection.currentConnectionState).toBe(ConnectionState.idle);
     // No door-phone subscription on the new link, and no pings.
     await vi.advanceTimersByTimeAsync(20_000);
     expect(core.received).toHaveLength(received);

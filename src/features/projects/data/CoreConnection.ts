@@ -2,10 +2,10 @@ import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rx
 import { ChunkedMessage } from '../../../api/ChunkedMessage';
 import { ChunkedMessageAssembler } from '../../../api/ChunkedMessageAssembler';
 import type { DataChannelLike } from '../../../platform/webrtc';
+import { isWithinJsonDepth } from '../../../util/boundedJson';
 import { ErrorResponse } from '../../../util/ErrorResponse';
 import { isJsonObject, ownField, type JsonObject } from '../../../util/json';
 import { Logger } from '../../../util/logging';
-import { maskSecrets } from '../../../util/maskSecrets';
 import { ConnectionState } from '../model/ConnectionState';
 import { DataChannel } from '../model/DataChannel';
 import type { CoreLinkOptions, SignallingRepository } from './CoreLinkAttempt';
@@ -37,7 +37,7 @@ interface Pending {
  */
 export class CoreConnection {
   private readonly _webRtc: WebRTCConnection;
-  private readonly _connectionState = new BehaviorSubject(ConnectionState.disconnected);
+  private readonly _connectionState = new BehaviorSubject(ConnectionState.idle);
   private readonly _channels = new Map<DataChannel, DataChannelLike>();
   private readonly _queues = new Map<DataChannel, string[]>();
   private _id = 0;
@@ -168,7 +168,7 @@ export class CoreConnection {
   private _setChannel(channel: DataChannel, dataChannel: DataChannelLike): void {
     this._channels.set(channel, dataChannel);
     dataChannel.onMessage = (text) => {
-      log.fine(`[${channel.label}] Incoming datachannel message: ${maskSecrets(text.slice(0, 200))}`);
+      log.fine(`[${channel.label}] Incoming datachannel message: ${text.slice(0, 200)}`);
       if (dataChannel.state === 'open') this._onMessage(text, channel);
     };
     // The proxy channel can open a moment after the login on api; what waits for it goes then.
@@ -232,15 +232,18 @@ export class CoreConnection {
     }
   }
 
-  /** The message as an object, joined from its chunks when it came in pieces; null for anything else. */
+  /**
+   * The message as an object, joined from its chunks when it came in pieces; null for anything
+   * else. A message nested past the depth bound fails here, before anything walks it.
+   */
   private _getData(text: string): JsonObject | null {
-    const decoded: unknown = JSON.parse(text);
+    const decoded = parseBounded(text);
     if (!isJsonObject(decoded)) return null;
     const chunkId = ownField(decoded, 'chunkId');
     if (chunkId === undefined || chunkId === null) return decoded;
     const joined = this._assembler.addChunk(ChunkedMessage.fromJson(decoded));
     if (joined === null) return null;
-    const whole: unknown = JSON.parse(joined);
+    const whole = parseBounded(joined);
     return isJsonObject(whole) ? whole : null;
   }
 
@@ -267,4 +270,10 @@ export class CoreConnection {
     this._pingTimer = null;
     this._pongTimer = null;
   }
+}
+
+function parseBounded(text: string): unknown {
+  const decoded: unknown = JSON.parse(text);
+  if (!isWithinJsonDepth(decoded)) throw new TypeError('The message is nested too deeply');
+  return decoded;
 }

@@ -1,7 +1,7 @@
 import { parse, print } from 'graphql';
 import { Subject } from 'rxjs';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import type { AuthClient, AuthSession } from '../../../platform/auth';
+import { NotSignedInError, type AuthClient, type AuthSession } from '../../../platform/auth';
 import { fakeWebSocketFactory } from '../../../platform/websocket/testing/FakeWebSocket';
 import { NoInternetConnectionException } from '../../../util/exceptions';
 import type { JsonObject } from '../../../util/json';
@@ -14,6 +14,7 @@ import {
   established,
   NetworkException,
   OperationException,
+  ServerException,
   type GraphqlClient,
   type OperationOptions,
   type QueryResult,
@@ -50,6 +51,14 @@ const graphqlFailure = (): QueryResult => ({
   exception: new OperationException(null, [{ message: 'Unauthorized' }]),
   source: 'network',
 });
+/** The cloud's answer with an HTTP status other than 2xx and AppSync's error body. */
+const refusal = (status: number, errorType: string) => (): QueryResult => ({
+  data: null,
+  exception: new OperationException(new ServerException(`HTTP ${status}`, status), [
+    { errorType, message: `refused with ${status}` },
+  ]),
+  source: 'network',
+});
 
 /** A client answering every query and mutation with `answer`, and every subscription from `results`. */
 class FakeClient implements GraphqlClient {
@@ -73,10 +82,14 @@ class FakeClient implements GraphqlClient {
   }
 }
 
-function authClient(fetchSession: () => Promise<AuthSession>): AuthClient {
+function authClient(
+  fetchSession: () => Promise<AuthSession>,
+  refreshSession: AuthClient['refreshSession'] = async () => 'refreshed',
+): AuthClient {
   return {
     configure: () => {},
     fetchSession,
+    refreshSession,
     events: new Subject(),
     fetchUserAttributes: async () => [],
     signOut: async () => ({ kind: 'complete' }),
@@ -138,16 +151,25 @@ describe('GraphqlRepository.getProjects', () => {
     expect(client.calls).toEqual([{ kind: 'query', options: { document: DOCUMENTS.projects } }]);
   });
 
-  it.each([
-    ['the network fails', networkFailure],
-    ['the response holds GraphQL errors', graphqlFailure],
-  ])('fails with NoInternetConnectionException when %s, logging a warning', async (_, result) => {
-    const answer = result();
+  it('fails with NoInternetConnectionException when the cloud cannot be reached, logging a warning', async () => {
+    const answer = networkFailure();
     const { repository } = setup(answer);
     await expect(repository.getProjects()).rejects.toBeInstanceOf(NoInternetConnectionException);
     expect(logs.map((r) => [r.level.name, r.message, r.error])).toEqual([
       ['WARNING', 'Could not get projects', answer.exception],
     ]);
+  });
+
+  // The cloud answered: whatever it said, the connection is there, so the failure is its own.
+  it.each([
+    ['a 401', refusal(401, 'UnauthorizedException')],
+    ['a 403', refusal(403, 'AccessDeniedException')],
+    ['a 502', refusal(502, 'BadGateway')],
+    ['GraphQL errors in a 200 answer', graphqlFailure],
+  ])('fails with the exception itself for %s, never as a missing connection', async (_, result) => {
+    const answer = result();
+    const { repository } = setup(answer);
+    await expect(repository.getProjects()).rejects.toBe(answer.exception);
   });
 
   it('fails with the exception itself when data came with it', async () => {
@@ -492,6 +514,19 @@ describe('GraphqlRepository.getToken', () => {
     },
   );
 
+  it('hands out no earlier token once the session says nobody is signed in', async () => {
+    const signedOut = new NotSignedInError();
+    const repository = withSessions(
+      async () => session('access-1'),
+      async () => ({ isSignedIn: false, tokens: err(signedOut) }),
+      () => Promise.reject(offline),
+    );
+    expect(await repository.getToken()).toBe('access-1');
+    await expect(repository.getToken()).rejects.toBe(signedOut);
+    // Nor later, when the session cannot be fetched at all.
+    await expect(repository.getToken()).rejects.toBe(offline);
+  });
+
   it('hands out the newest access token once the session is back', async () => {
     const repository = withSessions(
       async () => session('access-1'),
@@ -500,6 +535,58 @@ describe('GraphqlRepository.getToken', () => {
     );
     const tokens = [await repository.getToken(), await repository.getToken(), await repository.getToken()];
     expect(tokens).toEqual(['access-1', 'access-1', 'access-2']);
+  });
+});
+
+describe('GraphqlRepository when the cloud refuses the token', () => {
+  function refusing(answer: QueryResult) {
+    const refreshSession = vi.fn<AuthClient['refreshSession']>(async () => 'refused');
+    const client = new FakeClient();
+    client.answer = answer;
+    const repository = new GraphqlRepository(
+      authClient(async () => session('token'), refreshSession),
+      'app',
+      () => client,
+    );
+    return { repository, refreshSession };
+  }
+
+  it.each([
+    ['a 401', refusal(401, 'UnauthorizedException')],
+    [
+      'an UnauthorizedException in the body',
+      (): QueryResult => ({
+        data: null,
+        exception: new OperationException(null, [{ errorType: 'UnauthorizedException' }]),
+        source: 'network',
+      }),
+    ],
+  ])('asks the auth client for new tokens after %s, at most once a minute', async (_, result) => {
+    vi.useFakeTimers();
+    try {
+      const { repository, refreshSession } = refusing(result());
+      await repository.getProjects().catch(() => undefined);
+      await repository.getIceServers();
+      await repository.registerFcmToken('fcm');
+      expect(refreshSession).toHaveBeenCalledTimes(1);
+
+      await vi.advanceTimersByTimeAsync(60_000);
+      await repository.getIceServers();
+      expect(refreshSession).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['no connection', networkFailure],
+    ['a 403', refusal(403, 'AccessDeniedException')],
+    ['a 500', refusal(500, 'InternalFailure')],
+  ])('leaves the session alone after %s', async (_, result) => {
+    const { repository, refreshSession } = refusing(result());
+    await repository.getProjects().catch(() => undefined);
+    await repository.getIceServers();
+    expect(refreshSession).not.toHaveBeenCalled();
   });
 });
 

@@ -9,7 +9,10 @@ import { IceServer } from '../model/IceServer';
 import { Project } from '../model/Project';
 import {
   established,
+  NetworkException,
+  OperationException,
   RequestContext,
+  ServerException,
   type GraphqlClient,
   type QueryResult,
   type TokenProvider,
@@ -40,6 +43,7 @@ const documents = {
     'mutation($token: ID!,$appId: String!) { registerFcmTokenV2(token: $token, appId: $appId)}',
   unregisterFcmToken:
     'mutation($token: ID!,$appId: String!) { unregisterFcmTokenV2(token: $token, appId: $appId)}',
+  declineHeldCall: 'mutation($callId: ID!) { declineHeldCall(callId: $callId)}',
 } as const;
 
 /** A local ICE candidate as WebRTC gives it. */
@@ -66,19 +70,32 @@ const log = Logger.get('GraphqlRepository');
 export class GraphqlRepository {
   private readonly _client: GraphqlClient;
   private _lastToken: string | null = null;
+  private _sipAccountsThisTurn: Promise<ReadonlyMap<string, readonly SipAccount[]>> | null = null;
+  private _renewing = false;
+  private _lastRenewalAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly _authClient: AuthClient,
     private readonly _appId: string,
     makeClient: (getToken: TokenProvider) => GraphqlClient,
   ) {
-    this._client = makeClient(this.getToken);
+    const client = makeClient(this.getToken);
+    this._client = {
+      query: async (options) => this._watch(await client.query(options)),
+      mutate: async (options) => this._watch(await client.mutate(options)),
+      subscribe: (options) => client.subscribe(options),
+    };
   }
 
-  /** The raw access token; when the session cannot be had, the last one handed out, if any. */
+  /**
+   * The raw access token. When the session cannot be had (no network during a refresh), the
+   * last one handed out, if any; once the session says nobody is signed in (here or in another
+   * tab), none: the request fails as signed out instead of going out with a token that is gone.
+   */
   readonly getToken = async (): Promise<string> => {
     try {
-      const { tokens } = await this._authClient.fetchSession();
+      const { isSignedIn, tokens } = await this._authClient.fetchSession();
+      if (!isSignedIn) this._lastToken = null;
       if (!tokens.ok) throw tokens.error;
       this._lastToken = tokens.value.accessToken;
       return this._lastToken;
@@ -88,14 +105,15 @@ export class GraphqlRepository {
     }
   };
 
+  /** Only a request that never reached the cloud means no internet; a refusal or error answer is the cloud's. */
   async getProjects(): Promise<readonly Project[]> {
     const result = await this._client.query({ document: documents.projects });
     if (result.exception) {
-      // GraphQL errors arrive without data as well, so they end here too.
-      if (result.source === 'network' && result.data === null) {
+      if (result.exception.linkException instanceof NetworkException && result.data === null) {
         log.warning('Could not get projects', result.exception);
         throw new NoInternetConnectionException(undefined, { cause: result.exception });
       }
+      log.warning('The cloud refused the projects', result.exception);
       throw result.exception;
     }
     return objectList(result.data?.listMyProjects)
@@ -107,7 +125,17 @@ export class GraphqlRepository {
    * The accounts by project uuid ("" for a contact without one), keys in order of their first
    * accepted contact; contacts that are no account are skipped.
    */
-  async getSipAccounts(): Promise<ReadonlyMap<string, readonly SipAccount[]>> {
+  getSipAccounts(): Promise<ReadonlyMap<string, readonly SipAccount[]>> {
+    // A new project list asks twice in one go (the SIP accounts, then the projects' log line):
+    // calls within one turn of the event loop learn nothing new from a second request, so share one.
+    if (this._sipAccountsThisTurn) return this._sipAccountsThisTurn;
+    const request = this._fetchSipAccounts();
+    this._sipAccountsThisTurn = request;
+    queueMicrotask(() => (this._sipAccountsThisTurn = null));
+    return request;
+  }
+
+  private async _fetchSipAccounts(): Promise<ReadonlyMap<string, readonly SipAccount[]>> {
     const result = await this._client.query({ document: documents.sipContacts });
     if (result.data === null) return new Map();
     return groupSipContacts(objectList(result.data.listSipContacts), SipAccount.fromJson);
@@ -196,6 +224,36 @@ export class GraphqlRepository {
     });
   }
 
+  /** Asks the cloud to end a call the SIP server holds for this phone, as declined (603). */
+  declineHeldCall(callId: string): Promise<QueryResult> {
+    return this._client.mutate({ document: documents.declineHeldCall, variables: { callId } });
+  }
+
+  /**
+   * The cloud refusing the access token (the pool's keys changed, say, or it was revoked) asks the
+   * pool for new tokens, at most once a minute: a refused refresh signs the user out.
+   */
+  private _watch(result: QueryResult): QueryResult {
+    if (result.exception && isUnauthorised(result.exception) && !this._renewing) {
+      const now = Date.now();
+      if (now - this._lastRenewalAt >= RENEWAL_INTERVAL_MS) {
+        this._renewing = true;
+        this._lastRenewalAt = now;
+        log.info('The cloud refused the access token; asking for new tokens');
+        void this._authClient
+          .refreshSession()
+          .then(
+            (outcome) => log.info(`Token renewal: ${outcome}`),
+            (error: unknown) => log.warning('Token renewal failed', error),
+          )
+          .finally(() => {
+            this._renewing = false;
+          });
+      }
+    }
+    return result;
+  }
+
   private _listen(
     document: string,
     peerId: string,
@@ -226,6 +284,14 @@ export class GraphqlRepository {
       cancel: async () => subscription.unsubscribe(),
     };
   }
+}
+
+const RENEWAL_INTERVAL_MS = 60_000;
+
+function isUnauthorised(exception: OperationException): boolean {
+  const link = exception.linkException;
+  if (link instanceof ServerException && link.statusCode === 401) return true;
+  return exception.graphqlErrors.some((error) => error.errorType === 'UnauthorizedException');
 }
 
 /** Groups contacts under their "project" text ("" without one), dropping those `read` refuses. */
