@@ -3,7 +3,7 @@ import type { BrowserContext } from '@playwright/test';
 /**
  * Hands push payloads to the app's service worker as real push events, through the browser's
  * devtools protocol on a blank page of its own, so that the app's pages may all be closed: the lab's
- * stand-in for a push service's delivery to a phone.
+ * stand-in for a push service's delivery to a phone. Call it while a page of the app is open.
  */
 export async function serviceWorkerPushes(
   context: BrowserContext,
@@ -12,28 +12,50 @@ export async function serviceWorkerPushes(
 ): Promise<{ deliver(payload: string): Promise<void> }> {
   const helper = await context.newPage();
   const cdp = await context.newCDPSession(helper);
-  const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  const scopes = new Map<string, string>();
   const activated = new Set<string>();
-  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => registrations.push(...event.registrations));
+  const workerTargets = new Map<string, string>();
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+    for (const entry of event.registrations) {
+      if (entry.isDeleted) scopes.delete(entry.registrationId);
+      else scopes.set(entry.registrationId, entry.scopeURL);
+    }
+  });
   cdp.on('ServiceWorker.workerVersionUpdated', (event) => {
-    for (const version of event.versions)
+    for (const version of event.versions) {
       if (version.status === 'activated') activated.add(version.registrationId);
+      if (version.targetId) workerTargets.set(version.registrationId, version.targetId);
+    }
   });
   await cdp.send('ServiceWorker.enable');
-  // A push reaches only a registration whose worker is active.
-  const ours = () =>
-    registrations.filter(
-      (entry) => entry.scopeURL.startsWith(origin) && !entry.isDeleted && activated.has(entry.registrationId),
-    );
+
+  // The browser reports the registrations of every context, closed ones included: ours is the one
+  // whose worker runs in this context.
+  const inThisContext = async (registrationId: string): Promise<boolean> => {
+    const targetId = workerTargets.get(registrationId);
+    if (!targetId) return false;
+    try {
+      const worker = await cdp.send('Target.getTargetInfo', { targetId });
+      return worker.targetInfo.browserContextId === targetInfo.browserContextId;
+    } catch {
+      return false;
+    }
+  };
   const deadline = Date.now() + timeoutMs;
-  while (ours().length === 0) {
-    if (Date.now() > deadline) throw new Error(`No active service worker of ${origin}`);
+  let registrationId: string | undefined;
+  while (!registrationId) {
+    for (const [id, scope] of scopes) {
+      if (scope.startsWith(origin) && activated.has(id) && (await inThisContext(id))) registrationId = id;
+    }
+    if (registrationId) break;
+    if (Date.now() > deadline) throw new Error(`No active service worker of ${origin} in this context`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  const { registrationId } = ours().at(-1)!;
+  const ours = registrationId;
   return {
     deliver: async (payload: string) => {
-      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: payload });
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: ours, data: payload });
     },
   };
 }
