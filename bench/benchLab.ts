@@ -1,7 +1,8 @@
 // What the browser benches share: a lab of their own with the preview app, and a signed-in page.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import type { Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../lab/chromium';
 import { labUsers, type LabUser } from '../lab/fixtures/users';
 
 export interface LabReady {
@@ -59,4 +60,43 @@ export async function signIn(page: Page, lab: LabReady): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill(anna.password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.locator('.app-bar').waitFor();
+}
+
+/** Chromium as the browser benches drive it: loopback candidates, a camera without hardware. */
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--allow-loopback-in-peer-connection', '--use-fake-device-for-media-stream'],
+  });
+}
+
+/** One call of the lab's control API; its JSON answer. */
+export async function labControl(
+  lab: LabReady,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await fetch(`${lab.controlUrl}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return response.json();
+}
+
+/** Polls `read` every few milliseconds until it gives a value, for at most `waitMs`. */
+export async function until<T>(
+  what: string,
+  read: () => Promise<T | undefined | null | false>,
+  waitMs = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }

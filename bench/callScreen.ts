@@ -1,32 +1,23 @@
 // The call screen in chromium against the lab: ring → call page → door phone picture, and the MJPEG
 // view at the camera's full rate. Each figure is printed beside the reference it is judged against.
-import { chromium, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../lab/chromium';
-import { median, signIn, startBenchLab, type LabReady } from './benchLab';
+import type { Page } from '@playwright/test';
+import {
+  labControl as control,
+  launchBenchBrowser,
+  median,
+  signIn,
+  startBenchLab,
+  until,
+  type LabReady,
+} from './benchLab';
 
 const RUNS = 5;
 const MJPEG_WINDOW_MS = 4000;
-const WAIT_MS = 20_000;
 /** The lab's SIP side: the JSON one with `LabSipEngine`, or Kamailio and rtpengine with `SipJsEngine`. */
 export type SipSide = 'json' | 'kamailio';
 
 const gateAddress = 'sip:lindenhof-gate-anna@sip.velmora.example';
 const gateCamera = 'lindenhof-driveway';
-
-async function control(
-  lab: LabReady,
-  method: 'GET' | 'POST',
-  path: string,
-  body?: unknown,
-): Promise<unknown> {
-  const response = await fetch(`${lab.controlUrl}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return response.json();
-}
 
 interface LabState {
   registrations: { address: string; status: string }[];
@@ -36,16 +27,6 @@ interface LabState {
 const framesSent = (state: LabState) =>
   state.cameras.find((camera) => camera.name === gateCamera)!.framesSent;
 const labState = (lab: LabReady) => control(lab, 'GET', '/control/state') as Promise<LabState>;
-
-async function until<T>(what: string, read: () => Promise<T | undefined | null | false>): Promise<T> {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 // Page-side scripts are text: the bench's own compiler would wrap functions in helpers the page lacks.
 
@@ -119,10 +100,7 @@ export async function benchCallScreen(side: SipSide): Promise<void> {
     side === 'json' ? "LabSipEngine on the lab's JSON SIP side" : 'SipJsEngine over Kamailio and rtpengine';
   const benchLab = await startBenchLab(9400, side);
   const lab = benchLab.ready;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--allow-loopback-in-peer-connection', '--use-fake-device-for-media-stream'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

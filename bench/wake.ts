@@ -1,13 +1,19 @@
 // A ring while the app is closed, in chromium against the lab's real SIP side: Kamailio holds the
 // call and the cloud pushes it; ring → call notification shown, then a tap → the call's video.
-import { chromium, type Page, type Worker } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../lab/chromium';
+import type { Page, Worker } from '@playwright/test';
 import { serviceWorkerPushes } from '../lab/testing/serviceWorkerPushes';
 import { callIntentUrl } from '../src/features/push_notifications/model/callIntent';
-import { median, signIn, startBenchLab, type LabReady } from './benchLab';
+import {
+  labControl as control,
+  launchBenchBrowser,
+  median,
+  signIn,
+  startBenchLab,
+  until,
+  type LabReady,
+} from './benchLab';
 
 const RUNS = 3;
-const WAIT_MS = 20_000;
 const frontAddress = 'sip:lindenhof-front-anna@sip.velmora.example';
 
 interface LabState {
@@ -16,28 +22,9 @@ interface LabState {
   pushMessages: { data: Record<string, string> }[];
 }
 
-async function control(lab: LabReady, method: 'GET' | 'POST', path: string, body?: unknown) {
-  const response = await fetch(`${lab.controlUrl}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return response.json() as Promise<unknown>;
-}
 const labState = (lab: LabReady) => control(lab, 'GET', '/control/state') as Promise<LabState>;
 const registration = async (lab: LabReady) =>
   (await labState(lab)).registrations.find((entry) => entry.address === frontAddress)?.status;
-
-async function until<T>(what: string, read: () => Promise<T | undefined | null | false>): Promise<T> {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 // Worker- and page-side scripts are text: the bench's compiler would wrap functions in helpers they lack.
 const notificationCount = (worker: Worker) =>
@@ -51,10 +38,7 @@ const videoShown = (page: Page) =>
 export async function benchWake(): Promise<void> {
   const benchLab = await startBenchLab(9420, 'kamailio');
   const lab = benchLab.ready;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--allow-loopback-in-peer-connection', '--use-fake-device-for-media-stream'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
