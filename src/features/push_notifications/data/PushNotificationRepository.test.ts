@@ -88,6 +88,24 @@ describe('the push token and the signed-in flag', () => {
     ]);
   });
 
+  it('skips a pair whose flag changed again while it waited for the one before', async () => {
+    let finishRegister: () => void = () => {};
+    const register = vi.fn(() => new Promise<QueryResult>((resolve) => (finishRegister = () => resolve(ok))));
+    const { calls, signedIn } = setUp({ cloud: { registerFcmToken: register } });
+    signedIn.next(true);
+    await settle();
+    // Out and in again while the register is still out: the sign-out in between is stale.
+    signedIn.next(false);
+    signedIn.next(true);
+    finishRegister();
+    await settle();
+    finishRegister();
+    await settle();
+    // Only the unregisters are in `calls` here: none went out.
+    expect(calls).toEqual([]);
+    expect(register).toHaveBeenCalledTimes(2);
+  });
+
   it('pairs a token that comes late with the latest flag, and keeps the pairs in order', async () => {
     let giveToken: (token: string) => void = () => {};
     const push = new MemoryPushService(() => new Promise((resolve) => (giveToken = resolve)));

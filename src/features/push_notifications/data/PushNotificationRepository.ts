@@ -37,6 +37,7 @@ export interface PushPlatform {
  */
 export class PushNotificationRepository {
   private _token: string | null = null;
+  private _signedIn: boolean | null = null;
   /** The token the last sign-out already unregistered, so the signed-out flag need not again. */
   private _unregisteredBeforeSignOut: string | null = null;
 
@@ -68,8 +69,14 @@ export class PushNotificationRepository {
         this._unregisteredBeforeSignOut = this._token;
       });
       // One pair after the other, so a sign-out's unregister reaches the cloud before the next register.
+      // A pair whose flag has changed again while it waited is skipped: the newer pair follows.
+      auth.isSignedIn.subscribe((isSignedIn) => (this._signedIn = isSignedIn));
       combineLatest([auth.isSignedIn, token])
-        .pipe(concatMap(([isSignedIn, value]) => this._syncToken(isSignedIn, value)))
+        .pipe(
+          concatMap(([isSignedIn, value]) =>
+            isSignedIn === this._signedIn ? this._syncToken(isSignedIn, value) : Promise.resolve(),
+          ),
+        )
         .subscribe({ error: reportUncaught });
 
       log.fine(`Startup: Running in isolate ${context}`);
