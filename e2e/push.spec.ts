@@ -111,7 +111,9 @@ test.describe('signing out', () => {
     const issued = await token;
     const events = (await lab.state()).pushTokenEvents.filter((event) => event.token === issued);
     // The sign-in screen that opened after logging out unregistered it once more, signed out as well.
-    expect(events.map((event) => event.action).join(' ')).toMatch(/^register( unregister)+ register$/);
+    // (What the first sign-in screen sent before the first sign-in depends on how fast it was.)
+    const actions = events.map((event) => event.action);
+    expect(actions.slice(actions.indexOf('register')).join(' ')).toMatch(/^register( unregister)+ register$/);
     await screenshot(page, 'push-signed-in-again');
   });
 });
