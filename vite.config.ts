@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { contentSecurityPolicy } from './build/contentSecurityPolicy.ts';
 import { appShellManifest, chunkFileNames, optionalVendorsEnabled } from './build/appShellPrecache.ts';
 import { lighterSignIn } from './build/lighterSignIn.ts';
+import { lighterStart } from './build/lighterStart.ts';
 import { phosphorSubset } from './build/phosphorSubset.ts';
 import { robotoSubset } from './build/robotoSubset.ts';
 
@@ -31,6 +32,7 @@ export default defineConfig({
     phosphorSubset(),
     robotoSubset(),
     lighterSignIn(),
+    lighterStart(),
     contentSecurityPolicy(),
     VitePWA({
       strategies: 'injectManifest',
@@ -69,7 +71,11 @@ export default defineConfig({
     }),
   ],
   // Optional libraries' chunks carry the library's name (see build/appShellPrecache.ts).
-  build: { rolldownOptions: { output: { chunkFileNames } } },
+  build: {
+    rolldownOptions: { output: { chunkFileNames } },
+    // Every browser the app supports preloads modules itself; the polyfill would sit in the start-up code.
+    modulePreload: { polyfill: false },
+  },
   server: { host: '127.0.0.1', port: Number(process.env.LAB_APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.LAB_APP_PORT ?? 4173), strictPort: true },
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appShellManifest, chunkFileNames, optionalVendorsEnabled } from './appShellPrecache';
 import { reexportDictionaries } from './lighterSignIn';
+import { resourcesConfigOnlyModule } from './lighterStart';
 import { buildPhosphorSubset, findIconUses, parsePhosphorCss, subsetCss } from './phosphorSubset';
 import { formatUnicodeRange, parseUnicodeRange, splitLatin } from './robotoSubset';
 
@@ -99,6 +100,18 @@ describe('the sign-in bundle', () => {
     expect(
       reexportDictionaries(index.replace('export { deDict, defaultTexts };', 'export { deDict };')),
     ).toBeNull();
+  });
+});
+
+describe("the auth library's configuration step", () => {
+  it('passes a resources configuration through and refuses the generated file formats', async () => {
+    const { parseAmplifyConfig } = (await import(
+      /* @vite-ignore */ `data:text/javascript,${encodeURIComponent(resourcesConfigOnlyModule)}`
+    )) as { parseAmplifyConfig: (config: object) => object };
+    const resources = { Auth: { Cognito: { userPoolId: 'eu-west-1_x', userPoolClientId: 'c' } } };
+    expect(parseAmplifyConfig(resources)).toBe(resources);
+    expect(() => parseAmplifyConfig({ aws_project_region: 'eu-west-1' })).toThrow(/resources configuration/);
+    expect(() => parseAmplifyConfig({ version: '1', auth: {} })).toThrow(/resources configuration/);
   });
 });
 

@@ -24,10 +24,53 @@ const totpSetup =
   /[\\/]@aws-amplify[\\/]ui-react[\\/]dist[\\/]esm[\\/]components[\\/]Authenticator[\\/]SetupTotp[\\/]/;
 const lazyQrCode = '\0lazy-qrcode';
 
+/** The sign-in client's own code, which reaches the auth library's calls through `lazyAuthCalls`. */
+const signInClient = /[\\/]@aws-amplify[\\/]ui(-react|-react-core)?[\\/]dist[\\/]esm[\\/]/;
+const authCalls = '\0sign-in-client-auth-calls';
+const loadedAuthCalls = '\0sign-in-client-auth-calls-loaded';
+
+/** The calls the start already has for its session check; the client gets them as they are. */
+const startAuthCalls = ['fetchUserAttributes', 'getCurrentUser', 'signOut'];
+
+/**
+ * The client's other calls into the auth library: each returns a promise, so each can wait for the
+ * library's code (the password exchange, sign-up, passkeys) to load on its first use. A call the
+ * client starts to use and this list lacks fails the build as a missing export.
+ */
+export const lazyAuthCallNames = [
+  'associateWebAuthnCredential',
+  'autoSignIn',
+  'confirmResetPassword',
+  'confirmSignIn',
+  'confirmSignUp',
+  'confirmUserAttribute',
+  'deleteUser',
+  'listWebAuthnCredentials',
+  'resendSignUpCode',
+  'resetPassword',
+  'sendUserAttributeVerificationCode',
+  'signIn',
+  'signInWithRedirect',
+  'signUp',
+  'updatePassword',
+];
+
+/** The module the client imports instead of the auth library: the start's calls, and the rest deferred. */
+export function lazyAuthCalls(loadedModuleId: string): string {
+  return [
+    `export { ${startAuthCalls.join(', ')} } from 'aws-amplify/auth';`,
+    `const loaded = () => import(${JSON.stringify(loadedModuleId)});`,
+    ...lazyAuthCallNames.map(
+      (name) => `export const ${name} = (...args) => loaded().then((auth) => auth.${name}(...args));`,
+    ),
+  ].join('\n');
+}
+
 /**
  * Cuts from the sign-in screens' code what they do not show at first: the client's translations
- * (see `reexportDictionaries`) and the QR-code library, which only the authenticator-app set-up step
- * uses and which now loads when that step draws its code.
+ * (see `reexportDictionaries`), the QR-code library, which only the authenticator-app set-up step
+ * uses and which now loads when that step draws its code, and the auth library's calls behind the
+ * forms (see `lazyAuthCalls`), which load once the form is up or on the first submit.
  */
 export function lighterSignIn(): Plugin {
   return {
@@ -35,6 +78,8 @@ export function lighterSignIn(): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       if (source === 'qrcode' && importer && totpSetup.test(importer)) return lazyQrCode;
+      if (source === 'aws-amplify/auth' && importer && signInClient.test(importer)) return authCalls;
+      if (source === loadedAuthCalls) return loadedAuthCalls;
       return null;
     },
     async load(id) {
@@ -46,6 +91,9 @@ export function lighterSignIn(): Plugin {
           '};',
         ].join('\n');
       }
+      if (id === authCalls) return lazyAuthCalls(loadedAuthCalls);
+      if (id === loadedAuthCalls)
+        return `export { ${lazyAuthCallNames.join(', ')} } from 'aws-amplify/auth';`;
       if (!dictionaryIndex.test(id)) return null;
       const code = await readFile(id, 'utf8');
       const replaced = reexportDictionaries(code);

@@ -10,7 +10,7 @@ import { screenshot, signedOut } from './lab';
  */
 
 const kB = 1000;
-const budgets = { signInJs: 225 * kB, homeJs: 190 * kB, homeFonts: 40 * kB };
+const budgets = { signInJs: 200 * kB, homeJs: 170 * kB, homeFonts: 40 * kB };
 
 interface Fetched {
   readonly url: string;

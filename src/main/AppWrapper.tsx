@@ -1,8 +1,9 @@
-import { lazy, Suspense, use, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, use, useCallback, useEffect, useState } from 'react';
 import { useIsLandscape } from '../components/useWindowSize';
 import { SignInGate } from '../features/authentication/presentation/SignInGate';
 import { LocalizationsContext } from '../l10n/LocalizationsContext';
-import { lookupAppLocalizations } from '../l10n/lookupAppLocalizations';
+import type { AppLocalizations } from '../l10n/AppLocalizations';
+import { loadAppLocalizations } from '../l10n/loadAppLocalizations';
 import { setDocumentLanguage } from '../platform/locale/web';
 import { AppRoutingDelegate } from '../router/AppRoutingDelegate';
 import { followDeepLinks } from '../router/followDeepLinks';
@@ -37,7 +38,7 @@ function SignedInApp(props: SignedInAppProps) {
 
 /**
  * Binds the chosen language and the page stack to the app; shows nothing until a
- * language is chosen. The routing delegate lives as long as this view. The pages and the cloud side
+ * language is chosen and its texts have loaded. The routing delegate lives as long as this view. The pages and the cloud side
  * of the composition root load behind the first screen: at once for a signed-in user or the demo,
  * once the sign-in form is on screen otherwise.
  */
@@ -47,11 +48,7 @@ export function AppWrapper() {
   const language = useCubit(start.languageCubit);
   const [delegate] = useState(() => new AppRoutingDelegate(availablePages));
   const landscape = useIsLandscape();
-  const texts = useMemo(
-    () =>
-      language ? lookupAppLocalizations(language.code, { webPortalHost: settings.webPortalHost }) : null,
-    [language],
-  );
+  const [texts, setTexts] = useState<AppLocalizations | null>(null);
   const loadBehindSignIn = useCallback(() => {
     loadAppRoot(start).catch(reportUncaught);
   }, [start]);
@@ -64,8 +61,17 @@ export function AppWrapper() {
     return () => subscription.unsubscribe();
   }, [start, delegate]);
 
+  // Only the chosen language's texts are downloaded; the previous ones stay up until they arrive.
   useEffect(() => {
-    if (language) setDocumentLanguage(language.code);
+    if (!language) return;
+    let current = true;
+    setDocumentLanguage(language.code);
+    loadAppLocalizations(language.code, { webPortalHost: settings.webPortalHost }).then((loaded) => {
+      if (current) setTexts(loaded);
+    }, reportUncaught);
+    return () => {
+      current = false;
+    };
   }, [language]);
 
   if (!texts) return null;

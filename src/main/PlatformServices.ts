@@ -17,9 +17,9 @@ import type { PeerConnectionFactory } from '../platform/webrtc';
 import type { WebSocketFactory } from '../platform/websocket';
 import type { FetchLike } from '../features/projects/data/graphql/HttpLink';
 import type { playMjpeg } from '../platform/mjpeg';
-import type { playRtsp } from '../platform/rtsp/web';
 import type { SipEngineViews } from '../platform/sipEngine';
 import type { BinaryMessenger } from '../sip/BinaryMessenger';
+import type { PlayRtsp } from './deferredCameraPlayers';
 
 /** The platform facilities the composition root hands to what it builds. */
 export interface PlatformServices {
@@ -48,7 +48,7 @@ export interface PlatformServices {
   /** Draws an IP camera's MJPEG stream onto a canvas. */
   readonly playMjpeg: typeof playMjpeg;
   /** Plays an IP camera's RTSP stream into a video element through the camera gateway. */
-  readonly playRtsp: typeof playRtsp;
+  readonly playRtsp: PlayRtsp;
   /** The SIP engine's two video views. */
   readonly sipEngineViews: SipEngineViews;
   readonly push: PushService;

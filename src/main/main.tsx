@@ -11,13 +11,18 @@ import { AuthenticationScopeContext } from '../features/authentication/presentat
 import { AppWrapper } from './AppWrapper';
 import { appRunner } from './appRunner';
 import { initAppFor } from './initApp';
-import { initPagePushService } from './pushServices';
 import { settings } from './settings';
 import { StartRootContext } from './StartRoot';
 import { createStartPlatform } from './webStartPlatform';
 import '../components/theme.css';
 
 const authClient = new AmplifyAuthClient();
+
+/** Firebase's start-up step; the lab's stand-in has none, so the push code loads only for Firebase. */
+const initPagePushService = (): Promise<void> =>
+  settings.push.service === 'lab'
+    ? Promise.resolve()
+    : import('./pushServices').then((push) => push.initPagePushService());
 
 /** Configures this context's platform services, at most once. */
 const initApp = initAppFor(authClient, initPagePushService);

@@ -10,12 +10,11 @@ import { pageNotifications } from '../platform/push/web';
 import type { PushBinding } from '../platform/sipEngine';
 import { startChosenSipEngine, type SipEngineCatalogue } from '../platform/sipEngine/load';
 import { webNotificationInfoStore } from '../platform/sipEngine/webNotificationInfoStore';
-import { playMjpeg } from '../platform/mjpeg';
-import { playRtsp } from '../platform/rtsp/web';
 import { openInBrowser } from '../platform/urlLauncher/web';
 import { webPeerConnectionFactory } from '../platform/webrtc/web';
 import { webSocketFactory } from '../platform/websocket/web';
 import { map } from 'rxjs';
+import { deferredMjpeg, deferredRtsp } from './deferredCameraPlayers';
 import type { PlatformServices } from './PlatformServices';
 import { createPagePushService } from './pushServices';
 import { settings } from './settings';
@@ -26,6 +25,10 @@ const sipEngines: SipEngineCatalogue = {
   lab: async () => (await import('../platform/sipEngine/lab')).startLabSipEngine,
   sipjs: async () => (await import('../platform/sipEngine/sipjs')).startSipJsEngine,
 };
+
+/** The camera players' code (stream parser, JPEG drawer, WHEP client) loads with the first camera view. */
+const playMjpeg = deferredMjpeg(async () => (await import('../platform/mjpeg/playMjpeg')).playMjpeg);
+const playRtsp = deferredRtsp(async () => (await import('../platform/rtsp/web')).playRtsp);
 
 /** The push binding of a token, named as RFC 8599 names the push services. */
 function pushBinding(token: string | null): PushBinding | null {

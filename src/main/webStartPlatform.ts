@@ -3,7 +3,6 @@ import type { AuthClient } from '../platform/auth';
 import { WebDeepLinkSource } from '../platform/deeplinks/web';
 import { WebBackGuard } from '../platform/history/web';
 import { browserLocales } from '../platform/locale/web';
-import { forgetPictures } from '../platform/pictureCaches/web';
 import { createWebPreferenceStore } from '../platform/preferences/web';
 import type { StartPlatform } from './StartRoot';
 
@@ -13,7 +12,8 @@ export function createStartPlatform(authClient: AuthClient, initApp: () => Promi
     preferences: createWebPreferenceStore(),
     deviceLocales: browserLocales,
     authClient,
-    forgetPictures,
+    // The image cache's code loads only when a sign-out empties it.
+    forgetPictures: () => import('../platform/pictureCaches/web').then((caches) => caches.forgetPictures()),
     restartApp: reloadPage,
     deepLinks: new WebDeepLinkSource(),
     backGuard: new WebBackGuard(),

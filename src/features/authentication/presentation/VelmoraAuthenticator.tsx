@@ -1,6 +1,6 @@
 import { Authenticator, ThemeProvider, useAuthenticator } from '@aws-amplify/ui-react';
 import '@aws-amplify/ui-react/styles.css';
-import { signIn, type SignInInput } from 'aws-amplify/auth';
+import type { SignInInput, signIn } from 'aws-amplify/auth';
 import { I18n } from 'aws-amplify/utils';
 import { useEffect, useMemo, useState, type FormEvent, type ReactNode } from 'react';
 import { CustomScaffold } from '../../../components/CustomScaffold';
@@ -11,6 +11,8 @@ import { authenticatorTheme } from './authenticatorTheme';
 import { DemoModeButton } from './DemoModeButton';
 import { signInFormFields, validateSignIn } from './signInForm';
 import './VelmoraAuthenticator.css';
+
+const loadPasswordSignIn = () => import('./passwordSignIn');
 
 /** The steps whose screens sit in the app's own frame; every other step is the client's own. */
 const framedRoutes = new Set(['signIn', 'forgotPassword', 'confirmResetPassword']);
@@ -36,9 +38,13 @@ export default function VelmoraAuthenticator({
   const texts = useAppLocalizations();
 
   // A moment after the form is up, so that what loads behind it does not hold up its first paint.
+  // The sign-in exchange's code comes with it, so the first submit does not wait for it.
   useEffect(() => {
-    if (!onShown) return;
-    const timer = setTimeout(onShown, 250);
+    const timer = setTimeout(() => {
+      // A prefetch that fails is tried again, and reported, by the first submit.
+      loadPasswordSignIn().catch(() => {});
+      onShown?.();
+    }, 250);
     return () => clearTimeout(timer);
   }, [onShown]);
   const inputs = useMemo(() => new LocalizedInputResolver(texts), [texts]);
@@ -71,7 +77,7 @@ export default function VelmoraAuthenticator({
       // The client calls this with the form's input only; the cast drops signIn's context overload.
       handleSignIn: ((input: SignInInput) => {
         validateSignIn(input, inputs);
-        return signIn(input);
+        return loadPasswordSignIn().then((auth) => auth.signIn(input));
       }) as typeof signIn,
     }),
     [inputs],
