@@ -122,6 +122,23 @@ const proxyEntries = (page: Page) =>
     `performance.getEntriesByName('dazizu:core-proxy').map((e) => ({ path: e.detail, start: e.startTime, end: e.startTime + e.duration }))`,
   ) as Promise<ProxyEntry[]>;
 
+/**
+ * The time at least one request was in flight: the union of the requests' spans. The screens ask
+ * for the list's pictures and then, once the call is opened, for its own; the link is idle while
+ * the page goes from one to the other, and that time is not the link's.
+ */
+export function inFlightMs(entries: readonly { readonly start: number; readonly end: number }[]): number {
+  const sorted = [...entries].sort((a, b) => a.start - b.start);
+  let total = 0;
+  let reached = Number.NEGATIVE_INFINITY;
+  for (const { start, end } of sorted) {
+    // Only the part of this span that the earlier ones did not cover yet.
+    total += Math.max(0, end - Math.max(start, reached));
+    reached = Math.max(reached, end);
+  }
+  return total;
+}
+
 /** Marks the first painted tile of the grid, from the page's first script on. */
 const markFirstTile = `
   (function check() {
@@ -155,14 +172,13 @@ async function linkRun(browser: Browser, lab: LabReady, session: string): Promis
     const clickedAt = (await page.evaluate('performance.now()')) as number;
     await page.locator(firstRow).first().click();
     await page.locator(firstSnapshot).waitFor();
-    // The call's own snapshots: the list's pictures came before.
+    // The pictures asked for since the link was up: the list's, then the call's own.
     const entries = (await proxyEntries(page)).filter((entry) => entry.start >= clickedAt);
     if (entries.length === 0) throw new Error('no picture came through the Core');
     const files = labSnapshotFiles(lindenhof);
     const paths = entries.map((entry) => entry.path);
     const bytes = paths.reduce((sum, path) => sum + statSync(files.get(path)!).size, 0);
-    // Requests that overlap count together, from the first asked to the last answered.
-    const proxyMs = Math.max(...entries.map((e) => e.end)) - Math.min(...entries.map((e) => e.start));
+    const proxyMs = inFlightMs(entries);
     const bare = await openBare(page, lab, lindenhof.uuid);
     const rawMs = await rawTransfer(page, paths, bytes);
     await closeBare(page);

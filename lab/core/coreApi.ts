@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { isJsonObject } from '../../src/util/json';
 import type { LabCallHistoryEntry } from '../fixtures/history';
 import { labHomeSipAddresses, type LabHome, type LabResident } from '../fixtures/homes';
@@ -199,7 +199,9 @@ export async function serveProxy(
   }
   const file = files.get(path.split('?')[0] ?? path);
   if (!file) throw new CoreRequestError('NotFound', `No resource at ${path}`);
-  return (await readFile(file)).toString('base64');
+  // A snapshot is small and read whole at once: one blocking read costs less than the round
+  // trips through the thread pool, and the answer does not wait behind other peers' file work.
+  return readFileSync(file).toString('base64');
 }
 
 function text(value: unknown, key: string): string {

@@ -6,6 +6,7 @@ import type {
   OfferConstraints,
   PeerConnection,
   PeerConnectionFactory,
+  SessionDescription,
 } from '../../../platform/webrtc';
 import { isJsonObject, ownField } from '../../../util/json';
 import { Logger } from '../../../util/logging';
@@ -119,6 +120,10 @@ export class CoreLinkAttempt {
   private _answersSubscribed = false;
   private _candidatesSubscribed = false;
   private _offered = false;
+  /** The offer, made and set as local description as soon as the channels are there; null if that failed. */
+  private _localOffer: Promise<SessionDescription | null> | null = null;
+  /** Local candidates found before the offer went out: they follow it, never overtake it. */
+  private _heldCandidates: IceCandidate[] | null = [];
   private _connectionTimeout: Timer | null = null;
   private _candidatesGraceTimer: Timer | null = null;
 
@@ -195,7 +200,9 @@ export class CoreLinkAttempt {
     );
     this._installNotifications(pc);
     if (!this._createChannels(pc)) return;
-    // Both acknowledgements may have come while the peer connection was being made.
+    // The offer is made while the cloud acknowledges the subscriptions, and goes out once both
+    // have (they may already have come while the peer connection was being made).
+    this._localOffer = this._makeOffer(pc);
     void this._offer();
 
     const loginMessage = JSON.stringify({ jwt: await this._whileOpen(token) });
@@ -284,10 +291,8 @@ export class CoreLinkAttempt {
     );
     pc.onIceCandidate = this._live((candidate) => {
       log.fine(`${this._prefix} Got ice candidate, sending to server`);
-      // A candidate the cloud does not take is not noticed: the attempt then times out.
-      this._setup.signalling
-        .sendIceCandidates(this.peerId, this._setup.projectUuid, candidate)
-        .catch(() => {});
+      if (this._heldCandidates) this._heldCandidates.push(candidate);
+      else this._sendCandidate(candidate);
     });
     pc.onIceConnectionStateChange = this._live((state) => {
       if (state !== 'connected') return;
@@ -323,27 +328,47 @@ export class CoreLinkAttempt {
   }
 
   /**
-   * Runs at each acknowledgement and once the channels are made; offers once, when both
-   * subscriptions are up and the peer connection is there.
+   * Creates the offer and sets it as the local description; null when either fails, which fails
+   * the attempt (or, once it is closed, ends quietly).
    */
-  private async _offer(): Promise<void> {
-    const pc = this._peerConnection;
-    if (!(this._answersSubscribed && this._candidatesSubscribed) || !pc || this._offered) return;
-    this._offered = true;
+  private async _makeOffer(pc: PeerConnection): Promise<SessionDescription | null> {
     try {
       log.fine(`${this._prefix} Creating offer`);
       const offer = await this._whileOpen(pc.createOffer(offerConstraints));
-      log.fine(`${this._prefix} Created offer, setting as local description and sending`);
+      log.fine(`${this._prefix} Created offer, setting as local description`);
       await this._whileOpen(pc.setLocalDescription(offer));
-      // An offer the cloud does not take is not noticed: the attempt then times out.
-      this._setup.signalling
-        .sendOffer(this.peerId, this._setup.projectUuid, offer.sdp, offer.type, this._iceServers)
-        .catch(() => {});
+      return offer;
     } catch (error) {
-      if (this._closed) return;
+      if (this._closed) return null;
       log.severe(`${this._prefix} Could not create offer`, error);
       this._fail(new Error('Could not create offer'));
+      return null;
     }
+  }
+
+  /**
+   * Runs at each acknowledgement and once the offer is being made; sends it once, when both
+   * subscriptions are up and the offer is ready, and then the local candidates found meanwhile.
+   */
+  private async _offer(): Promise<void> {
+    const made = this._localOffer;
+    if (!(this._answersSubscribed && this._candidatesSubscribed) || !made || this._offered) return;
+    this._offered = true;
+    const offer = await made;
+    if (!offer || this._closed) return;
+    log.fine(`${this._prefix} Sending offer`);
+    // An offer the cloud does not take is not noticed: the attempt then times out.
+    this._setup.signalling
+      .sendOffer(this.peerId, this._setup.projectUuid, offer.sdp, offer.type, this._iceServers)
+      .catch(() => {});
+    const held = this._heldCandidates ?? [];
+    this._heldCandidates = null;
+    for (const candidate of held) this._sendCandidate(candidate);
+  }
+
+  private _sendCandidate(candidate: IceCandidate): void {
+    // A candidate the cloud does not take is not noticed: the attempt then times out.
+    this._setup.signalling.sendIceCandidates(this.peerId, this._setup.projectUuid, candidate).catch(() => {});
   }
 
   private async _onAnswer(sdp: string, type: string): Promise<void> {

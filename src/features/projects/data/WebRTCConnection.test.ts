@@ -489,4 +489,27 @@ describe('WebRTCConnection set-up order', () => {
     s.factory.latest.channel('api').receive({ result: 'ok' });
     expect(s.states).toEqual([ConnectionState.connecting, ConnectionState.connected]);
   });
+
+  it('makes the offer while the cloud acknowledges, and sends it and the candidates found meanwhile after both', async () => {
+    const s = setup();
+    s.link.ref('request');
+    await flush();
+    const peer = s.factory.latest;
+    // Gathering has begun before the cloud has answered either subscription.
+    expect(peer.localDescription?.type).toBe('offer');
+    const early = { candidate: 'candidate:1 1 udp 1 10.0.0.2 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
+    peer.emitLocalCandidate(early);
+    s.signalling.answerSubscriptions[0]!.onEstablished();
+    await flush();
+    expect([s.signalling.offers, s.signalling.localCandidates]).toEqual([[], []]);
+
+    s.signalling.candidateSubscriptions[0]!.onEstablished();
+    await flush();
+    expect(s.signalling.offers.map((offer) => offer.sdp)).toEqual([peer.localDescription!.sdp]);
+    expect(s.signalling.localCandidates.map((sent) => sent.candidate)).toEqual([early]);
+    // Later candidates go out as they come.
+    const late = { candidate: 'candidate:2 1 udp 1 10.0.0.3 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
+    peer.emitLocalCandidate(late);
+    expect(s.signalling.localCandidates.map((sent) => sent.candidate)).toEqual([early, late]);
+  });
 });
