@@ -2,15 +2,22 @@
 // picture throughput beside a bare data channel to the same Core's kind of peer in the same page,
 // the grid of homes for 1, 5 and 20 homes, and the bytes the first screens load. Each figure is
 // printed with its goal and the reference measured in the same run.
-import { chromium, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
+import type { Browser, BrowserContext, Page, Response } from '@playwright/test';
 import { statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { chromiumArgs, chromiumPath } from '../lab/chromium';
 import { homeCopy } from '../lab/core/benchControl';
 import { labSnapshotFiles } from '../lab/fixtures/history';
 import { labHomes, labProjectsOf, type LabHome } from '../lab/fixtures/homes';
 import { labUsers, type LabUser } from '../lab/fixtures/users';
-import { median, signIn, startBenchLab, type LabReady } from './benchLab';
+import {
+  labControl,
+  launchBenchBrowser,
+  median,
+  signIn,
+  startBenchLab,
+  until as untilWithin,
+  type LabReady,
+} from './benchLab';
 
 const RUNS = 5;
 const FIRST_PORT = 9440;
@@ -19,6 +26,8 @@ const STUN_URL = `stun:127.0.0.1:${FIRST_PORT + 5}`;
 const HOME_COUNTS = [1, 5, 20];
 const GRID_RUNS = 3;
 const WAIT_MS = 30_000;
+const until = <T>(what: string, read: () => Promise<T | null | undefined | false>) =>
+  untilWithin(what, read, WAIT_MS);
 
 const [anna] = labUsers as [LabUser];
 const [lindenhof, oldMill] = labHomes as [LabHome, LabHome];
@@ -26,16 +35,6 @@ const ATTEMPT = 'dazizu:core-link-attempt';
 const CONNECTED = 'dazizu:core-link-connected';
 const firstRow = '[data-page="project"] .call-entry__row';
 const firstSnapshot = '[data-page="entry_detail"] .swiper-slide-active img.proxy-image__picture--shown';
-
-async function control(lab: LabReady, path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${lab.controlUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
 
 // Page-side scripts are text: the bench's own compiler would wrap functions in helpers the page lacks.
 
@@ -48,16 +47,6 @@ const linkTime = (page: Page, uuid: string) =>
     const start = of(${JSON.stringify(ATTEMPT)}).filter((e) => e.startTime <= up.startTime).at(-1);
     return { ms: up.startTime - start.startTime, at: up.startTime };
   })()`) as Promise<{ ms: number; at: number } | null>;
-
-async function until<T>(what: string, read: () => Promise<T | null | undefined | false>): Promise<T> {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 /**
  * Opens a bare data channel to a peer beside `uuid`'s Core, its offer carrying the page's first
@@ -81,7 +70,7 @@ async function openBare(page: Page, lab: LabReady, uuid: string): Promise<number
     });
     return pc.localDescription.sdp;
   })()`)) as string;
-  const answer = await control(lab, `/control/core/${uuid}/bare`, { sdp: offer });
+  const answer = await labControl(lab, 'POST', `/control/core/${uuid}/bare`, { sdp: offer });
   return (await page.evaluate(`(async (answer) => {
     const { pc, open, start } = window.benchBare;
     await pc.setRemoteDescription(answer);
@@ -262,10 +251,7 @@ const mbPerSecond = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
 export async function benchBrowserLink(): Promise<void> {
   const benchLab = await startBenchLab(FIRST_PORT, 'json');
   const lab = benchLab.ready;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--allow-loopback-in-peer-connection'],
-  });
+  const browser = await launchBenchBrowser();
   const session = `e2e/.auth/bench-${process.pid}.json`;
   try {
     // The first screens' bytes, each in a context of its own with an empty cache.
@@ -315,13 +301,13 @@ export async function benchBrowserLink(): Promise<void> {
     );
 
     // Homes like Old Mill, whose links the grid opens at once for their SIP addresses.
-    await control(lab, '/control/cores', { of: oldMill.uuid, count: Math.max(...HOME_COUNTS) });
+    await labControl(lab, 'POST', '/control/cores', { of: oldMill.uuid, count: Math.max(...HOME_COUNTS) });
     const copies = Array.from({ length: Math.max(...HOME_COUNTS) }, (_, i) => homeCopy(oldMill, i + 1));
     const grid: { count: number; firstTile: number; allLinked: number }[] = [];
     try {
       for (const count of HOME_COUNTS) {
         const homes = copies.slice(0, count);
-        await control(lab, '/control/projects', {
+        await labControl(lab, 'POST', '/control/projects', {
           email: anna.email,
           projects: labProjectsOf(anna.email, homes),
         });
@@ -343,7 +329,10 @@ export async function benchBrowserLink(): Promise<void> {
         });
       }
     } finally {
-      await control(lab, '/control/projects', { email: anna.email, projects: labProjectsOf(anna.email) });
+      await labControl(lab, 'POST', '/control/projects', {
+        email: anna.email,
+        projects: labProjectsOf(anna.email),
+      });
     }
     const one = grid[0]!.allLinked;
     console.log(`The grid of homes from page start (median of ${GRID_RUNS} fresh sessions):`);
