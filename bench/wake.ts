@@ -49,9 +49,13 @@ export async function benchWake(): Promise<void> {
     let page = await context.newPage();
     await signIn(page, lab);
     await until('the push binding', async () => (await labState(lab)).pushBindings.includes(frontAddress));
-    const worker = await until('the service worker', async () =>
-      context.serviceWorkers().find((candidate) => candidate.url().startsWith(origin)),
-    );
+    // The browser may stop an idle worker and start another instance for the next event.
+    const worker = () =>
+      context
+        .serviceWorkers()
+        .filter((candidate) => candidate.url().startsWith(origin))
+        .at(-1);
+    await until('the service worker', async () => worker());
     const pushes = await serviceWorkerPushes(context, origin);
 
     const toNotification: number[] = [];
@@ -67,7 +71,10 @@ export async function benchWake(): Promise<void> {
         (await labState(lab)).pushMessages.find((message) => message.data.incomingCall === callId),
       );
       await pushes.deliver(JSON.stringify({ data: pushed.data }));
-      await until('the notification', async () => (await notificationCount(worker)) > 0);
+      await until('the notification', async () => {
+        const running = worker();
+        return running !== undefined && (await notificationCount(running)) > 0;
+      });
       toNotification.push(Date.now() - ringAt);
 
       // The tap: the app opens where the worker's click handler opens it.
@@ -76,7 +83,7 @@ export async function benchWake(): Promise<void> {
       await page.goto(`${origin}${callIntentUrl({ callId, answer: false })}`);
       await until('the call video', () => videoShown(page));
       toVideo.push(Date.now() - tapAt);
-      await worker.evaluate(
+      await worker()?.evaluate(
         'self.registration.getNotifications().then((shown) => shown.forEach((n) => n.close()))',
       );
       await control(lab, 'POST', '/control/hangup', {});
