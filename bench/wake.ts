@@ -1,7 +1,7 @@
 // A ring while the app is closed, in chromium against the lab's real SIP side: Kamailio holds the
 // call and the cloud pushes it; ring → call notification shown, then a tap → the call's video.
 import type { Page, Worker } from '@playwright/test';
-import { serviceWorkerPushes } from '../lab/testing/serviceWorkerPushes';
+import { runningServiceWorker, serviceWorkerPushes } from '../lab/testing/serviceWorkerPushes';
 import { callIntentUrl } from '../src/features/push_notifications/model/callIntent';
 import {
   labControl as control,
@@ -49,12 +49,7 @@ export async function benchWake(): Promise<void> {
     let page = await context.newPage();
     await signIn(page, lab);
     await until('the push binding', async () => (await labState(lab)).pushBindings.includes(frontAddress));
-    // The browser may stop an idle worker and start another instance for the next event.
-    const worker = () =>
-      context
-        .serviceWorkers()
-        .filter((candidate) => candidate.url().startsWith(origin))
-        .at(-1);
+    const worker = () => runningServiceWorker(context, origin);
     await until('the service worker', async () => worker());
     const pushes = await serviceWorkerPushes(context, origin);
 

@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Page, type Worker } from '../fixtures';
 import { callIntentUrl } from '../../src/features/push_notifications/model/callIntent';
+import { runningServiceWorker } from '../../lab/testing/serviceWorkerPushes';
 import { lab, lindenhofAddresses, screenshot, workerPushes } from '../lab';
 
 // A ring while the app is closed: Kamailio holds the call, the cloud pushes it, the service worker
@@ -53,11 +54,10 @@ async function appAway(context: BrowserContext, page: Page, baseURL: string, add
   await page.goto('/');
   await expect.poll(() => lab.registration(address), { timeout: 20_000 }).toBe('ok');
   await expect.poll(async () => (await lab.state()).pushBindings, { timeout: 20_000 }).toContain(address);
-  // The browser may stop an idle worker and start another instance for the next event.
   const worker = () => {
-    const running = context.serviceWorkers().filter((candidate) => candidate.url().startsWith(baseURL));
-    if (running.length === 0) throw new Error('The app has no service worker');
-    return running.at(-1)!;
+    const running = runningServiceWorker(context, baseURL);
+    if (!running) throw new Error('The app has no service worker');
+    return running;
   };
   worker();
   const pushes = await workerPushes(context, new URL(baseURL).origin);

@@ -1,4 +1,15 @@
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Worker } from '@playwright/test';
+
+/**
+ * The app's service worker as it runs now: the browser may stop an idle worker and start another
+ * instance for the next event. Undefined while none runs.
+ */
+export function runningServiceWorker(context: BrowserContext, origin: string): Worker | undefined {
+  return context
+    .serviceWorkers()
+    .filter((candidate) => candidate.url().startsWith(origin))
+    .at(-1);
+}
 
 /**
  * Hands push payloads to the app's service worker as real push events, through the browser's

@@ -17,7 +17,11 @@ import { webSocketFactory } from '../platform/websocket/web';
 import { InMemoryBinaryMessenger } from '../sip/InMemoryBinaryMessenger';
 import { Logger } from '../util/logging';
 import { installUncaughtSink } from '../util/reportUncaught';
-import { backgroundGraphqlClient, backgroundMessageHandlerFor } from './backgroundContext';
+import {
+  backgroundGraphqlClient,
+  backgroundMessageHandlerFor,
+  type BackgroundPlatform,
+} from './backgroundContext';
 import { settings } from './settings';
 import { initAppFor } from './initApp';
 
@@ -41,7 +45,7 @@ export function startServiceWorkerContext(scope: ServiceWorkerGlobalScope): void
   // The worker receives the push events itself: there is no push client to set up here.
   const initApp = initAppFor(authClient, async () => {});
   const preferences = createWebPreferenceStore();
-  const handle = backgroundMessageHandlerFor({
+  const platform: BackgroundPlatform = {
     initApp,
     authClient,
     ports: createWorkerPortRegistry(scope),
@@ -53,7 +57,8 @@ export function startServiceWorkerContext(scope: ServiceWorkerGlobalScope): void
     },
     // Nobody on the other end: every request to the engine fails at once.
     sipMessenger: InMemoryBinaryMessenger.pair({ onHandlerError: () => {} }).app,
-  });
+  };
+  const handle = backgroundMessageHandlerFor(platform);
   const notifications = workerNotifications(scope);
   const callNames = webNotificationInfoStore();
   createWorkerPushService(scope, notifications).setBackgroundHandler(
@@ -72,11 +77,7 @@ export function startServiceWorkerContext(scope: ServiceWorkerGlobalScope): void
       windows: workerAppWindows(scope),
       decline: async (callId) => {
         await initApp();
-        cloud ??= new GraphqlRepository(
-          authClient,
-          settings.appId,
-          backgroundGraphqlClient({ fetch: (input, init) => fetch(input, init), webSocketFactory }),
-        );
+        cloud ??= new GraphqlRepository(authClient, settings.appId, backgroundGraphqlClient(platform));
         const result = await cloud.declineHeldCall(callId);
         if (result.exception) throw result.exception;
       },

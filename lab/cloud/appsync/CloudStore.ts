@@ -76,13 +76,21 @@ export class CloudStore {
 
   /**
    * Sends `content` to each phone registered for the account, as the cloud does through Firebase,
-   * and records it; with `deliver` false it is only recorded, for a test that hands it over itself.
+   * and records it; with `deliver` false it is only recorded, for a test that hands it over itself;
+   * with `token`, only to that one of them.
    */
-  push(email: string, content: PushContent, { deliver = true } = {}): PushMessage[] {
+  push(
+    email: string,
+    content: PushContent,
+    { deliver = true, token }: { deliver?: boolean; token?: string } = {},
+  ): PushMessage[] {
     const key = email.toLowerCase();
-    const messages = (this.tokens.get(key) ?? []).map(({ token, appId }): PushMessage => ({
+    const phones = (this.tokens.get(key) ?? []).filter(
+      (entry) => token === undefined || entry.token === token,
+    );
+    const messages = phones.map(({ token: to, appId }): PushMessage => ({
       email: key,
-      token,
+      token: to,
       appId,
       ...content,
     }));
@@ -97,17 +105,6 @@ export class CloudStore {
   ownerOfToken(token: string): string | null {
     for (const [owner, list] of this.tokens) if (list.some((entry) => entry.token === token)) return owner;
     return null;
-  }
-
-  /** Sends `content` to one registered phone of the account, as `push` does to all of them. */
-  pushToToken(email: string, token: string, content: PushContent): PushMessage | null {
-    const key = email.toLowerCase();
-    const entry = this.tokens.get(key)?.find((registered) => registered.token === token);
-    if (!entry) return null;
-    const message: PushMessage = { email: key, token, appId: entry.appId, ...content };
-    this.sentPushes.push(message);
-    for (const listener of this.pushListeners) listener(message);
-    return message;
   }
 
   /** A token belongs to one account: registering it for another moves it there. */

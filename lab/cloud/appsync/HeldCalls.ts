@@ -125,7 +125,7 @@ export class HeldCalls {
   }
 
   private _push(call: HeldCall, data: Record<string, string>): void {
-    this._store.pushToToken(call.email, call.token, { data });
+    this._store.push(call.email, { data }, { token: call.token });
   }
 
   /** The door phone and home of the resident's SIP account at `address`; null when it is not theirs. */
