@@ -9,7 +9,12 @@ import {
 } from '../server';
 import type { LabSipSide, LabSipSideState } from '../sipControl';
 import { startKamailio, type Kamailio } from './kamailio';
-import type { KamailioAccount, KamailioPushOptions, LabSipLogEvent } from './kamailioConfig';
+import {
+  HELD_CALL_ID,
+  type KamailioAccount,
+  type KamailioPushOptions,
+  type LabSipLogEvent,
+} from './kamailioConfig';
 import { SIP_SERVER_SECRET_HEADER } from '../../cloud/appsync/HeldCalls';
 import { LabDoorPhones, type DoorPhoneCallState } from './LabDoorPhones';
 import { loopbackPort, type LabSipPrograms } from './programs';
@@ -265,7 +270,9 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
 
   const declineHeldCall = async (callId: string): Promise<void> => {
     if (!options.push) throw new LabSipRefusal('This SIP side holds no calls');
-    const response = await fetch(`http://127.0.0.1:${wsPort}/held/${encodeURIComponent(callId)}/decline`, {
+    // Kamailio matches the path as it comes, not decoded: a held Call-ID needs no escaping.
+    if (!HELD_CALL_ID.test(callId)) throw new LabSipRefusal(`No call is held as ${JSON.stringify(callId)}`);
+    const response = await fetch(`http://127.0.0.1:${wsPort}/held/${callId}/decline`, {
       method: 'POST',
       headers: { [SIP_SERVER_SECRET_HEADER]: options.push.secret },
       signal: AbortSignal.timeout(5000),

@@ -280,7 +280,8 @@ export class LabDoorPhones {
   async ring(request: RingRequest): Promise<string> {
     if (this._closed) throw new Error('The door phones have stopped');
     const media = await DoorPhoneMedia.open({ gstLaunch: this._options.gstLaunch, log: this._options.log });
-    const id = randomUUID();
+    // In the common "<random>@<host>" form, as door phones send it.
+    const id = `${randomUUID()}@${this._options.domain}`;
     const fromUri = request.from ?? this._aor(request.account);
     const sessionId = Math.floor(Math.random() * 1e9);
     const invite: SipMessage = {

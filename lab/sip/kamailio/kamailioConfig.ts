@@ -346,7 +346,8 @@ ${push ? heldDeclineRequest(push) : ''}  if ($hu =~ "^/RPC") {
 /** Token, provider and parameter of a push binding: the characters push services use, nothing more. */
 const PUSH_VALUE = '^[A-Za-z0-9_:.-]{1,4096}$';
 /** A Call-ID, a caller and an address that can go into the JSON body and a URL path unescaped. */
-const CALL_ID = '^[A-Za-z0-9@._+-]{1,200}$';
+export const HELD_CALL_ID = /^[A-Za-z0-9@._+-]{1,200}$/;
+const CALL_ID = HELD_CALL_ID.source;
 const SIP_ADDRESS = '^sip:[A-Za-z0-9._-]+@[A-Za-z0-9.-]+$';
 
 function pushParams(push: KamailioPushOptions): string {
