@@ -370,10 +370,20 @@ describe('SipJsEngine in a call', () => {
     await vi.waitFor(() => expect(setup.calls.callState).toBe(2));
     const dtmf = call.info('Signal=1\r\nDuration=160', 'application/dtmf-relay');
     await vi.waitFor(() => expect(call.answers.get(dtmf)?.status).toBe(200));
+    // Content nested 5,000 deep (12 kB) would overflow the stack when it is encoded again.
+    const deep = `{"type":"metadata","subtype":"doors","content":${'['.repeat(5000)}${']'.repeat(5000)}}`;
+    const nested = call.info(deep);
+    await vi.waitFor(() => expect(call.answers.get(nested)?.status).toBe(200));
     expect(setup.calls.infos).toHaveLength(1);
-    expect(records.map((record) => record.message)).toContainEqual(
-      expect.stringMatching(/^SIP: ignored an INFO \(application\/dtmf-relay\): the body is not JSON/),
+    expect(records.map((record) => record.message)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^SIP: ignored an INFO \(application\/dtmf-relay\): the body is not JSON/),
+        expect.stringMatching(/^SIP: ignored an INFO \(application\/json\): the body is nested too deeply/),
+      ]),
     );
+    // The call goes on taking messages.
+    call.info(JSON.stringify(doors));
+    await vi.waitFor(() => expect(setup.calls.infos).toHaveLength(2));
   });
 
   it('sends door commands as JSON INFO and hands back how the door phone answered', async () => {

@@ -1,4 +1,5 @@
 import { ApiInfoMessage } from '../../../sip';
+import { isWithinJsonDepth } from '../../../util/boundedJson';
 
 /**
  * In-call info messages travel as a JSON object `{"type": …, "subtype": …, "content": …}` with the
@@ -25,6 +26,8 @@ export function decodeInfoBody(body: string): { message: ApiInfoMessage } | { pr
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { problem: 'the body is not a JSON object' };
   }
+  // Content nested this deep is no door list; re-encoding it would run out of stack.
+  if (!isWithinJsonDepth(value)) return { problem: 'the body is nested too deeply' };
   const { type, subtype, content } = value as Record<string, unknown>;
   if (typeof type !== 'string' || typeof subtype !== 'string') {
     return { problem: 'type or subtype is not text' };
