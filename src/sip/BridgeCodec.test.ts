@@ -3,6 +3,7 @@ import { bridgeCodec } from './BridgeCodec';
 import {
   ApiCallState,
   ApiInfoMessage,
+  CallConnection,
   CallStatus,
   MediaDirection,
   MediaEncryption,
@@ -83,6 +84,7 @@ describe('BridgeCodec round trip', () => {
     ...MediaEncryption.values.map((value): [string, unknown] => [String(value), value]),
     ...RegistrationStatus.values.map((value): [string, unknown] => [String(value), value]),
     ...CallStatus.values.map((value): [string, unknown] => [String(value), value]),
+    ...CallConnection.values.map((value): [string, unknown] => [String(value), value]),
     ['SipAccount', account],
     ['RegistrationState', registered],
     [
@@ -133,6 +135,7 @@ describe('BridgeCodec wire format', () => {
     ['MediaEncryption', MediaEncryption.zrtp, bytes(130, 3, 2, 0, 0, 0)],
     ['RegistrationStatus', RegistrationStatus.refreshing, bytes(131, 3, 5, 0, 0, 0)],
     ['CallStatus', CallStatus.connected, bytes(132, 3, 2, 0, 0, 0)],
+    ['CallConnection', CallConnection.mediaLost, bytes(138, 3, 2, 0, 0, 0)],
     [
       'SipAccount',
       account,

@@ -2,6 +2,7 @@ import type { ReadBuffer, WriteBuffer } from './buffers';
 import {
   ApiCallState,
   ApiInfoMessage,
+  CallConnection,
   CallStatus,
   MediaDirection,
   MediaEncryption,
@@ -29,6 +30,8 @@ const enumKinds: readonly EnumKind[] = [
   { type: 130, values: MediaEncryption.values, fromIndex: MediaEncryption.fromIndex },
   { type: 131, values: RegistrationStatus.values, fromIndex: RegistrationStatus.fromIndex },
   { type: 132, values: CallStatus.values, fromIndex: CallStatus.fromIndex },
+  // Came later than the records, so it takes the next free kind.
+  { type: 138, values: CallConnection.values, fromIndex: CallConnection.fromIndex },
 ];
 
 const recordKinds: readonly RecordKind[] = [
@@ -40,7 +43,7 @@ const recordKinds: readonly RecordKind[] = [
 ];
 
 /**
- * The standard codec plus the bridge's own kinds: enumerations (129–132) as their index, records
+ * The standard codec plus the bridge's own kinds: enumerations (129–132, 138) as their index, records
  * (133–137) as the list of their fields. A message whose enumerator index is outside its enumeration, or
  * whose record list has the wrong length or field kinds, fails as a whole.
  */

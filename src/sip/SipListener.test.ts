@@ -4,7 +4,13 @@ import { bridgeCodec } from './BridgeCodec';
 import { BridgeError } from './BridgeError';
 import { sipApiChannel, sipListenerChannel, type SipListenerCallback } from './channels';
 import { InMemoryBinaryMessenger } from './InMemoryBinaryMessenger';
-import { ApiInfoMessage, RegistrationState, RegistrationStatus, SipAccount } from './messages';
+import {
+  ApiInfoMessage,
+  CallConnection,
+  RegistrationState,
+  RegistrationStatus,
+  SipAccount,
+} from './messages';
 import { SipApi } from './SipApi';
 import { SipListener, wrapResponse } from './SipListener';
 
@@ -21,6 +27,7 @@ function recordingListener(fail?: () => never): SipListener & { calls: unknown[]
     onAccountRegistrationStateChanged: () => record('registration'),
     onCallStateChanged: () => Promise.resolve().then(() => record('call')),
     onInfoReceived: (message) => record('info', message),
+    onCallConnectionChanged: (connection) => record('connection', connection),
   };
 }
 
@@ -55,6 +62,20 @@ describe('SipListener callbacks', () => {
       [],
     ],
     ['call change, waited for', 'onCallStateChanged', null, [['call']], []],
+    [
+      'call connection',
+      'onCallConnectionChanged',
+      encode([CallConnection.reconnecting]),
+      [['connection', CallConnection.reconnecting]],
+      [],
+    ],
+    [
+      'call connection of another kind',
+      'onCallConnectionChanged',
+      encode(['lost']),
+      [],
+      ['error', expect.any(String), null],
+    ],
   ];
 
   it.each(cases)('%s', async (_label, callback, message, calls, reply) => {
@@ -142,6 +163,7 @@ describe('SipApi and SipListener over one messenger pair', () => {
         },
         onCallStateChanged: () => undefined,
         onInfoReceived: (message) => void seen.push(message),
+        onCallConnectionChanged: () => undefined,
       },
       app,
     );

@@ -2,13 +2,15 @@ import type { BinaryMessenger } from './BinaryMessenger';
 import { bridgeCodec } from './BridgeCodec';
 import { BridgeError } from './BridgeError';
 import { sipListenerChannel, type SipListenerCallback } from './channels';
-import { ApiInfoMessage } from './messages';
+import { ApiInfoMessage, CallConnection } from './messages';
 
 /** What the SIP engine tells the app. A callback that fails is answered with an error reply. */
 export interface SipListener {
   onAccountRegistrationStateChanged(): void | Promise<void>;
   onCallStateChanged(): void | Promise<void>;
   onInfoReceived(message: ApiInfoMessage): void | Promise<void>;
+  /** The current call's connection changed; an engine that cannot tell never calls it. */
+  onCallConnectionChanged(connection: CallConnection): void | Promise<void>;
 }
 
 export interface ResponseOptions {
@@ -49,6 +51,14 @@ const callbacks: Readonly<Record<SipListenerCallback, Invoke>> = {
       );
     }
     return listener.onInfoReceived(info);
+  },
+  onCallConnectionChanged: (listener, message, channel) => {
+    const args = bridgeCodec.decodeMessage(message);
+    const connection: unknown = Array.isArray(args) ? args[0] : undefined;
+    if (!CallConnection.values.includes(connection as CallConnection)) {
+      throw new TypeError(`Argument for ${channel} was not a CallConnection.`);
+    }
+    return listener.onCallConnectionChanged(connection as CallConnection);
   },
 };
 

@@ -27,6 +27,7 @@ export const sipListenerCallbacks = Object.freeze([
   'onAccountRegistrationStateChanged',
   'onCallStateChanged',
   'onInfoReceived',
+  'onCallConnectionChanged',
 ] as const);
 
 export type SipListenerCallback = (typeof sipListenerCallbacks)[number];

@@ -32,6 +32,14 @@ export const CallStatus = defineEnum('CallStatus', [
 ]);
 export type CallStatus = MemberOf<typeof CallStatus>;
 
+/**
+ * How the current call's connection stands: `reconnecting` while the connection to the SIP server is
+ * being restored (the call's media goes on meanwhile), `mediaLost` while nothing has arrived from the
+ * caller for seconds, and `lost` just before the engine ends a call it could not keep.
+ */
+export const CallConnection = defineEnum('CallConnection', ['ok', 'reconnecting', 'mediaLost', 'lost']);
+export type CallConnection = MemberOf<typeof CallConnection>;
+
 export const RegistrationStatus = defineEnum('RegistrationStatus', [
   'none',
   'progress',

@@ -1,5 +1,5 @@
 import { EMPTY, of, type Observable } from 'rxjs';
-import type * as sip from '../../sip';
+import * as sip from '../../sip';
 import type { CallRepositoryApi } from '../call/data/CallRepository';
 
 /** No call ever rings in the demo and no account registers. */
@@ -14,6 +14,10 @@ export class DemoCallRepository implements CallRepositoryApi {
 
   get isLocalVideoEnabled(): Observable<boolean> {
     return of(false);
+  }
+
+  get callConnection(): Observable<sip.CallConnection> {
+    return of(sip.CallConnection.ok);
   }
 
   get infoMessages(): Observable<sip.ApiInfoMessage> {

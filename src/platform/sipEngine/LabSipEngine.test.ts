@@ -75,6 +75,7 @@ function startApp() {
       onAccountRegistrationStateChanged: () => void calls.registration++,
       onCallStateChanged: () => void calls.callState++,
       onInfoReceived: (message) => void calls.infos.push(message),
+      onCallConnectionChanged: () => undefined,
     },
     app,
   );

@@ -61,6 +61,7 @@ async function setUp() {
       onAccountRegistrationStateChanged: () => undefined,
       onCallStateChanged: () => void calls.callState++,
       onInfoReceived: () => undefined,
+      onCallConnectionChanged: () => undefined,
     },
     app,
   );

@@ -1,4 +1,5 @@
 import {
+  BehaviorSubject,
   distinctUntilChanged,
   filter,
   map,
@@ -65,6 +66,7 @@ export type CallRepositoryApi = Pick<
   | 'callState'
   | 'registrationStates'
   | 'isLocalVideoEnabled'
+  | 'callConnection'
   | 'infoMessages'
   | 'sendInfoMessage'
   | 'projectUuidFromSipAddress'
@@ -87,6 +89,7 @@ export class CallRepository implements sip.SipListener {
   private readonly _callState = new ReplaySubject<sip.ApiCallState | null>(1);
   private readonly _registrationStates = new ReplaySubject<readonly sip.RegistrationState[]>(1);
   private readonly _isLocalVideoEnabled = new ReplaySubject<boolean>(1);
+  private readonly _callConnection = new BehaviorSubject(sip.CallConnection.ok);
   private readonly _infoMessages = new Subject<sip.ApiInfoMessage>();
   private _lastDesired: AccountsByProject | undefined;
   private readonly _preferences: PreferenceStore;
@@ -148,6 +151,11 @@ export class CallRepository implements sip.SipListener {
 
   get isLocalVideoEnabled(): Observable<boolean> {
     return this._isLocalVideoEnabled.asObservable();
+  }
+
+  /** How the current call's connection stands, as the engine last told; ok until it tells. */
+  get callConnection(): Observable<sip.CallConnection> {
+    return this._callConnection.asObservable();
   }
 
   /** Info messages received in the current call; not replayed. */
@@ -322,6 +330,11 @@ export class CallRepository implements sip.SipListener {
 
   onInfoReceived(message: sip.ApiInfoMessage): void {
     this._infoMessages.next(message);
+  }
+
+  onCallConnectionChanged(connection: sip.CallConnection): void {
+    log.fine(`[CALL] The call's connection is ${connection.name}`);
+    this._callConnection.next(connection);
   }
 
   private _projectName(projectUuid: string): string {

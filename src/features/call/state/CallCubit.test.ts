@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ReplaySubject } from 'rxjs';
+import { BehaviorSubject, ReplaySubject } from 'rxjs';
 import * as sip from '../../../sip';
 import { CallCubit } from './CallCubit';
 import { CallState } from './CallState';
@@ -14,6 +14,7 @@ function setUp(now: () => number = Date.now) {
     callState: new ReplaySubject<sip.ApiCallState | null>(1),
     registrationStates: new ReplaySubject<readonly sip.RegistrationState[]>(1),
     isLocalVideoEnabled: new ReplaySubject<boolean>(1),
+    callConnection: new BehaviorSubject(sip.CallConnection.ok),
     // The home project owns one address; every other falls back to its domain.
     projectUuidFromSipAddress: (address: string) =>
       address === 'sip:a@home' ? 'home' : address.slice(address.lastIndexOf('@') + 1),
@@ -84,6 +85,41 @@ describe('CallCubit', () => {
     repository.registrationStates.next([registration('sip:a@home')]);
     repository.registrationStates.next([registration('sip:a@home')]);
     expect(seen).toHaveLength(3);
+  });
+
+  it('keeps a call lost with its connection shown for 2 s, and a new call takes its place', () => {
+    vi.useFakeTimers();
+    try {
+      const { repository, cubit } = setUp();
+      const lost = call('sip:a@home');
+      repository.callState.next(lost);
+      repository.callConnection.next(sip.CallConnection.reconnecting);
+      expect(cubit.state.connection).toBe(sip.CallConnection.reconnecting);
+      repository.callConnection.next(sip.CallConnection.lost);
+      repository.callState.next(null);
+      expect(cubit.state).toMatchObject({ callState: null, lostCall: lost, projectUuid: 'home' });
+      expect(cubit.state.shownCall).toBe(lost);
+      vi.advanceTimersByTime(1999);
+      expect(cubit.state.shownCall).toBe(lost);
+      vi.advanceTimersByTime(1);
+      expect(cubit.state).toMatchObject({ callState: null, lostCall: null, projectUuid: null });
+
+      // A call that rings while the lost one is still shown replaces it at once.
+      repository.callState.next(lost);
+      repository.callState.next(null);
+      const next = call('sip:a@home', sip.CallStatus.incomingReceived);
+      repository.callConnection.next(sip.CallConnection.ok);
+      repository.callState.next(next);
+      expect(cubit.state).toMatchObject({ callState: next, lostCall: null });
+      vi.advanceTimersByTime(5000);
+      expect(cubit.state.shownCall).toBe(next);
+
+      // A call that simply ends closes at once.
+      repository.callState.next(null);
+      expect(cubit.state.shownCall).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('passes call control on and stops following the repository once closed', () => {

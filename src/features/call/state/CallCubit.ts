@@ -8,6 +8,7 @@ export type CallControl = Pick<
   | 'callState'
   | 'registrationStates'
   | 'isLocalVideoEnabled'
+  | 'callConnection'
   | 'projectUuidFromSipAddress'
   | 'acceptCall'
   | 'declineCall'
@@ -17,10 +18,14 @@ export type CallControl = Pick<
 /** How long an "answer" from a call notification waits for its call to reach the app. */
 export const ANSWER_ON_ARRIVAL_MS = 30_000;
 
+/** How long the page of a call lost with its connection stays, saying so, before it closes. */
+export const LOST_CALL_SHOWN_MS = 2000;
+
 /** The app's one view of the current call; the shell opens the call page while it has a call. */
 export class CallCubit extends Cubit<CallState> {
   /** Until when the next call that rings is answered at once; null: none is. */
   private _answerUntil: number | null = null;
+  private _lostCallShown: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _repository: CallControl,
@@ -29,14 +34,13 @@ export class CallCubit extends Cubit<CallState> {
     super(new CallState());
     this.track(
       _repository.callState.subscribe((callState) => {
-        this.emit(
-          this.state.copyWith({
-            callState,
-            projectUuid: callState ? _repository.projectUuidFromSipAddress(callState.localAddress) : null,
-          }),
-        );
+        if (callState === null) this._callEnded();
+        else this._callGoesOn(callState);
         if (callState?.status === sip.CallStatus.incomingReceived) this._answerIfAsked();
       }),
+    );
+    this.track(
+      _repository.callConnection.subscribe((connection) => this.emit(this.state.copyWith({ connection }))),
     );
     this.track(
       _repository.registrationStates.subscribe((states) =>
@@ -52,6 +56,43 @@ export class CallCubit extends Cubit<CallState> {
 
   acceptCall(): void {
     this._repository.acceptCall();
+  }
+
+  override close(): void {
+    this._clearLostCall();
+    super.close();
+  }
+
+  private _callGoesOn(callState: sip.ApiCallState): void {
+    this._clearLostCall();
+    this.emit(
+      this.state.copyWith({
+        callState,
+        projectUuid: this._repository.projectUuidFromSipAddress(callState.localAddress),
+        lostCall: null,
+      }),
+    );
+  }
+
+  /** A call lost with its connection stays shown for a moment, so the page can say why it closes. */
+  private _callEnded(): void {
+    const ended = this.state.callState;
+    if (ended === null) return;
+    if (this.state.connection !== sip.CallConnection.lost) {
+      this.emit(this.state.copyWith({ callState: null, projectUuid: null }));
+      return;
+    }
+    this.emit(this.state.copyWith({ callState: null, lostCall: ended }));
+    this._clearLostCall();
+    this._lostCallShown = setTimeout(() => {
+      this._lostCallShown = null;
+      this.emit(this.state.copyWith({ lostCall: null, projectUuid: null }));
+    }, LOST_CALL_SHOWN_MS);
+  }
+
+  private _clearLostCall(): void {
+    if (this._lostCallShown) clearTimeout(this._lostCallShown);
+    this._lostCallShown = null;
   }
 
   /**

@@ -1,4 +1,4 @@
-import type * as sip from '../../../sip';
+import * as sip from '../../../sip';
 import { DeepCompareMap } from '../../../util/DeepCompareMap';
 import { hashFields, mapEquals, type ValueEquality } from '../../../util/equality';
 import { recordText } from '../../../util/recordText';
@@ -8,21 +8,32 @@ export interface CallStateProps {
   projectUuid?: string | null;
   registrationStates?: ReadonlyMap<string, readonly sip.RegistrationState[]>;
   isLocalVideoEnabled?: boolean;
+  connection?: sip.CallConnection;
+  lostCall?: sip.ApiCallState | null;
 }
 
-/** The current call, its project, the active registrations per project and the own-camera flag. */
+/**
+ * The current call, its project, the active registrations per project and the own-camera flag; how
+ * the call's connection stands, and for a moment after a call ended because its connection was
+ * lost, that call (the page tells the resident why it closes).
+ */
 export class CallState implements ValueEquality {
   /** Null when there is no call. */
   readonly callState: sip.ApiCallState | null;
   readonly projectUuid: string | null;
   readonly registrationStates: ReadonlyMap<string, readonly sip.RegistrationState[]>;
   readonly isLocalVideoEnabled: boolean;
+  readonly connection: sip.CallConnection;
+  /** The call that just ended for a lost connection; null otherwise and while a call goes on. */
+  readonly lostCall: sip.ApiCallState | null;
 
   constructor(props: CallStateProps = {}) {
     this.callState = props.callState ?? null;
     this.projectUuid = props.projectUuid ?? null;
     this.registrationStates = new DeepCompareMap(props.registrationStates ?? []);
     this.isLocalVideoEnabled = props.isLocalVideoEnabled ?? false;
+    this.connection = props.connection ?? sip.CallConnection.ok;
+    this.lostCall = props.lostCall ?? null;
     Object.freeze(this);
   }
 
@@ -33,7 +44,14 @@ export class CallState implements ValueEquality {
       projectUuid: 'projectUuid' in changes ? changes.projectUuid : this.projectUuid,
       registrationStates: changes.registrationStates ?? this.registrationStates,
       isLocalVideoEnabled: changes.isLocalVideoEnabled ?? this.isLocalVideoEnabled,
+      connection: changes.connection ?? this.connection,
+      lostCall: 'lostCall' in changes ? changes.lostCall : this.lostCall,
     });
+  }
+
+  /** The call the page shows: the current one, or the one that was just lost. */
+  get shownCall(): sip.ApiCallState | null {
+    return this.callState ?? this.lostCall;
   }
 
   /**
@@ -46,12 +64,14 @@ export class CallState implements ValueEquality {
       this.callState === other.callState &&
       this.projectUuid === other.projectUuid &&
       mapEquals(this.registrationStates, other.registrationStates) &&
-      this.isLocalVideoEnabled === other.isLocalVideoEnabled
+      this.isLocalVideoEnabled === other.isLocalVideoEnabled &&
+      this.connection === other.connection &&
+      this.lostCall === other.lostCall
     );
   }
 
   get hashCode(): number {
-    return hashFields(this.projectUuid, this.registrationStates, this.isLocalVideoEnabled);
+    return hashFields(this.projectUuid, this.registrationStates, this.isLocalVideoEnabled, this.connection);
   }
 
   toString(): string {
@@ -63,6 +83,8 @@ export class CallState implements ValueEquality {
       projectUuid: this.projectUuid,
       registrationStates: `{${registrations}}`,
       isLocalVideoEnabled: this.isLocalVideoEnabled,
+      connection: this.connection,
+      lostCall: this.lostCall,
     });
   }
 }

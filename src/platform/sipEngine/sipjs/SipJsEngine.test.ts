@@ -3,6 +3,7 @@ import {
   ApiCallState,
   ApiInfoMessage,
   BridgeError,
+  CallConnection,
   CallStatus,
   InMemoryBinaryMessenger,
   MediaDirection,
@@ -61,10 +62,11 @@ afterEach(() => {
 });
 afterAll(stopRecording);
 
-function setUp(options: Partial<SipJsEngineOptions> = {}) {
+function setUp(options: Partial<SipJsEngineOptions> = {}, { gruu = false } = {}) {
   const server = new FakeSipServer({
     domain,
     accounts: { [anna.user]: anna.password, [ben.user]: ben.password },
+    gruu,
   });
   const media = fakeCallMediaFactory();
   const { app, engine: end } = InMemoryBinaryMessenger.pair();
@@ -76,12 +78,18 @@ function setUp(options: Partial<SipJsEngineOptions> = {}) {
   });
   engine.start();
   running.push(engine);
-  const calls = { registration: 0, callState: 0, infos: [] as ApiInfoMessage[] };
+  const calls = {
+    registration: 0,
+    callState: 0,
+    infos: [] as ApiInfoMessage[],
+    connections: [] as CallConnection[],
+  };
   SipListener.setUp(
     {
       onAccountRegistrationStateChanged: () => void calls.registration++,
       onCallStateChanged: () => void calls.callState++,
       onInfoReceived: (message) => void calls.infos.push(message),
+      onCallConnectionChanged: (connection) => void calls.connections.push(connection),
     },
     app,
   );
@@ -352,6 +360,114 @@ describe('SipJsEngine calls', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(call.requests.map((request) => request.method)).toEqual(['BYE']);
     expect(await setup.api.getCallState()).toBeNull();
+  });
+});
+
+describe('SipJsEngine when a connection fails in an answered call', () => {
+  const { ok, reconnecting, mediaLost, lost } = CallConnection;
+
+  /** An answered call on fake timers, over a server that gives GRUUs unless told otherwise. */
+  async function answeredOnFakeTimers(gruu = true) {
+    vi.useFakeTimers();
+    const setup = setUp({ random: () => 0 }, { gruu });
+    await registered(setup, anna);
+    const call = await answered(setup);
+    const media = setup.media.made[0]!;
+    return { ...setup, call, media };
+  }
+
+  /** The SIP server's WebSocket goes for `ms`, then takes connections again. */
+  async function outage(server: FakeSipServer, ms: number): Promise<void> {
+    server.accepting = false;
+    server.dropAll();
+    await vi.advanceTimersByTimeAsync(ms);
+    server.accepting = true;
+  }
+
+  const methods = (call: FakeCall) => call.requests.map((request) => request.method);
+
+  it('keeps the call through a 5 s outage; afterwards the door phone reaches it on the new connection', async () => {
+    const setup = await answeredOnFakeTimers();
+    const { call, calls, api, media, server } = setup;
+    await outage(server, 5000);
+    expect(calls.connections).toEqual([reconnecting]);
+    expect((await api.getCallState())?.status).toBe(CallStatus.connected);
+    // The reconnect comes at the shortest wait while a call depends on it.
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(calls.connections).toEqual([reconnecting, ok]));
+    expect(server.sockets.filter((socket) => socket.readyState === 1)).toHaveLength(1);
+    expect(call.remoteTarget).toMatch(/^sip:front-anna@lab\.example;gr=urn:uuid:/);
+
+    const bye = call.bye();
+    await vi.waitFor(() => expect(call.answers.get(bye)?.status).toBe(200));
+    expect(await api.getCallState()).toBeNull();
+    expect(media.closed).toBe(true);
+  });
+
+  it('hangs up over the new connection, also when the resident hung up during the outage', async () => {
+    const setup = await answeredOnFakeTimers();
+    await outage(setup.server, 3000);
+    await setup.api.declineCall();
+    expect(await setup.api.getCallState()).toBeNull();
+    expect(methods(setup.call)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(() => expect(methods(setup.call)).toEqual(['BYE']));
+    expect(setup.call.requests[0]?.uri).toBe('sip:doorphone@fake.invalid;transport=ws');
+    // The resident hung up: nothing was lost.
+    expect(setup.calls.connections).toEqual([reconnecting]);
+  });
+
+  it.each([
+    ['the server gives no GRUU, so it cannot reach the new connection', false, 2000],
+    ['the outage outlasts 30 s', true, 40_000],
+  ])('ends the call with a BYE once the connection is back when %s', async (_, gruu, outageMs) => {
+    const setup = await answeredOnFakeTimers(gruu);
+    await outage(setup.server, outageMs);
+    if (outageMs > 30_000) {
+      // Over here at 30 s; the door phone hears of it when the connection is back.
+      expect(setup.calls.connections).toEqual([reconnecting, lost]);
+      expect(await setup.api.getCallState()).toBeNull();
+      expect(methods(setup.call)).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(() => expect(methods(setup.call)).toEqual(['BYE']));
+    expect(setup.calls.connections).toEqual([reconnecting, lost]);
+    expect(await setup.api.getCallState()).toBeNull();
+  });
+
+  it('says the media is lost after 5 s of silence, clears it when sound returns, ends the call after 30 s', async () => {
+    const { media, calls, call, api } = await answeredOnFakeTimers();
+    media.audio = 'silent';
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(calls.connections).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls.connections).toEqual([mediaLost]);
+    media.audio = 'flowing';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls.connections).toEqual([mediaLost, ok]);
+
+    media.audio = 'silent';
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect((await api.getCallState())?.status).toBe(CallStatus.connected);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls.connections).toEqual([mediaLost, ok, mediaLost, lost]);
+    expect(methods(call)).toEqual(['BYE']);
+    expect(await api.getCallState()).toBeNull();
+  });
+
+  it('never judges media that cannot tell, and tells a new call it starts well', async () => {
+    const setup = await answeredOnFakeTimers();
+    setup.media.audio = 'unknown';
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(setup.calls.connections).toEqual([]);
+    await setup.api.declineCall();
+
+    await outage(setup.server, 40_000);
+    await vi.advanceTimersByTimeAsync(40_000);
+    await vi.waitFor(async () =>
+      expect(await statuses(setup.api)).toEqual({ [address(anna.user)]: 'ok 200 OK' }),
+    );
+    expect(setup.calls.connections).toEqual([]);
   });
 });
 

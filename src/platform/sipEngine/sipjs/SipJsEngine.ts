@@ -11,9 +11,11 @@ import {
 import {
   ApiInfoMessage,
   BridgeError,
+  CallConnection,
   CallStatus,
   MediaDirection,
   NotificationInfo,
+  RegistrationStatus,
   SipAccount,
   type BinaryMessenger,
   type SipApiOperation,
@@ -40,6 +42,7 @@ import type { NotificationInfoStore } from '../notificationInfoStore';
 import { AccountDigest } from './accountDigest';
 import type { Backoff } from './backoff';
 import type { CallMedia, CallMediaFactory } from './CallMedia';
+import { CallWatch, type CallWatchOptions } from './CallWatch';
 import { INFO_CONTENT_TYPE, decodeInfoBody, encodeInfoBody } from './infoBody';
 import { SipRegistrations } from './SipRegistrations';
 import { SipWebSocketTransport, type SipWebSocketTransportOptions } from './SipWebSocketTransport';
@@ -63,6 +66,8 @@ export interface SipJsEngineOptions {
   readonly connectTimeoutMs?: number;
   /** How long an outgoing info message waits for the door phone's answer. */
   readonly infoTimeoutMs?: number;
+  /** The waits of the answered call's watch; the defaults are 1 s, 5 s and 30 s. */
+  readonly callWatch?: Pick<CallWatchOptions, 'pollMs' | 'silenceMs' | 'giveUpMs'>;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -84,6 +89,9 @@ interface Call {
   readonly subscriptions: Subscription[];
   /** Outgoing info messages still waiting for their answer. */
   readonly pendingInfos: Set<(error: BridgeError) => void>;
+  /** The GRUU this call's Contact names, so the door phone reaches the app on any connection. */
+  readonly gruu: URI | undefined;
+  readonly watch: CallWatch;
 }
 
 const log = Logger.get('SipJsEngine');
@@ -127,6 +135,10 @@ export class SipJsEngine implements SipEngine {
   private readonly _remote = new BehaviorSubject<MediaStream | null>(null);
   private readonly _local = new BehaviorSubject<MediaStream | null>(null);
   private _call: Call | null = null;
+  /** Ended calls whose BYE waits for the connection to come back. */
+  private readonly _owedByes = new Set<Invitation>();
+  /** What the app was last told of its call's connection. */
+  private _toldConnection = CallConnection.ok;
   private _names: NotificationInfo | null = null;
   private _incomingTimeoutSeconds = 30;
   private _inCallTimeoutSeconds = 0;
@@ -140,8 +152,12 @@ export class SipJsEngine implements SipEngine {
     this._userAgent = this._createUserAgent();
     this._registrations = new SipRegistrations({
       userAgent: this._userAgent,
-      onChange: () => this._notify('onAccountRegistrationStateChanged'),
+      onChange: () => {
+        this._notify('onAccountRegistrationStateChanged');
+        this._checkCallReachable();
+      },
       onConnectionLost: () => this._onConnectionLost(),
+      urgent: () => this._call !== null || this._owedByes.size > 0,
       reconnect: _options.reconnect,
       retry: _options.registrationRetry,
       random: _options.random,
@@ -215,6 +231,8 @@ export class SipJsEngine implements SipEngine {
       this._endCall(call, 'the engine stopped');
       void call.invitation.dispose().catch(() => undefined);
     }
+    for (const invitation of this._owedByes) void invitation.dispose().catch(() => undefined);
+    this._owedByes.clear();
     void this._userAgent?.stop().catch(() => undefined);
   }
 
@@ -249,6 +267,9 @@ export class SipJsEngine implements SipEngine {
       transportConstructor: SipWebSocketTransport,
       transportOptions,
       sessionDescriptionHandlerFactory: (session) => this._handlerFor(session),
+      // With an instance id the server can give each registration a GRUU (RFC 5627), which reaches
+      // this app on whatever connection it has at the time: a call outlives a reconnect.
+      instanceIdAlwaysAdded: true,
       // The engine rings (180) once it has looked at the offer, and answers 488 when it cannot take it.
       sendInitialProvisionalResponse: false,
       noAnswerTimeout: SIPJS_NO_ANSWER_SECONDS,
@@ -261,7 +282,10 @@ export class SipJsEngine implements SipEngine {
       },
       delegate: {
         onInvite: (invitation) => this._onInvite(invitation),
-        onConnect: () => this._registrations.onConnected(),
+        onConnect: () => {
+          this._registrations.onConnected();
+          this._onConnectionBack();
+        },
         onDisconnect: (error) => this._registrations.onDisconnected(error),
       },
     });
@@ -269,6 +293,12 @@ export class SipJsEngine implements SipEngine {
       new AccountDigest(userAgent.getLoggerFactory(), (address) =>
         this._registrations.credentialsFor(address),
       );
+    // sip.js keeps one GRUU for the whole user agent, that of the REGISTER answered last; a call must
+    // name the GRUU of the account it was made to, which the registrations keep per account.
+    Object.defineProperty(userAgent.contact, 'pubGruu', {
+      get: () => this._call?.gruu,
+      set: () => undefined,
+    });
     return userAgent;
   }
 
@@ -332,6 +362,14 @@ export class SipJsEngine implements SipEngine {
     if (problem) return refuse(488, problem);
 
     const media = this._options.media.create();
+    const watch = new CallWatch({
+      ...this._options.callWatch,
+      audioPacketsReceived: () => media.audioPacketsReceived(),
+      onChange: (connection) => {
+        if (this._call === call) this._tellConnection(connection);
+      },
+      onGiveUp: (why) => this._giveUp(call, why),
+    });
     const call: Call = {
       invitation,
       media,
@@ -345,14 +383,20 @@ export class SipJsEngine implements SipEngine {
       timer: null,
       subscriptions: [],
       pendingInfos: new Set(),
+      gruu: this._registrations.gruuFor(localAddress),
+      watch,
     };
     this._call = call;
+    this._tellConnection(CallConnection.ok);
     call.subscriptions.push(
       media.remoteStream.subscribe((stream) => this._remote.next(stream)),
       media.localVideo.subscribe((stream) => this._local.next(stream)),
     );
     invitation.delegate = { onInfo: (info) => this._onInfo(call, info) };
-    invitation.stateChange.addListener((state) => this._onSessionState(call, state));
+    invitation.stateChange.addListener((state) => {
+      if (state === SessionState.Terminated) this._owedByes.delete(invitation);
+      this._onSessionState(call, state);
+    });
     call.timer = this._timeout(this._incomingTimeoutSeconds, () => {
       log.fine('SIP: nobody answered in time');
       invitation.reject({ statusCode: 480 }).catch(() => undefined);
@@ -383,9 +427,10 @@ export class SipJsEngine implements SipEngine {
       this._clearTimer(call);
       call.timer = this._timeout(this._inCallTimeoutSeconds, () => {
         log.fine('SIP: the call reached the in-call time-out');
-        call.invitation.bye().catch(() => undefined);
+        this._hangUp(call.invitation);
         this._endCall(call, 'the in-call time-out');
       });
+      call.watch.watchMedia();
       log.fine('SIP: the call is answered');
       this._notify('onCallStateChanged');
     } else if (state === SessionState.Terminated) {
@@ -428,7 +473,7 @@ export class SipJsEngine implements SipEngine {
     const { invitation } = call;
     if (invitation.state === SessionState.Established) {
       log.fine('SIP: hanging up');
-      invitation.bye().catch((error: unknown) => log.warning('SIP: the BYE could not be sent', error));
+      this._hangUp(invitation);
     } else if (invitation.state === SessionState.Initial || invitation.state === SessionState.Establishing) {
       log.fine('SIP: declining the call');
       invitation.reject({ statusCode: 603 }).catch(() => undefined);
@@ -534,14 +579,71 @@ export class SipJsEngine implements SipEngine {
   private _onConnectionLost(): void {
     const call = this._call;
     if (!call) return;
-    // No BYE or answer can reach the door phone now; the call is over here.
-    this._endCall(call, 'the connection to the SIP server was lost');
-    void call.invitation.dispose().catch(() => undefined);
+    // The answered call's media does not travel over the lost connection: it goes on meanwhile.
+    if (call.status === CallStatus.connected) call.watch.serverLost();
+    else this._giveUp(call, 'the connection to the SIP server was lost');
+  }
+
+  private _onConnectionBack(): void {
+    for (const invitation of this._owedByes) {
+      this._owedByes.delete(invitation);
+      log.fine('SIP: sending the BYE of a call that ended while the connection was away');
+      this._hangUp(invitation);
+    }
+    this._checkCallReachable();
+  }
+
+  /**
+   * After a reconnect, an answered call is kept once its account is registered again under its
+   * GRUU: then the server reaches this app's new connection inside the call. Without a GRUU it
+   * cannot, and a registration refused again leaves it nowhere to reach.
+   */
+  private _checkCallReachable(): void {
+    const call = this._call;
+    if (!call?.watch.serverAway || !this._userAgent?.isConnected()) return;
+    if (!call.gruu) {
+      this._giveUp(call, "the SIP server cannot reach this app's new connection inside the call");
+      return;
+    }
+    const status = this._registrations.statusOf(call.localAddress);
+    if (status === RegistrationStatus.ok && this._registrations.gruuFor(call.localAddress)) {
+      log.fine('SIP: the call goes on over the new connection');
+      call.watch.serverBack();
+    } else if (status === RegistrationStatus.failed || status === RegistrationStatus.cleared) {
+      this._giveUp(call, 'its account is not registered again');
+    }
+  }
+
+  /** Ends a call that cannot be kept, with a BYE that reaches the door phone as soon as it can. */
+  private _giveUp(call: Call, why: string): void {
+    if (this._call !== call) return;
+    log.warning(`SIP: ending the call: ${why}`);
+    this._tellConnection(CallConnection.lost);
+    if (call.invitation.state === SessionState.Established) this._hangUp(call.invitation);
+    else void call.invitation.dispose().catch(() => undefined);
+    this._endCall(call, why);
+  }
+
+  /** A BYE now, or once the connection is back: sent without one, it would be lost. */
+  private _hangUp(invitation: Invitation): void {
+    if (!this._userAgent?.isConnected()) {
+      this._owedByes.add(invitation);
+      return;
+    }
+    invitation.bye().catch((error: unknown) => log.warning('SIP: the BYE could not be sent', error));
+  }
+
+  private _tellConnection(connection: CallConnection): void {
+    if (connection === this._toldConnection) return;
+    this._toldConnection = connection;
+    log.fine(`SIP: the call's connection is ${connection.name}`);
+    this._notify('onCallConnectionChanged', [connection]);
   }
 
   private _endCall(call: Call, why: string): void {
     if (this._call !== call) return;
     this._call = null;
+    call.watch.stop();
     this._clearTimer(call);
     for (const subscription of call.subscriptions) subscription.unsubscribe();
     call.media.close();

@@ -1,4 +1,6 @@
 import {
+  Grammar,
+  NameAddrHeader,
   Registerer,
   RegistererState,
   URI,
@@ -22,6 +24,8 @@ export interface SipRegistrationsOptions {
   readonly onChange: () => void;
   /** The connection to the SIP server was lost while it was open. */
   readonly onConnectionLost: () => void;
+  /** Whether a lost connection must come back as soon as it can (a call depends on it). */
+  readonly urgent?: () => boolean;
   /** Waits between attempts to reopen the connection. */
   readonly reconnect?: Backoff;
   /** Waits between attempts to register an account the server refused or did not answer. */
@@ -34,6 +38,8 @@ interface Answer {
   readonly reason: string;
   /** Seconds from the server's Retry-After, when it gave one. */
   readonly retryAfter: number | undefined;
+  /** The public GRUU the server gave this registration, when it gave one. */
+  readonly gruu: URI | undefined;
 }
 
 interface RegistererEvents {
@@ -45,6 +51,7 @@ interface RegistererEvents {
 
 /** A registerer that reports every final answer to its REGISTERs, and the registrations it loses. */
 class AccountRegisterer extends Registerer {
+  private readonly userAgentContactUser: string | undefined;
   private _inFlight = false;
   private _answers = 0;
 
@@ -54,6 +61,7 @@ class AccountRegisterer extends Registerer {
     private readonly _events: RegistererEvents,
   ) {
     super(userAgent, options);
+    this.userAgentContactUser = userAgent.contact.uri.user;
     this.stateChange.addListener((state) => {
       if (state !== RegistererState.Unregistered) return;
       // A rejected REGISTER reports its answer right after this, in the same turn: wait for it.
@@ -76,6 +84,7 @@ class AccountRegisterer extends Registerer {
         code: response.message.statusCode ?? 0,
         reason: response.message.reasonPhrase ?? '',
         retryAfter: this.retryAfter,
+        gruu: publicGruu(response, this.userAgentContactUser),
       });
     };
     this._inFlight = true;
@@ -109,6 +118,8 @@ interface Entry {
   disposal: Promise<void> | null;
   /** The Contact changed while a REGISTER was out: it goes again once granted. */
   contactChanged?: boolean;
+  /** The public GRUU of the current registration, when the server gave one. */
+  gruu?: URI;
 }
 
 const log = Logger.get('SipJsEngine');
@@ -167,6 +178,20 @@ export class SipRegistrations {
   account(address: string): SipAccount | null {
     const entry = this._entries.get(address);
     return entry && entry.status !== RegistrationStatus.cleared ? entry.account : null;
+  }
+
+  /**
+   * The public GRUU under which the server reaches this app for `address`, whichever connection it
+   * is on; undefined while the account is not registered or the server gives none.
+   */
+  gruuFor(address: string): URI | undefined {
+    const entry = this._entries.get(address);
+    return entry?.status === RegistrationStatus.ok ? entry.gruu : undefined;
+  }
+
+  /** The account's status: ok, failed, progress…; none for an account this engine does not hold. */
+  statusOf(address: string): RegistrationStatus {
+    return this._entries.get(address)?.status ?? RegistrationStatus.none;
   }
 
   credentialsFor(address: string): Credentials | null {
@@ -383,6 +408,7 @@ export class SipRegistrations {
     if (this._stopped) return;
     if (registerer.state === RegistererState.Registered) {
       entry.failures = 0;
+      entry.gruu = answer.gruu;
       this._setStatus(entry, RegistrationStatus.ok, answer.code, answer.reason || 'OK');
       if (entry.contactChanged) this._registerAgain(entry, registerer);
     } else {
@@ -474,9 +500,12 @@ export class SipRegistrations {
 
   private _scheduleReconnect(): void {
     if (this._stopped || this._reconnectTimer) return;
-    const wanted = [...this._entries.values()].some((entry) => entry.status !== RegistrationStatus.cleared);
+    const urgent = this._options.urgent?.() ?? false;
+    const wanted =
+      urgent || [...this._entries.values()].some((entry) => entry.status !== RegistrationStatus.cleared);
     if (!wanted) return;
-    const wait = backoffDelay(this._reconnects, this._reconnect, this._random);
+    // A call waits on the connection: every try comes after the shortest wait.
+    const wait = backoffDelay(urgent ? 0 : this._reconnects, this._reconnect, this._random);
     this._reconnects += 1;
     log.fine(`SIP: reconnecting in ${(wait / 1000).toFixed(1)} s`);
     this._reconnectTimer = setTimeout(() => {
@@ -508,4 +537,18 @@ function expiresOf(account: SipAccount): number {
   const expires = Number(account.expires);
   if (!Number.isFinite(expires) || expires <= 0) return 600;
   return Math.min(Math.max(Math.round(expires), MIN_EXPIRES), MAX_EXPIRES);
+}
+
+/** The "pub-gruu" the 200 gave the Contact of this user agent (RFC 5627), if any. */
+function publicGruu(response: Core.IncomingResponse, contactUser: string | undefined): URI | undefined {
+  const { message } = response;
+  if (message.statusCode !== 200 || contactUser === undefined) return undefined;
+  const count = message.getHeaders('contact').length;
+  for (let index = 0; index < count; index += 1) {
+    const contact = message.parseHeader('contact', index) as NameAddrHeader | undefined;
+    if (contact?.uri.user !== contactUser) continue;
+    const gruu = contact.getParam('pub-gruu');
+    return gruu ? (Grammar.URIParse(gruu.replace(/"/g, '')) ?? undefined) : undefined;
+  }
+  return undefined;
 }

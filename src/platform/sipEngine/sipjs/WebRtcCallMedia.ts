@@ -133,6 +133,18 @@ class WebRtcCallMedia implements CallMedia {
     this._local.next(camera);
   }
 
+  async audioPacketsReceived(): Promise<number | null> {
+    if (this._closed) return null;
+    // No inbound audio report yet: nothing has arrived.
+    let packets = 0;
+    (await this._pc.getStats()).forEach(
+      (report: { type?: string; kind?: string; packetsReceived?: number }) => {
+        if (report.type === 'inbound-rtp' && report.kind === 'audio') packets += report.packetsReceived ?? 0;
+      },
+    );
+    return packets;
+  }
+
   close(): void {
     if (this._closed) return;
     this._closed = true;

@@ -29,6 +29,9 @@ export class FakeCallMedia implements CallMedia {
   talking = false;
   ownVideo = false;
   closed = false;
+  /** The caller's audio as the engine's watch reads it: a packet more at every read while it flows. */
+  audio: 'flowing' | 'silent' | 'unknown' = 'flowing';
+  private _audioPackets = 0;
   /** Set to make the own camera refuse to open. */
   cameraError: Error | null = null;
   readonly handler: SessionDescriptionHandler;
@@ -59,6 +62,11 @@ export class FakeCallMedia implements CallMedia {
     this.ownVideo = on;
     this.localVideo.next(on ? ({ id: 'camera' } as MediaStream) : null);
     return Promise.resolve();
+  }
+
+  audioPacketsReceived(): Promise<number | null> {
+    if (this.audio === 'flowing') this._audioPackets += 1;
+    return Promise.resolve(this.audio === 'unknown' ? null : this._audioPackets);
   }
 
   close(): void {

@@ -128,10 +128,13 @@ export class FakeCall {
   /** Responses to the door phone's own requests inside the call, by CSeq number. */
   readonly answers = new Map<number, SipMessage>();
   toTag: string | null = null;
+  /** Where the engine's 2xx said to reach it inside the call. */
+  remoteTarget: string | null = null;
   private _cseq = 1;
 
   constructor(
     private readonly _server: FakeSipServer,
+    /** The connection the INVITE went over. */
     readonly socket: FakeSipSocket,
     readonly callId: string,
     readonly target: string,
@@ -172,9 +175,9 @@ export class FakeCall {
   private _inDialog(method: string, headers: Record<string, string>, body: string): number {
     const cseq = ++this._cseq;
     this._server.send(
-      this.socket,
+      this._server.routeInDialog(this),
       [
-        `${method} ${this.target} SIP/2.0`,
+        `${method} ${this.remoteTarget ?? this.target} SIP/2.0`,
         `Via: SIP/2.0/WSS fake.invalid;branch=z9hG4bK${token()}`,
         'Max-Forwards: 70',
         `From: ${this.from}`,
@@ -195,6 +198,8 @@ export interface FakeSipServerOptions {
   readonly accounts?: Readonly<Record<string, string>>;
   /** The longest registration granted, in seconds. */
   readonly maxExpires?: number;
+  /** Give a public GRUU (RFC 5627) to a Contact with an instance id, and route to it. */
+  readonly gruu?: boolean;
 }
 
 /** An offer as a SIP server's media relay makes it for a browser: ICE, DTLS-SRTP, Opus and VP8. */
@@ -240,12 +245,24 @@ export class FakeSipServer {
   accepting = true;
   private readonly _accounts: Readonly<Record<string, string>>;
   private readonly _maxExpires: number;
+  private readonly _gruu: boolean;
   private readonly _nonces = new Set<string>();
 
   constructor(options: FakeSipServerOptions = {}) {
     this.domain = options.domain ?? 'lab.example';
     this._accounts = options.accounts ?? {};
     this._maxExpires = options.maxExpires ?? 3600;
+    this._gruu = options.gruu ?? false;
+  }
+
+  /**
+   * The connection a request inside `call` goes over: a GRUU target reaches the engine wherever it
+   * is registered now; any other target only over the connection the call came on, open or not.
+   */
+  routeInDialog(call: FakeCall): FakeSipSocket {
+    if (!call.remoteTarget?.includes(';gr=')) return call.socket;
+    const contact = this.bindings.get(addressIn(call.to));
+    return (contact === undefined ? undefined : this._socketOf.get(contact)) ?? call.socket;
   }
 
   readonly factory: WebSocketFactory = (url, protocols) => {
@@ -366,7 +383,9 @@ export class FakeSipServer {
     const granted = Math.min(requested, this._maxExpires);
     this.bindings.set(address, bare);
     this._socketOf.set(bare, socket);
-    this._reply(socket, request, 200, 'OK', [`Contact: ${bare};expires=${granted}`]);
+    const instance = /\+sip\.instance="<urn:uuid:([^>]+)>"/.exec(contact)?.[1];
+    const gruu = this._gruu && instance ? `;pub-gruu="${address};gr=urn:uuid:${instance}"` : '';
+    this._reply(socket, request, 200, 'OK', [`Contact: ${bare};expires=${granted}${gruu}`]);
   }
 
   private _response(call: FakeCall, response: SipMessage): void {
@@ -380,6 +399,7 @@ export class FakeSipServer {
     if (tag) call.toTag = tag;
     const status = response.status ?? 0;
     if (status < 200) return;
+    if (status < 300) call.remoteTarget = uriIn(response.header('contact') ?? '') || null;
     // Every final answer to the INVITE is acknowledged; a 2xx in a transaction of its own.
     const branch = status < 300 ? `z9hG4bK${token()}` : /branch=([^;]+)/.exec(call.inviteVia)?.[1];
     this.send(call.socket, [
