@@ -43,6 +43,12 @@ export interface AppLocalizations {
   readonly doors: string;
   readonly door_phone_video: string;
   readonly hang_up: string;
+  /** The call goes on while the connection to the SIP server is restored. */
+  readonly call_reconnecting: string;
+  /** Nothing has arrived from the door phone for a few seconds. */
+  readonly call_media_lost: string;
+  /** Shown for a moment before the page of a call lost with its connection closes. */
+  readonly call_ended_connection_lost: string;
   readonly open_door: string;
   readonly own_camera: string;
   readonly cancel: string;

@@ -33,6 +33,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly doors = 'Türen';
   readonly door_phone_video = 'Kamera der Türstation';
   readonly hang_up = 'Auflegen';
+  readonly call_reconnecting = 'Verbindung wird wiederhergestellt…';
+  readonly call_media_lost = 'Verbindung unterbrochen – wird wiederhergestellt';
+  readonly call_ended_connection_lost = 'Anruf beendet: Verbindung unterbrochen';
   readonly open_door = 'Tür öffnen';
   readonly own_camera = 'Eigene Kamera';
   readonly cancel = 'abbrechen';

@@ -33,6 +33,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly doors = 'Doors';
   readonly door_phone_video = 'Door phone camera';
   readonly hang_up = 'Hang up';
+  readonly call_reconnecting = 'Reconnecting…';
+  readonly call_media_lost = 'Connection lost – reconnecting';
+  readonly call_ended_connection_lost = 'Call ended: connection lost';
   readonly open_door = 'Open door';
   readonly own_camera = 'Own camera';
   readonly cancel = 'cancel';

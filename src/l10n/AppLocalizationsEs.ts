@@ -33,6 +33,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly doors = 'Puertas';
   readonly door_phone_video = 'Cámara del portero';
   readonly hang_up = 'Colgar';
+  readonly call_reconnecting = 'Reconectando…';
+  readonly call_media_lost = 'Conexión perdida – reconectando';
+  readonly call_ended_connection_lost = 'Llamada finalizada: se perdió la conexión';
   readonly open_door = 'Abrir puerta';
   readonly own_camera = 'Cámara propia';
   readonly cancel = 'cancelar';

@@ -33,6 +33,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly doors = 'Portes';
   readonly door_phone_video = 'Caméra du portier';
   readonly hang_up = 'Raccrocher';
+  readonly call_reconnecting = 'Reconnexion…';
+  readonly call_media_lost = 'Connexion perdue – reconnexion';
+  readonly call_ended_connection_lost = 'Appel terminé : connexion perdue';
   readonly open_door = 'Ouvrir la porte';
   readonly own_camera = 'Ma caméra';
   readonly cancel = 'annuler';

@@ -33,6 +33,9 @@ export class AppLocalizationsNl implements AppLocalizations {
   readonly doors = 'Deuren';
   readonly door_phone_video = 'Camera van de deurpost';
   readonly hang_up = 'Ophangen';
+  readonly call_reconnecting = 'Opnieuw verbinden…';
+  readonly call_media_lost = 'Verbinding verbroken – opnieuw verbinden';
+  readonly call_ended_connection_lost = 'Gesprek beëindigd: verbinding verbroken';
   readonly open_door = 'Deur openen';
   readonly own_camera = 'Eigen camera';
   readonly cancel = 'annuleren';

@@ -33,6 +33,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly doors = '门';
   readonly door_phone_video = '门口机摄像头';
   readonly hang_up = '挂断';
+  readonly call_reconnecting = '正在重新连接…';
+  readonly call_media_lost = '连接中断 – 正在重新连接';
+  readonly call_ended_connection_lost = '通话已结束：连接中断';
   readonly open_door = '开门';
   readonly own_camera = '本机摄像头';
   readonly cancel = '取消';

@@ -67,6 +67,19 @@ describe('the call page listener', () => {
     logs.stop();
   });
 
+  it('keeps the page of a call lost with its connection open while it is shown', async () => {
+    const call = ringing();
+    const { subject, source } = calls(call);
+    const stack = pages();
+    listenForCalls(source, stack.show);
+    subject.next(call.copyWith({ callState: null, lostCall: call.callState }));
+    await settle();
+    expect(stack.open).toHaveLength(1);
+    subject.next(new CallState());
+    await settle();
+    expect(stack.open).toHaveLength(0);
+  });
+
   it('a call already present at start opens the page; one closed by something else opens again', async () => {
     const { subject, source } = calls(ringing());
     const stack = pages();

@@ -8,6 +8,7 @@ import { useCubit, useOwnedCubit } from '../../../util/useCubit';
 import { isGranted } from '../../overview/state/PermissionsCubit';
 import type { IPCamera } from '../../projects/model/IPCamera';
 import { CallStatus } from '../../../sip';
+import { CallConnectionLine } from './CallConnectionLine';
 import { CallControlsComponent } from './CallControlsComponent';
 import {
   callLayoutKind,
@@ -71,6 +72,8 @@ function CallHolders({ projectUuid, callAddress }: CallIdentity) {
   const [selectedPage, setSelectedPage] = useState<number | null>(null);
   const size = useWindowSize();
   const hideDoors = () => setDoorsShown(false);
+  // The call is over and its page about to close: it only says why.
+  const ended = call.callState === null;
 
   const doorPhoneVideo = (
     <div className="call-layout__video" onClick={hideDoors}>
@@ -89,7 +92,8 @@ function CallHolders({ projectUuid, callAddress }: CallIdentity) {
           <EngineView viewType="localCameraView" label={texts.own_camera} />
         </div>
       ) : null}
-      <div className="call-layout__controls">
+      <CallConnectionLine connection={call.connection} ended={ended && call.lostCall !== null} />
+      <div className="call-layout__controls" hidden={ended}>
         <CallControlsComponent
           doors={doors}
           answered={call.callState?.status === CallStatus.connected}
