@@ -206,6 +206,8 @@ describe('LabSipEngine calls against the lab', { timeout: LAB_TEST_TIMEOUT_MS },
     ['the app declines the ringing call', false, 'decline', 'declined'],
     ['the app hangs up the answered call', true, 'decline', 'hungUp'],
     ['the door phone hangs up', true, 'doorPhone', 'doorPhone'],
+    ['the user signs out while it rings', false, 'signOut', 'declined'],
+    ['the user signs out during the call', true, 'signOut', 'hungUp'],
   ] as const)('ends when %s: the call state is absent after it', async (_, answered, by, endReason) => {
     const app = startApp();
     await registered(app.api, [front]);
@@ -214,6 +216,7 @@ describe('LabSipEngine calls against the lab', { timeout: LAB_TEST_TIMEOUT_MS },
     const before = app.calls.callState;
 
     if (by === 'decline') await app.api.declineCall();
+    else if (by === 'signOut') await app.api.signOut();
     else expect((await post('/control/hangup', { address: front })).json).toEqual({ ended: 1 });
 
     await vi.waitFor(async () => expect(await app.api.getCallState()).toBeNull());

@@ -95,7 +95,8 @@ const AUTO_RESIZE_KEY = 'video/auto_resize_preview_to_keep_ratio';
  *
  * - Registrations go progress → ok (or failed when the lab refuses or is unreachable); a failed one is
  *   tried again after `retryDelayMs`, or at once on `backgroundStart`. Logout lists the account as
- *   cleared; `signOut` unregisters and forgets every account and the stored name tables.
+ *   cleared; `signOut` ends the call as `declineCall` does, unregisters and forgets every account and
+ *   the stored name tables.
  * - One current call at a time; a second ring is answered busy. `getCallState` is absent once the call
  *   is over, whichever side ended it. An unanswered call ends after the incoming time-out, an answered
  *   one after the in-call time-out (both in seconds; 0 means none).
@@ -273,6 +274,8 @@ export class LabSipEngine {
   }
 
   private _signOut(): void {
+    // The call ends as the user would end it: a ringing one declined, an answered one hung up.
+    this._declineCall();
     for (const registration of this._registrations.values()) this._unregister(registration);
     this._registrations.clear();
     this._names = null;

@@ -565,3 +565,93 @@ describe('SipJsEngine in a call', () => {
     expect(saved).toEqual([names, null]);
   });
 });
+
+describe('SipJsEngine at a sign-out', () => {
+  const isUnregister = (message: { header(name: string): string | undefined }) =>
+    /;expires=0\b/.test(message.header('contact') ?? '') || message.header('expires') === '0';
+
+  /** Signs out on fake timers and answers what the server had received when the engine closed its socket. */
+  async function signOut(setup: Setup) {
+    let receivedAtClose: number | null = null;
+    const closed = setup.server.closed.bind(setup.server);
+    vi.spyOn(setup.server, 'closed').mockImplementation((socket) => {
+      receivedAtClose ??= setup.server.received.length;
+      closed(socket);
+    });
+    const startedAt = Date.now();
+    let settledAt: number | null = null;
+    void setup.api.signOut().then(() => (settledAt = Date.now()));
+    for (let step = 0; step < 50 && settledAt === null; step++) await vi.advanceTimersByTimeAsync(10);
+    return {
+      // Well before the 5 s it waits for answers at most: every answer came before the socket closed.
+      tookMs: settledAt === null ? null : settledAt - startedAt,
+      sentBeforeClose: setup.server.received.slice(0, receivedAtClose ?? undefined),
+      openSockets: setup.server.sockets.filter((socket) => socket.readyState !== 3).length,
+    };
+  }
+
+  it.each([
+    ['a ringing', false, (call: FakeCall) => expect(call.finalStatus()).toBe(603)],
+    [
+      'an answered',
+      true,
+      (call: FakeCall) => expect(call.requests.map((request) => request.method)).toEqual(['BYE']),
+    ],
+  ])('ends %s call, unregisters every account, then closes the connection', async (_, answer, ended) => {
+    vi.useFakeTimers();
+    const setup = setUp();
+    await registered(setup, anna, ben);
+    const call = answer ? await answered(setup) : await ringing(setup);
+    const callbacks = setup.calls.callState;
+
+    const { tookMs, sentBeforeClose, openSockets } = await signOut(setup);
+    expect(tookMs).toBeLessThan(500);
+    ended(call);
+    expect(setup.calls.callState).toBe(callbacks + 1);
+    expect(await setup.api.getCallState()).toBeNull();
+    expect(setup.media.made[0]?.closed).toBe(true);
+    const unregistered = sentBeforeClose.filter(
+      (message) => message.method === 'REGISTER' && isUnregister(message),
+    );
+    expect(unregistered.map((message) => message.header('to'))).toEqual(
+      expect.arrayContaining([expect.stringContaining(anna.user), expect.stringContaining(ben.user)]),
+    );
+    expect(openSockets).toBe(0);
+    // Nothing opens it again while nobody is signed in.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(setup.server.sockets.filter((socket) => socket.readyState !== 3)).toHaveLength(0);
+  });
+
+  it('sends the BYE it owes once the connection is back, and only then closes it', async () => {
+    vi.useFakeTimers();
+    const setup = setUp({ random: () => 0 }, { gruu: true });
+    await registered(setup, anna);
+    const call = await answered(setup);
+    setup.server.accepting = false;
+    setup.server.dropAll();
+
+    const signedOut = setup.api.signOut();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await setup.api.getCallState()).toBeNull();
+    expect(call.requests).toEqual([]);
+    setup.server.accepting = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(call.requests.map((request) => request.method)).toEqual(['BYE']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(setup.server.sockets.filter((socket) => socket.readyState !== 3)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    await signedOut;
+    // The reconnect registered nothing: the accounts were gone with the sign-out.
+    expect(setup.server.bindings.size).toBe(0);
+  });
+
+  it('registers and stays connected again after the next login', async () => {
+    vi.useFakeTimers();
+    const setup = setUp();
+    await registered(setup, anna);
+    await signOut(setup);
+    await registered(setup, anna);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(setup.server.socket?.readyState).toBe(1);
+  });
+});

@@ -104,6 +104,9 @@ const SIPJS_NO_ANSWER_SECONDS = 24 * 60 * 60;
 /** setTimeout's limit, in seconds. */
 const MAX_TIMEOUT_SECONDS = 2_000_000;
 
+/** How long a sign-out waits for the server's answers before it closes the connection anyway. */
+const SIGN_OUT_WAIT_MS = 5_000;
+
 /**
  * The SIP engine of the browser: sip.js over one WebSocket to the SIP server, WebRTC media (the
  * server's media relay bridges it to the door phones' plain RTP). It answers the bridge's `SipApi`
@@ -120,6 +123,8 @@ const MAX_TIMEOUT_SECONDS = 2_000_000;
  *   taken; `acceptCall` answers (200, the same answer) with receive-only video and two-way audio;
  *   `declineCall` rejects a ringing call with 603 or hangs up an answered one;
  *   `setCurrCallVideoDirection` turns the own camera on or off with a re-INVITE.
+ * - `signOut` ends the call as `declineCall` does, forgets the name tables, unregisters every account
+ *   and then closes the connection; a BYE that waits for the connection is sent before it closes.
  * - In-call info messages both ways as the JSON body of `infoBody.ts`; an INFO that is not such a
  *   body is answered 200 and ignored with a log line.
  * - The ring time-out (`setIncTimeout`) rejects an unanswered call with 480, the in-call time-out
@@ -144,6 +149,8 @@ export class SipJsEngine implements SipEngine {
   private _inCallTimeoutSeconds = 0;
   private _stopServing: (() => void) | null = null;
   private _pushBindings: Subscription | null = null;
+  /** Since the last sign-out, until the next login: the connection closes once nothing needs it. */
+  private _signedOut = false;
 
   constructor(
     private readonly _messenger: BinaryMessenger,
@@ -163,10 +170,13 @@ export class SipJsEngine implements SipEngine {
       random: _options.random,
     });
     this._operations = {
-      login: ([accounts]) =>
-        this._registrations.login(
-          listArg(accounts, 'login', 'accounts').map((account) => recordArg(account, SipAccount, 'login')),
-        ),
+      login: ([accounts]) => {
+        const logins = listArg(accounts, 'login', 'accounts').map((account) =>
+          recordArg(account, SipAccount, 'login'),
+        );
+        this._signedOut = false;
+        this._registrations.login(logins);
+      },
       logout: ([addresses]) =>
         this._registrations.logout(
           listArg(addresses, 'logout', 'addresses').map((address) => textArg(address, 'logout', 'address')),
@@ -190,10 +200,7 @@ export class SipJsEngine implements SipEngine {
         this._sendInfoMessage(recordArg(message, ApiInfoMessage, 'sendInfoMessage')),
       storeNotificationInfo: ([info]) =>
         this._storeNames(recordArg(info, NotificationInfo, 'storeNotificationInfo')),
-      signOut: () => {
-        this._registrations.signOut();
-        this._storeNames(null);
-      },
+      signOut: () => this._signOut(),
       backgroundStart: () => this._registrations.wake(),
       configSetString: ([section, key, value]) =>
         this._setConfig('configSetString', section, key, textArg(value, 'configSetString', 'value')),
@@ -585,12 +592,15 @@ export class SipJsEngine implements SipEngine {
   }
 
   private _onConnectionBack(): void {
-    for (const invitation of this._owedByes) {
+    const owed = [...this._owedByes];
+    for (const invitation of owed) {
       this._owedByes.delete(invitation);
       log.fine('SIP: sending the BYE of a call that ended while the connection was away');
       this._hangUp(invitation);
     }
     this._checkCallReachable();
+    // Back only for what a sign-out left owing: once that has gone, the connection closes again.
+    if (this._signedOut && owed.length > 0) void this._closeWhenDone(owed.map(terminated));
   }
 
   /**
@@ -664,6 +674,39 @@ export class SipJsEngine implements SipEngine {
   }
 
   // ---------------------------------------------------------------------------------------------
+  // Sign-out
+
+  /**
+   * The user signed out: the call ends (a ringing one declined, an answered one hung up), the name
+   * tables are forgotten, every account is unregistered, and then the connection to the SIP server
+   * closes. Settles once it has, or once the waits for the server's answers are over.
+   */
+  private async _signOut(): Promise<void> {
+    this._signedOut = true;
+    const call = this._call;
+    const ending = call ? [call.invitation, ...this._owedByes] : [...this._owedByes];
+    if (call) this._declineCall();
+    this._storeNames(null);
+    const unregistered = this._registrations.signOut();
+    await this._closeWhenDone([unregistered, ...ending.map(terminated)]);
+  }
+
+  /**
+   * After a sign-out, closes the connection once `work` (the call's last request, the
+   * unregistrations) is done or `SIGN_OUT_WAIT_MS` have passed, unless something needs it again: a
+   * login since, or a BYE that waits for the connection to come back (it closes after that one).
+   */
+  private async _closeWhenDone(work: readonly Promise<unknown>[]): Promise<void> {
+    let timer: Timer | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS)));
+    await Promise.race([Promise.allSettled(work), waited]);
+    clearTimeout(timer);
+    if (!this._signedOut || this._call || this._owedByes.size > 0 || !this._userAgent?.isConnected()) return;
+    log.fine('SIP: signed out; closing the connection to the SIP server');
+    await this._userAgent.transport.disconnect();
+  }
+
+  // ---------------------------------------------------------------------------------------------
   // Names and settings
 
   private _storeNames(info: NotificationInfo | null): void {
@@ -687,6 +730,19 @@ export class SipJsEngine implements SipEngine {
       log.fine(`SIP: ${name} = ${JSON.stringify(value)} means nothing here (media is always DTLS-SRTP)`);
     }
   }
+}
+
+/** Settles once the session is over: its last request or answer has been sent and answered. */
+function terminated(invitation: Invitation): Promise<void> {
+  if (invitation.state === SessionState.Terminated) return Promise.resolve();
+  return new Promise((resolve) => {
+    const listener = (state: SessionState): void => {
+      if (state !== SessionState.Terminated) return;
+      invitation.stateChange.removeListener(listener);
+      resolve();
+    };
+    invitation.stateChange.addListener(listener);
+  });
 }
 
 /** "sip:" + user + "@" + host, the form of the bridge's account addresses. */

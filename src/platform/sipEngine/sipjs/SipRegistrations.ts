@@ -233,11 +233,23 @@ export class SipRegistrations {
     }
   }
 
-  /** Unregisters every account and forgets them all. */
-  signOut(): void {
-    for (const entry of this._entries.values()) this._clear(entry);
+  /**
+   * Unregisters every account and forgets them all; settles once each unregistration has its
+   * answer (or failed). A reconnect that waits is called off, unless a call still needs it.
+   */
+  signOut(): Promise<void> {
+    const unregistrations: Promise<void>[] = [];
+    for (const entry of this._entries.values()) {
+      this._clear(entry);
+      if (entry.disposal) unregistrations.push(entry.disposal);
+    }
     if (this._entries.size > 0) this._changed();
     this._entries.clear();
+    if (this._reconnectTimer && !this._wanted()) {
+      clearTimeout(this._reconnectTimer);
+      this._reconnectTimer = null;
+    }
+    return Promise.all(unregistrations).then(() => undefined);
   }
 
   /** The app was woken: what waits for a retry tries now, and a lost connection reopens now. */
@@ -498,12 +510,18 @@ export class SipRegistrations {
     );
   }
 
+  /** Whether the connection is needed: an account to register, or a call that depends on it. */
+  private _wanted(): boolean {
+    return (
+      (this._options.urgent?.() ?? false) ||
+      [...this._entries.values()].some((entry) => entry.status !== RegistrationStatus.cleared)
+    );
+  }
+
   private _scheduleReconnect(): void {
     if (this._stopped || this._reconnectTimer) return;
     const urgent = this._options.urgent?.() ?? false;
-    const wanted =
-      urgent || [...this._entries.values()].some((entry) => entry.status !== RegistrationStatus.cleared);
-    if (!wanted) return;
+    if (!this._wanted()) return;
     // A call waits on the connection: every try comes after the shortest wait.
     const wait = backoffDelay(urgent ? 0 : this._reconnects, this._reconnect, this._random);
     this._reconnects += 1;
