@@ -2,7 +2,7 @@ import { startApp, type AppMode } from './app';
 import { addCameraControl, startLabCameras } from './cameras';
 import { addRtspCameraControl, startLabRtspSide } from './cameras/rtsp';
 import { addCloudControl, startAppSync } from './cloud/appsync';
-import { startUserPool } from './cloud/cognito';
+import { addPoolControl, startUserPool } from './cloud/cognito';
 import { startControlServer } from './control';
 import { DEFAULT_CHUNK_BYTES, MIN_CHUNK_BYTES, addCoreControl, startLabCores } from './core';
 import { addBadgeControl } from './core/badgeControl';
@@ -48,7 +48,7 @@ async function main(): Promise<void> {
       tokenTtlSeconds: envInteger('LAB_TOKEN_TTL', 3600, 1, 24 * 3600),
     });
     stops.push(pool.close);
-    control.addState('verificationCodes', () => pool.state().verificationCodes);
+    addPoolControl(control, pool);
     const appsync = await startAppSync({
       pool,
       port: envInteger('LAB_APPSYNC_PORT', 9302, 0, 65535),

@@ -32,6 +32,8 @@ export interface PushTokenEvent {
   readonly email: string;
   readonly token: string;
   readonly appId: string;
+  /** Set when the push service, not the app, said the token is gone (the phone deleted it). */
+  readonly by?: 'pushService';
 }
 
 /**
@@ -127,6 +129,28 @@ export class CloudStore {
         key,
         list.filter((entry) => entry.token !== token),
       );
+  }
+
+  /**
+   * The push service says `token` no longer exists (the phone deleted it): it is dropped from
+   * whichever account holds it, as a cloud does when Firebase answers a send "unregistered".
+   */
+  forgetPushToken(token: string): void {
+    for (const [owner, list] of this.tokens) {
+      const entry = list.find((candidate) => candidate.token === token);
+      if (!entry) continue;
+      this.tokens.set(
+        owner,
+        list.filter((candidate) => candidate !== entry),
+      );
+      this.tokenEvents.push({
+        action: 'unregister',
+        email: owner,
+        token,
+        appId: entry.appId,
+        by: 'pushService',
+      });
+    }
   }
 
   /** Registered tokens per account, accounts without any left out. */

@@ -9,23 +9,38 @@ import type { PushMessage } from './CloudStore';
  * issues it a token (or takes back the one it presents), and every message the cloud sends to that
  * token while the socket is open goes down it as `{"type": "message", "message": {data, notification?}}`.
  * No account is needed, as with Firebase: the token is the address.
+ *
+ * A page that sends `{"type": "delete"}` deletes its token, as Firebase's `deleteToken` does: every
+ * socket of the token closes with `TOKEN_DELETED`, the token is never issued again, and `onDeleted`
+ * tells the cloud, which drops it (Firebase tells a sender that the token is unregistered).
  */
 export const PUSH_PATH = '/push';
 const TOKEN_SHAPE = /^lab-push-[0-9a-f-]{36}$/;
+/** The close code of the sockets of a deleted token. */
+export const TOKEN_DELETED = 4000;
 
 export interface PushSocketsState {
   /** Open sockets per token. */
   readonly pages: Record<string, number>;
 }
 
+export interface PushSocketsOptions {
+  /** A page deleted `token`. */
+  readonly onDeleted?: (token: string) => void;
+}
+
 export class PushSockets {
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly byToken = new Map<string, Set<WebSocket>>();
+  private readonly deleted = new Set<string>();
+
+  constructor(private readonly options: PushSocketsOptions = {}) {}
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
     const presented = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams.get('token') ?? '';
-    const token = TOKEN_SHAPE.test(presented) ? presented : `lab-push-${randomUUID()}`;
+    const token =
+      TOKEN_SHAPE.test(presented) && !this.deleted.has(presented) ? presented : `lab-push-${randomUUID()}`;
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       const sockets = this.byToken.get(token) ?? new Set();
       sockets.add(ws);
@@ -35,9 +50,19 @@ export class PushSockets {
         if (sockets.size === 0 && this.byToken.get(token) === sockets) this.byToken.delete(token);
       });
       ws.on('error', () => ws.terminate());
-      ws.on('message', () => undefined);
+      ws.on('message', (data) => {
+        if (isDeleteFrame(data)) this.delete(token);
+      });
       ws.send(JSON.stringify({ type: 'token', token }));
     });
+  }
+
+  private delete(token: string): void {
+    if (this.deleted.has(token)) return;
+    this.deleted.add(token);
+    for (const ws of this.byToken.get(token) ?? []) ws.close(TOKEN_DELETED, 'token deleted');
+    this.byToken.delete(token);
+    this.options.onDeleted?.(token);
   }
 
   /** Sends the message to each open page of its token; returns how many got it. */
@@ -60,5 +85,14 @@ export class PushSockets {
     for (const ws of this.wss.clients) ws.terminate();
     this.byToken.clear();
     this.wss.close();
+  }
+}
+
+function isDeleteFrame(data: unknown): boolean {
+  try {
+    const frame: unknown = JSON.parse(String(data));
+    return typeof frame === 'object' && frame !== null && (frame as { type?: unknown }).type === 'delete';
+  } catch {
+    return false;
   }
 }

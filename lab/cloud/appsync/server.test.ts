@@ -363,6 +363,41 @@ describe('cloud state behind the documents', { timeout: LAB_TEST_TIMEOUT_MS }, (
     page.close();
   });
 
+  it('drops a token its page deletes at the push service, closes its pages and never issues it again', async () => {
+    const open = (token?: string) => {
+      const ws = new WebSocket(token ? `${appsync.pushUrl}?token=${token}` : appsync.pushUrl);
+      const frames: { type?: string; token?: string }[] = [];
+      const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+      ws.on('message', (data) => frames.push(JSON.parse(String(data)) as { type?: string; token?: string }));
+      return { ws, frames, closed };
+    };
+    const page = open();
+    await expect.poll(() => page.frames.length).toBe(1);
+    const token = page.frames[0]!.token!;
+    const otherTab = open(token);
+    await expect.poll(() => otherTab.frames.length).toBe(1);
+    await gql(tokens.anna, documents.register, { token, appId: 'com.velmora.dazizu' });
+
+    page.ws.send(JSON.stringify({ type: 'delete' }));
+    expect(await Promise.all([page.closed, otherTab.closed])).toEqual([4000, 4000]);
+    const state = await controlState();
+    expect(state.pushTokens).toEqual({});
+    expect(
+      (state.pushTokenEvents as { token: string }[]).filter((event) => event.token === token).at(-1),
+    ).toEqual({
+      action: 'unregister',
+      email: anna.email,
+      token,
+      appId: 'com.velmora.dazizu',
+      by: 'pushService',
+    });
+    const next = open(token);
+    await expect.poll(() => next.frames.length).toBe(1);
+    expect(next.frames[0]?.token).toMatch(/^lab-push-/);
+    expect(next.frames[0]?.token).not.toBe(token);
+    next.ws.close();
+  });
+
   it("changes an account's projects for the next query, and who may signal with which Core", async () => {
     const moved = { ...labProjectsOf(anna.email)[0], canAdminister: false };
     await controlPost('/control/projects', { email: tom.email, projects: [moved] });

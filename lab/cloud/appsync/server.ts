@@ -154,7 +154,7 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
   let cuts = 0;
   const graphqlCalls = new Map<string, number>();
   const countCall = (name: string) => graphqlCalls.set(name, (graphqlCalls.get(name) ?? 0) + 1);
-  const pushSockets = new PushSockets();
+  const pushSockets = new PushSockets({ onDeleted: (token) => store.forgetPushToken(token) });
   store.onPush((message) => pushSockets.deliver(message));
   const heldCalls = new HeldCalls(store, options.homes ?? labHomes);
 

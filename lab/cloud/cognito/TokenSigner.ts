@@ -39,30 +39,49 @@ export interface TokenSubject {
   readonly authTime: number;
 }
 
+interface SigningKey {
+  readonly privateKey: CryptoKey;
+  readonly publicKey: CryptoKey;
+  readonly publicJwk: JWK;
+}
+
+async function newSigningKey(): Promise<SigningKey> {
+  const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
+  const jwk = await exportJWK(publicKey);
+  const kid = await calculateJwkThumbprint(jwk);
+  return { privateKey, publicKey, publicJwk: { ...jwk, kid, alg: 'RS256', use: 'sig' } };
+}
+
 /**
  * Signs the pool's ID and access tokens with an RS256 key made when the lab starts, so no
- * key ever sits in the repository and tokens from an earlier run stop verifying.
+ * key ever sits in the repository and tokens from an earlier run stop verifying. `renewKey`
+ * replaces it, after which no token signed before verifies.
  */
 export class TokenSigner {
   private constructor(
-    private readonly privateKey: CryptoKey,
-    private readonly publicKey: CryptoKey,
-    private readonly publicJwk: JWK,
+    private key: SigningKey,
     readonly issuer: string,
     readonly clientId: string,
   ) {}
 
   static async create(issuer: string, clientId: string): Promise<TokenSigner> {
-    const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
-    const jwk = await exportJWK(publicKey);
-    const kid = await calculateJwkThumbprint(jwk);
-    return new TokenSigner(
-      privateKey,
-      publicKey,
-      { ...jwk, kid, alg: 'RS256', use: 'sig' },
-      issuer,
-      clientId,
-    );
+    return new TokenSigner(await newSigningKey(), issuer, clientId);
+  }
+
+  async renewKey(): Promise<void> {
+    this.key = await newSigningKey();
+  }
+
+  private get privateKey(): CryptoKey {
+    return this.key.privateKey;
+  }
+
+  private get publicKey(): CryptoKey {
+    return this.key.publicKey;
+  }
+
+  private get publicJwk(): JWK {
+    return this.key.publicJwk;
   }
 
   get jwks(): { keys: JWK[] } {

@@ -266,6 +266,17 @@ export class UserPool {
     }
   }
 
+  /**
+   * The pool as it is after a rebuild with new keys: a new signing key, so no token handed out so
+   * far verifies, and no session, so no refresh token is honoured (Cognito's are sealed with the
+   * pool's keys). Accounts and passwords stay.
+   */
+  async renewKeys(): Promise<void> {
+    await this.config.signer.renewKey();
+    this.sessionsByRefreshToken.clear();
+    this.sessionsByOrigin.clear();
+  }
+
   revokeToken(refreshToken: string): void {
     const session = this.sessionsByRefreshToken.get(refreshToken);
     if (!session) throw notAuthorized('Invalid Refresh Token');

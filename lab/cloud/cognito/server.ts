@@ -41,6 +41,8 @@ export interface UserPoolServer {
   findUser(login: string): PoolAccount | undefined;
   /** Pending verification codes, for the control API. */
   state(): { verificationCodes: VerificationCode[] };
+  /** A new signing key and no session: every token and refresh token handed out so far is refused. */
+  renewKeys(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -144,6 +146,7 @@ export async function startUserPool(options: UserPoolOptions = {}): Promise<User
     verifyAccessTokenAsResourceServer: (token) => pool.verifyAccessTokenAsResourceServer(token),
     findUser: (login) => pool.findUser(login),
     state: () => pool.state(),
+    renewKeys: () => pool.renewKeys(),
     close: () => closeServer(server),
   };
 }
