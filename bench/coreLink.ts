@@ -4,7 +4,6 @@ import { signedInAuthClient } from '../src/platform/auth/memory';
 import { readFileSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { BehaviorSubject } from 'rxjs';
 import type { RTCDataChannel, RTCPeerConnection } from 'werift';
 import { startAppSync } from '../lab/cloud/appsync';
 import { startUserPool } from '../lab/cloud/cognito';
@@ -145,18 +144,13 @@ export async function benchCoreLink(): Promise<void> {
     closers.push(() => cloudClient.close());
     const graphql = cloudClient.repository;
     const projects = await graphql.getProjects();
-    const repository = new CoreRepository(
-      { currentProjects: () => projects },
-      { isSignedIn: new BehaviorSubject(true) },
-      graphql,
-      {
-        // The phone's side on loopback too; its STUN server comes from the cloud as in the app.
-        peerConnectionFactory: weriftPeerConnectionFactory(loopbackPeerConfig({ stunUrls: [stunUrl] })),
-        getDazizuToken: () => getDazizuToken(authClient),
-        readSipAccount: SipAccount.fromJson,
-        imageCache: noCache,
-      },
-    );
+    const repository = new CoreRepository({ currentProjects: () => projects }, graphql, {
+      // The phone's side on loopback too; its STUN server comes from the cloud as in the app.
+      peerConnectionFactory: weriftPeerConnectionFactory(loopbackPeerConfig({ stunUrls: [stunUrl] })),
+      getDazizuToken: () => getDazizuToken(authClient),
+      readSipAccount: SipAccount.fromJson,
+      imageCache: noCache,
+    });
     const connection = repository.getConnection(lindenhof.uuid);
 
     // (a) Set-up, the two kinds taking turns; the first of each warms up and is not counted.

@@ -103,4 +103,6 @@ export class DemoCoreRepository implements CoreRepositoryApi<SipAccount> {
   pauseConnections(): void {}
 
   resumeConnections(): void {}
+
+  async signOut(): Promise<void> {}
 }

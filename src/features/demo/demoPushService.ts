@@ -8,6 +8,7 @@ import type { PushService } from '../../platform/push';
  */
 export const demoPushService: PushService = {
   token: async () => 'demo-push-token',
+  deleteToken: async () => {},
   foregroundMessages: EMPTY,
   setBackgroundHandler: () => {},
 };

@@ -40,6 +40,9 @@ export function createFirebasePushService(settings: FirebasePushSettings): PushS
     return { sdk, messaging: sdk.getMessaging(app) };
   }).pipe(shareReplay(1));
 
+  // Firebase deletes with the service worker its last `getToken` named; without one it would register
+  // a worker of its own, which this app does not have.
+  let tokenGiven = false;
   return {
     token: async () => {
       if (!(await notificationsAllowed())) return null;
@@ -51,7 +54,14 @@ export function createFirebasePushService(settings: FirebasePushSettings): PushS
         vapidKey: settings.vapidKey || undefined,
         serviceWorkerRegistration: registration,
       });
+      tokenGiven = tokenGiven || Boolean(token);
       return token || null;
+    },
+    deleteToken: async () => {
+      if (!tokenGiven) return;
+      tokenGiven = false;
+      const { sdk, messaging: instance } = await firstValueFrom(messaging);
+      await sdk.deleteToken(instance);
     },
     foregroundMessages: messaging.pipe(
       switchMap(({ sdk, messaging: instance }) => onMessages(sdk.onMessage, instance)),

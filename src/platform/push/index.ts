@@ -26,8 +26,17 @@ export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
 
 /** The push service of one execution context. */
 export interface PushService {
-  /** This device's registration token; null when the service gives none. */
+  /**
+   * This device's registration token; null when the service gives none. What the service keeps open
+   * for the page to receive messages (the lab's socket) opens with the first request.
+   */
   token(): Promise<string | null>;
+  /**
+   * Deletes this device's token at the push service, as a sign-out does: nothing sent to it arrives
+   * any more (the service answers its sender that the token is unregistered), what the service kept
+   * open for the page closes, and the next `token()` gets a new one. A pending `token()` answers null.
+   */
+  deleteToken(): Promise<void>;
   /** Messages that arrive while a page of the app is in the foreground. */
   readonly foregroundMessages: Observable<PushMessage>;
   /**
@@ -38,7 +47,7 @@ export interface PushService {
   setBackgroundHandler(handler: BackgroundMessageHandler): void;
 }
 
-/** `service`, and the tokens it hands out as they come (the last one to each new listener). */
+/** `service`, and the tokens it hands out as they come, null once deleted (the last to each new listener). */
 export function watchTokens(service: PushService): {
   readonly service: PushService;
   readonly tokens: Observable<string | null>;
@@ -50,6 +59,10 @@ export function watchTokens(service: PushService): {
         const token = await service.token();
         tokens.next(token);
         return token;
+      },
+      deleteToken: async () => {
+        tokens.next(null);
+        await service.deleteToken();
       },
       foregroundMessages: service.foregroundMessages,
       setBackgroundHandler: (handler) => service.setBackgroundHandler(handler),

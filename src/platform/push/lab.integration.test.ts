@@ -27,6 +27,7 @@ function memoryStore(): LabPushTokenStore & { kept: string | null } {
     kept: null as string | null,
     load: async () => store.kept,
     save: async (token: string) => void (store.kept = token),
+    clear: async () => void (store.kept = null),
   };
   return store;
 }

@@ -15,6 +15,13 @@ export class MemoryPushService implements PushService {
     return this._token();
   }
 
+  /** How often the app deleted its token. */
+  deletions = 0;
+
+  async deleteToken(): Promise<void> {
+    this.deletions += 1;
+  }
+
   get foregroundMessages(): Observable<PushMessage> {
     return this._foreground.asObservable();
   }

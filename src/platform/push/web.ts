@@ -74,6 +74,7 @@ export const noPushService: PushService = {
     log.warning('No push service: the build chooses none, so the cloud cannot reach this app');
     return null;
   },
+  deleteToken: async () => {},
   foregroundMessages: EMPTY,
   setBackgroundHandler: requireServiceWorker,
 };

@@ -1,12 +1,10 @@
-import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePeerConnectionFactory } from '../../../platform/webrtc/testing/FakePeerConnection';
 import { FakeCore } from './testing/FakeCore';
 import { FakeSignalling } from './testing/FakeSignalling';
 import { ConnectionState } from '../model/ConnectionState';
 import { IceServer } from '../model/IceServer';
-import type { AuthRepository } from '../../authentication/data/AuthRepository';
-import { CoreRepository, type SignedInFlag } from './CoreRepository';
+import { CoreRepository } from './CoreRepository';
 import type { GraphqlRepository } from './GraphqlRepository';
 import type { ProjectsRepository } from './ProjectsRepository';
 import type { SignallingRepository } from './CoreLinkAttempt';
@@ -17,23 +15,21 @@ type Fits<T, Contract> = T extends Contract ? true : never;
 const appRepositoriesFit: [
   Fits<GraphqlRepository, SignallingRepository>,
   Fits<ProjectsRepository, ProjectNames>,
-  Fits<AuthRepository, SignedInFlag>,
-] = [true, true, true];
+] = [true, true];
 void appRepositoriesFit;
 
 const stun = new IceServer({ url: 'stun:stun.example', urls: ['stun:stun.example'] });
 
-function setup(signedIn = true) {
+function setup() {
   const factory = new FakePeerConnectionFactory();
   const signalling = new FakeSignalling<IceServer>([stun]);
   const core = new FakeCore(factory, signalling);
-  const isSignedIn = new BehaviorSubject(signedIn);
-  const repository = new CoreRepository({ currentProjects: () => [] }, { isSignedIn }, signalling, {
+  const repository = new CoreRepository({ currentProjects: () => [] }, signalling, {
     peerConnectionFactory: factory.create,
     getDazizuToken: async () => 'token',
     readSipAccount: () => ({ contactUuid: '' }),
   });
-  return { factory, signalling, core, isSignedIn, repository };
+  return { factory, signalling, core, repository };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -54,24 +50,31 @@ describe('CoreRepository', () => {
     expect(b.coreConnection).toBe(connection);
   });
 
-  it('forgets its connections on sign-out, without closing them', async () => {
-    const { repository, isSignedIn, factory } = setup();
-    const before = repository.getConnection('p1');
-    before.ref('DoorsCubit');
+  it('closes every link for good at a sign-out, whoever holds it, and builds new ones after', async () => {
+    const { repository, factory } = setup();
+    const held = repository.getConnection('p1');
+    held.ref('DoorsCubit');
+    repository.getConnection('p2');
     await flush();
-    expect(before.currentConnectionState).toBe(ConnectionState.connected);
+    expect(held.currentConnectionState).toBe(ConnectionState.connected);
 
-    isSignedIn.next(false);
+    await repository.signOut();
+    expect(held.currentConnectionState).toBe(ConnectionState.idle);
+    expect(factory.created.map((peer) => peer.closed)).toEqual([true]);
+    // Neither what still holds it, a new listener, a resume nor a failure's wait opens it again.
+    held.ref('request');
+    repository.resumeConnections();
+    held.webRtcConnection.resume();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(factory.created).toHaveLength(1);
+    held.deref('request');
+    held.deref('DoorsCubit');
+
     const after = repository.getConnection('p1');
-    expect(after).not.toBe(before);
-    expect(before.currentConnectionState).toBe(ConnectionState.connected);
-    expect(factory.latest.closed).toBe(false);
-
-    // A stored false at start-up forgets as well.
-    const signedOut = setup(false);
-    const first = signedOut.repository.getConnection('p1');
-    signedOut.isSignedIn.next(false);
-    expect(signedOut.repository.getConnection('p1')).not.toBe(first);
+    expect(after).not.toBe(held);
+    after.ref('DoorsCubit');
+    await flush();
+    expect(after.currentConnectionState).toBe(ConnectionState.connected);
   });
 
   it('pauses every link and resumes only those with listeners', async () => {
@@ -108,7 +111,7 @@ describe('CoreRepository', () => {
 
 describe('CoreRepository ICE servers', () => {
   it('asks the cloud once for all links of a session, and again after a sign-out', async () => {
-    const { repository, signalling, isSignedIn } = setup();
+    const { repository, signalling } = setup();
     signalling.holdIceServers = true;
     const [p1, p2] = [repository.getConnection('p1'), repository.getConnection('p2')];
     p1.ref('sipAccounts');
@@ -130,20 +133,18 @@ describe('CoreRepository ICE servers', () => {
     expect(signalling.iceServerRequests).toBe(1);
     expect(signalling.offers.map((offer) => offer.iceServers)).toEqual(Array(4).fill([stun]));
 
-    isSignedIn.next(false);
-    isSignedIn.next(true);
+    void repository.signOut();
     repository.getConnection('p1').ref('request');
     await flush();
     expect(signalling.iceServerRequests).toBe(2);
   });
 
   it('keeps nothing that a request of an ended session brings', async () => {
-    const { repository, signalling, isSignedIn } = setup();
+    const { repository, signalling } = setup();
     signalling.holdIceServers = true;
     repository.getConnection('p1').ref('request');
     await flush();
-    isSignedIn.next(false);
-    isSignedIn.next(true);
+    void repository.signOut();
     signalling.releaseIceServers();
     await flush();
     signalling.holdIceServers = false;

@@ -1,14 +1,8 @@
-import type { Observable } from 'rxjs';
 import { Core, type CoreOptions, type CoreSipAccount } from './Core';
 import { CoreConnection } from './CoreConnection';
 import type { CoreLinkOptions, SignallingRepository } from './CoreLinkAttempt';
 import { SessionIceServers } from './SessionIceServers';
 import type { ProjectNames } from './WebRTCConnection';
-
-/** What the registry needs of the session: the signed-in flag, latest value first. */
-export interface SignedInFlag {
-  readonly isSignedIn: Observable<boolean>;
-}
 
 /** What the app uses of a project's link; the demo's link is always connected. */
 export type CoreConnectionApi = Pick<
@@ -44,13 +38,16 @@ export interface CoreRepositoryApi<A extends CoreSipAccount> {
   getCore(projectUuid: string): CoreApi<A>;
   pauseConnections(): void;
   resumeConnections(): void;
+  /** Closes every link for good and forgets them all; settles when the links are closed. */
+  signOut(): Promise<void>;
 }
 
 export type CoreRepositoryOptions<A> = CoreLinkOptions & CoreOptions<A>;
 
 /**
  * The one place where the links to the homes' Cores are made: one `CoreConnection` per project
- * until the next sign-out, any number of `Core`s over it, and pause and resume for all of them.
+ * until the next sign-out, any number of `Core`s over it, and pause and resume for all of them. A
+ * sign-out closes every link, whoever still listens, and the next `getConnection` builds a new one.
  */
 export class CoreRepository<A extends CoreSipAccount> implements CoreRepositoryApi<A> {
   private readonly _connections = new Map<string, CoreConnection>();
@@ -59,19 +56,9 @@ export class CoreRepository<A extends CoreSipAccount> implements CoreRepositoryA
 
   constructor(
     private readonly _projects: ProjectNames,
-    auth: SignedInFlag,
     private readonly _graphql: SignallingRepository,
     private readonly _options: CoreRepositoryOptions<A>,
-  ) {
-    // For the registry's whole life. Forgotten links are not closed here: each stops when its
-    // last listener leaves.
-    auth.isSignedIn.subscribe((signedIn) => {
-      if (signedIn !== true) {
-        this._connections.clear();
-        this._iceServers.reset();
-      }
-    });
-  }
+  ) {}
 
   getConnection(projectUuid: string): CoreConnection {
     let connection = this._connections.get(projectUuid);
@@ -96,5 +83,16 @@ export class CoreRepository<A extends CoreSipAccount> implements CoreRepositoryA
 
   resumeConnections(): void {
     for (const connection of this._connections.values()) connection.resume();
+  }
+
+  /**
+   * The session ended: every link is closed for good, also one that a screen or a request still
+   * holds (their late `deref`s find it closed), and the session's ICE servers are forgotten.
+   */
+  async signOut(): Promise<void> {
+    const connections = [...this._connections.values()];
+    this._connections.clear();
+    this._iceServers.reset();
+    await Promise.all(connections.map((connection) => connection.webRtcConnection.release()));
   }
 }

@@ -527,6 +527,23 @@ describe('GraphqlRepository.getToken', () => {
     await expect(repository.getToken()).rejects.toBe(offline);
   });
 
+  it('forgets the last token at a sign-out and closes what its client keeps open', async () => {
+    const fetchSession = vi
+      .fn<() => Promise<AuthSession>>()
+      .mockImplementationOnce(async () => session('access-1'))
+      .mockImplementation(() => Promise.reject(offline));
+    const client = new FakeClient();
+    const closeConnections = vi.fn();
+    const repository = new GraphqlRepository(authClient(fetchSession), 'app', () =>
+      Object.assign(client, { closeConnections }),
+    );
+    expect(await repository.getToken()).toBe('access-1');
+
+    repository.signOut();
+    expect(closeConnections).toHaveBeenCalledOnce();
+    await expect(repository.getToken()).rejects.toBe(offline);
+  });
+
   it('hands out the newest access token once the session is back', async () => {
     const repository = withSessions(
       async () => session('access-1'),

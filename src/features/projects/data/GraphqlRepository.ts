@@ -84,7 +84,17 @@ export class GraphqlRepository {
       query: async (options) => this._watch(await client.query(options)),
       mutate: async (options) => this._watch(await client.mutate(options)),
       subscribe: (options) => client.subscribe(options),
+      closeConnections: () => client.closeConnections?.(),
     };
+  }
+
+  /**
+   * The session ended: the realtime socket, whose address carries its token, closes, and the last
+   * token handed out is forgotten, so nothing goes out with it any more.
+   */
+  signOut(): void {
+    this._lastToken = null;
+    this._client.closeConnections?.();
   }
 
   /**

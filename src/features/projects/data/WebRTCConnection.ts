@@ -31,6 +31,8 @@ export class WebRTCConnection {
   private _attempt: CoreLinkAttempt | null = null;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _expectedClose = false;
+  /** Closed for good at a sign-out: nothing opens it again. */
+  private _released = false;
 
   constructor(
     private readonly _graphql: SignallingRepository,
@@ -82,6 +84,15 @@ export class WebRTCConnection {
     this._startConnection(true);
   }
 
+  /**
+   * Closes the link for good, as a sign-out does: neither a listener (left over or new) nor a resume
+   * opens it again. Settles when the platform has closed it.
+   */
+  release(): Promise<void> {
+    this._released = true;
+    return this._closeConnection();
+  }
+
   /** Closes the link by request (the last listener left, or the app was paused): no reconnect follows. */
   async _closeConnection(): Promise<void> {
     log.fine(`${this._prefix} Closing connection...`);
@@ -106,6 +117,10 @@ export class WebRTCConnection {
     log.fine(
       `${this._prefix} Starting connection... (current state: ${this._attempt?.peerConnectionState ?? 'null'})`,
     );
+    if (this._released) {
+      log.fine(`${this._prefix} Released at a sign-out; not connecting`);
+      return;
+    }
     // A link that exists, working or still being set up, is left alone.
     if (!(force || this._expectedClose || this._attempt === null)) return;
     this._expectedClose = false;

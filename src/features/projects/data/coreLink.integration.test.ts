@@ -2,7 +2,7 @@ import { signedInAuthClient } from '../../../platform/auth/memory';
 import { labCloudClient, type LabCloudClient } from '../../../../lab/testing/labCloudClient';
 import { configureAmplifyFor, signInToPool } from '../../../../lab/testing/signInToPool';
 import { readFileSync } from 'node:fs';
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAppSync, type AppSyncServer } from '../../../../lab/cloud/appsync';
 import { startUserPool, type UserPoolServer } from '../../../../lab/cloud/cognito';
@@ -79,21 +79,16 @@ beforeAll(async () => {
   const graphql = cloudClient.repository;
   // The log prefix names the project, as the app's project list would.
   const projects: readonly Project[] = await graphql.getProjects();
-  const repository = new CoreRepository(
-    { currentProjects: () => projects },
-    { isSignedIn: new BehaviorSubject(true) },
-    graphql,
-    {
-      peerConnectionFactory: weriftPeerConnectionFactory(loopback),
-      getDazizuToken: () => getDazizuToken(authClient),
-      readSipAccount: SipAccount.fromJson,
-      imageCache: new CacheManager({
-        store: new MemoryCacheStore(),
-        stalePeriodMs: CacheManagerSingleton.stalePeriodMs,
-        maxNrOfCacheObjects: CacheManagerSingleton.maxNrOfCacheObjects,
-      }),
-    },
-  );
+  const repository = new CoreRepository({ currentProjects: () => projects }, graphql, {
+    peerConnectionFactory: weriftPeerConnectionFactory(loopback),
+    getDazizuToken: () => getDazizuToken(authClient),
+    readSipAccount: SipAccount.fromJson,
+    imageCache: new CacheManager({
+      store: new MemoryCacheStore(),
+      stalePeriodMs: CacheManagerSingleton.stalePeriodMs,
+      maxNrOfCacheObjects: CacheManagerSingleton.maxNrOfCacheObjects,
+    }),
+  });
   connection = repository.getConnection(lindenhof.uuid);
   held.push(connection.connectionState.subscribe((state) => states.push(state)));
   core = repository.getCore(lindenhof.uuid);

@@ -3,7 +3,7 @@ import { Amplify, createAmplifyContext } from 'aws-amplify';
 import { createUserPoolsTokenProvider } from 'aws-amplify/adapter-core';
 import { signIn, signOut } from 'aws-amplify/auth';
 import { randomUUID } from 'node:crypto';
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAppSync, type AppSyncServer } from '../../../../lab/cloud/appsync';
 import { startUserPool, type UserPoolServer } from '../../../../lab/cloud/cognito';
@@ -86,21 +86,16 @@ describe('the session kept in memory', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
     const projects = await graphql.getProjects();
     expect(projects.map((project) => project.name)).toEqual(homes.map((home) => home.name));
 
-    const repository = new CoreRepository(
-      { currentProjects: () => projects },
-      { isSignedIn: new BehaviorSubject(true) },
-      graphql,
-      {
-        peerConnectionFactory: weriftPeerConnectionFactory(loopback),
-        getDazizuToken: () => getDazizuToken(client),
-        readSipAccount: SipAccount.fromJson,
-        imageCache: new CacheManager({
-          store: new MemoryCacheStore(),
-          stalePeriodMs: CacheManagerSingleton.stalePeriodMs,
-          maxNrOfCacheObjects: CacheManagerSingleton.maxNrOfCacheObjects,
-        }),
-      },
-    );
+    const repository = new CoreRepository({ currentProjects: () => projects }, graphql, {
+      peerConnectionFactory: weriftPeerConnectionFactory(loopback),
+      getDazizuToken: () => getDazizuToken(client),
+      readSipAccount: SipAccount.fromJson,
+      imageCache: new CacheManager({
+        store: new MemoryCacheStore(),
+        stalePeriodMs: CacheManagerSingleton.stalePeriodMs,
+        maxNrOfCacheObjects: CacheManagerSingleton.maxNrOfCacheObjects,
+      }),
+    });
     const connections = homes.map((home) => repository.getConnection(home.uuid));
     // Listening to a Core's SIP accounts holds its link, as a home tile does.
     for (const home of homes) held.push(repository.getCore(home.uuid).sipAccounts.subscribe(quiet));

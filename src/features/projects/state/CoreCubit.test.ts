@@ -1,4 +1,4 @@
-import { BehaviorSubject, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePeerConnectionFactory } from '../../../platform/webrtc/testing/FakePeerConnection';
 import { FakeCore } from '../data/testing/FakeCore';
@@ -25,12 +25,11 @@ function setup() {
   const signalling = new FakeSignalling<IceServer>([new IceServer({ url: 'stun:s', urls: ['stun:s'] })]);
   // A Core that answers every request, pings included.
   new FakeCore(factory, signalling).handler = (message) => ({ id: message.id, success: true });
-  const repository = new CoreRepository(
-    { currentProjects: () => [] },
-    { isSignedIn: new BehaviorSubject(true) },
-    signalling,
-    { peerConnectionFactory: factory.create, getDazizuToken: async () => 't', readSipAccount: () => null },
-  );
+  const repository = new CoreRepository({ currentProjects: () => [] }, signalling, {
+    peerConnectionFactory: factory.create,
+    getDazizuToken: async () => 't',
+    readSipAccount: () => null,
+  });
   const byProject = new Subject<ReadonlyMap<string, readonly Account[] | null>>();
   return { repository, byProject, signalling };
 }

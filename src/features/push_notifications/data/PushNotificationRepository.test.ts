@@ -50,45 +50,64 @@ type Cloud = {
   unregisterFcmToken(token: string): Promise<QueryResult>;
 };
 
-describe('the push token and the signed-in flag', () => {
-  it.each([
-    { name: 'signed in', flags: [true], expected: ['register fcm-token'] },
-    { name: 'started signed out', flags: [false], expected: ['unregister fcm-token'] },
+/** A push service that hands out a new token after each deletion: t1, t2, … */
+function renewingPush(): MemoryPushService {
+  let issued = 1;
+  const push: MemoryPushService = new MemoryPushService(async () => `t${issued}`);
+  const deleteToken = push.deleteToken.bind(push);
+  push.deleteToken = async () => {
+    issued += 1;
+    await deleteToken();
+  };
+  return push;
+}
+
+describe('the push token and the session', () => {
+  type Step = true | false | 'own sign-out';
+  it.each<{ name: string; steps: Step[]; expected: string[] }>([
+    { name: 'signed in', steps: [true], expected: ['register t1'] },
+    { name: 'started signed out', steps: [false], expected: [] },
     {
-      name: 'signed in, out and in again',
-      flags: [true, false, true],
-      expected: ['register fcm-token', 'unregister fcm-token', 'register fcm-token'],
+      name: 'signed in, the own sign-out, signed in again',
+      steps: [true, 'own sign-out', false, true],
+      expected: ['register t1', 'unregister t1', 'delete', 'register t2'],
     },
-  ])('$name', async ({ flags, expected }) => {
-    const { calls, signedIn } = setUp();
-    for (const flag of flags) {
-      signedIn.next(flag);
+    {
+      // Another tab signed out, or the pool refused a refresh: no session is left to unregister with.
+      name: 'signed in, the session ended elsewhere, signed in again',
+      steps: [true, false, true],
+      expected: ['register t1', 'delete', 'register t2'],
+    },
+  ])('$name', async ({ steps, expected }) => {
+    const push = renewingPush();
+    const { repository, calls, signedIn, beforeSignOut } = setUp({ push });
+    for (const step of steps) {
+      if (step === 'own sign-out') for (const before of beforeSignOut) await before();
+      else {
+        signedIn.next(step);
+        // The app's sign-out path follows the flag.
+        if (!step) await repository.signOut();
+      }
       await settle();
+      while (push.deletions > calls.filter((call) => call === 'delete').length) calls.push('delete');
     }
     expect(calls).toEqual(expected);
   });
 
-  it("unregisters before the user's own sign-out ends the session, and not again after it", async () => {
-    const { calls, signedIn, beforeSignOut } = setUp();
-    signedIn.next(true);
-    await settle();
-    for (const step of beforeSignOut) await step();
+  it('makes no request and asks for no token while nobody is signed in, and says so once', async () => {
+    const records = pushLog();
+    const { repository, calls, signedIn, push } = setUp();
     signedIn.next(false);
-    await settle();
-    signedIn.next(true);
-    await settle();
-    // A sign-out that did not come from here (the session ended elsewhere) still unregisters.
-    signedIn.next(false);
-    await settle();
-    expect(calls).toEqual([
-      'register fcm-token',
-      'unregister fcm-token',
-      'register fcm-token',
-      'unregister fcm-token',
+    await repository.signOut();
+    expect(calls).toEqual([]);
+    expect((push as MemoryPushService).tokenRequests).toBe(0);
+    expect(records.map((record) => `${record.level.name} ${record.message}`)).toEqual([
+      'FINE Startup: Running in isolate 7',
+      'FINE isSignedIn: false, no push token here: nothing to unregister',
     ]);
   });
 
-  it('skips a pair whose flag changed again while it waited for the one before', async () => {
+  it('skips a sign-in whose flag changed again while it waited for the one before', async () => {
     let finishRegister: () => void = () => {};
     const register = vi.fn(() => new Promise<QueryResult>((resolve) => (finishRegister = () => resolve(ok))));
     const { calls, signedIn } = setUp({ cloud: { registerFcmToken: register } });
@@ -101,16 +120,15 @@ describe('the push token and the signed-in flag', () => {
     await settle();
     finishRegister();
     await settle();
-    // Only the unregisters are in `calls` here: none went out.
     expect(calls).toEqual([]);
     expect(register).toHaveBeenCalledTimes(2);
   });
 
-  it('pairs a token that comes late with the latest flag, and keeps the pairs in order', async () => {
+  it('deletes a token that comes while the session ends, after the register it waited for', async () => {
     let giveToken: (token: string) => void = () => {};
     const push = new MemoryPushService(() => new Promise((resolve) => (giveToken = resolve)));
     let finishRegister: () => void = () => {};
-    const { calls, signedIn } = setUp({
+    const { repository, calls, signedIn } = setUp({
       push,
       cloud: {
         registerFcmToken: async (token) => {
@@ -120,18 +138,19 @@ describe('the push token and the signed-in flag', () => {
         },
       },
     });
-    signedIn.next(false);
     signedIn.next(true);
+    await settle();
     giveToken('late');
     await settle();
-    // Signed out while the register is still on its way: the unregister waits for it.
+    // The session ends while the register is still on its way: the deletion waits for it.
     signedIn.next(false);
+    const ended = repository.signOut();
     await settle();
-    expect(calls).toEqual(['register late']);
+    expect(push.deletions).toBe(0);
     finishRegister();
-    await settle();
-    expect(calls).toEqual(['register late', 'unregister late']);
-    expect(push.tokenRequests).toBe(1);
+    await ended;
+    expect(calls).toEqual(['register late']);
+    expect(push.deletions).toBe(1);
   });
 
   it('registers nothing without a token', async () => {
@@ -212,17 +231,19 @@ describe('messages in the main context', () => {
 });
 
 describe('start-up', () => {
-  it('registers the port, asks for the token, follows foreground messages and sets the background handler', async () => {
-    const { push, ports, backgroundHandler } = setUp();
+  it('registers the port, follows foreground messages and sets the background handler; the token waits for a sign-in', async () => {
+    const { push, ports, backgroundHandler, signedIn } = setUp();
     expect(await ports.lookup(PUSH_PORT_NAME)).not.toBeNull();
+    expect((push as MemoryPushService).tokenRequests).toBe(0);
+    signedIn.next(true);
+    await settle();
     expect((push as MemoryPushService).tokenRequests).toBe(1);
     expect((push as MemoryPushService).backgroundHandler).toBe(backgroundHandler);
   });
 
-  const steps = ['register', 'token', 'foreground', 'background'];
+  const steps = ['register', 'foreground', 'background'];
   it.each([
     { step: 'the port registration', failing: 'register' },
-    { step: 'the token request', failing: 'token' },
     { step: 'the foreground messages', failing: 'foreground' },
     { step: 'the background handler', failing: 'background' },
   ])('a failure in $step skips the later steps with one severe line', ({ failing }) => {
@@ -234,6 +255,7 @@ describe('start-up', () => {
     };
     const push: PushService = {
       token: () => (fail('token'), Promise.resolve('t')),
+      deleteToken: async () => {},
       get foregroundMessages() {
         fail('foreground');
         return new Subject<never>();

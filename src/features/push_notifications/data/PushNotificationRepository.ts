@@ -1,4 +1,4 @@
-import { combineLatest, concatMap, filter, from, ReplaySubject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import type { PortRegistration } from '../../../platform/ports';
 import type { BackgroundMessageHandler, PushService } from '../../../platform/push';
 import { reportUncaught } from '../../../util/reportUncaught';
@@ -34,12 +34,21 @@ export interface PushPlatform {
  * Keeps this device's push token registered with the cloud while a user is signed in, and turns
  * push messages into SIP account refreshes: those arriving in the foreground and those the
  * background context forwards through the named port. All its work starts in the constructor.
+ *
+ * The token is asked for at each sign-in and registered; the user's own sign-out unregisters it
+ * while the session still holds, and every end of a session (`signOut`) deletes it at the push
+ * service, so nothing the cloud still sends to it reaches this device, and the next sign-in
+ * registers a new one. While nobody is signed in it makes no request.
  */
 export class PushNotificationRepository {
+  private readonly _push: PushService;
+  /** The token asked for since the last sign-out, if any. */
   private _token: string | null = null;
+  /** The token this context registered with the cloud and has not unregistered. */
+  private _registered: string | null = null;
   private _signedIn: boolean | null = null;
-  /** The token the last sign-out already unregistered, so the signed-out flag need not again. */
-  private _unregisteredBeforeSignOut: string | null = null;
+  /** Token work, one step after the other: a sign-out's unregister reaches the cloud before the next register. */
+  private _queue: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _graphql: PushTokenCloud,
@@ -48,36 +57,17 @@ export class PushNotificationRepository {
     platform: PushPlatform,
   ) {
     const context = platform.contextNumber ?? executionContextNumber;
+    this._push = platform.push;
     try {
       // The registration's result is not looked at: without it, the background context handles messages itself.
       platform.ports.register(PUSH_PORT_NAME, () => this._refresh()).catch(() => false);
 
-      const token = new ReplaySubject<string>(1);
-      from(platform.push.token())
-        .pipe(filter((value): value is string => value !== null && value !== ''))
-        .subscribe({
-          next: (value) => {
-            this._token = value;
-            token.next(value);
-          },
-          error: (error: unknown) => log.severe('Error: Failed to initialise push notifications', error),
-        });
       // The user's own sign-out unregisters while the session still holds; afterwards no token would.
-      auth.beforeSignOut?.(async () => {
-        if (this._token === null) return;
-        await this.unregisterFcmToken(this._token);
-        this._unregisteredBeforeSignOut = this._token;
+      auth.beforeSignOut?.(() => this._enqueue(() => this._unregister()));
+      auth.isSignedIn.subscribe((isSignedIn) => {
+        this._signedIn = isSignedIn;
+        if (isSignedIn) void this._enqueue(() => this._register());
       });
-      // One pair after the other, so a sign-out's unregister reaches the cloud before the next register.
-      // A pair whose flag has changed again while it waited is skipped: the newer pair follows.
-      auth.isSignedIn.subscribe((isSignedIn) => (this._signedIn = isSignedIn));
-      combineLatest([auth.isSignedIn, token])
-        .pipe(
-          concatMap(([isSignedIn, value]) =>
-            isSignedIn === this._signedIn ? this._syncToken(isSignedIn, value) : Promise.resolve(),
-          ),
-        )
-        .subscribe({ error: reportUncaught });
 
       log.fine(`Startup: Running in isolate ${context}`);
 
@@ -105,13 +95,72 @@ export class PushNotificationRepository {
     log.fine(`unregisterFcmToken result: ${resultText(result)}`);
   }
 
-  private async _syncToken(isSignedIn: boolean, token: string): Promise<void> {
-    log.fine(`isSignedIn: ${isSignedIn}, token: ${redacted(token)}`);
-    const unregistered = this._unregisteredBeforeSignOut === token;
-    this._unregisteredBeforeSignOut = null;
+  /**
+   * The session ended, however it ended: the token is deleted at the push service. One the user's
+   * own sign-out did not unregister stays listed at the cloud without a session to remove it with,
+   * but nothing sent to it arrives any more. Settles when done; never rejects.
+   */
+  signOut(): Promise<void> {
+    return this._enqueue(async () => {
+      const token = this._token;
+      if (token === null) {
+        log.fine('isSignedIn: false, no push token here: nothing to unregister');
+        return;
+      }
+      if (this._registered !== null) {
+        log.fine(
+          `isSignedIn: false, token: ${redacted(token)} registered without a session to unregister it; ` +
+            'deleting it at the push service',
+        );
+      } else {
+        log.fine(`isSignedIn: false, token: ${redacted(token)}; deleting it at the push service`);
+      }
+      this._token = null;
+      this._registered = null;
+      try {
+        await this._push.deleteToken();
+      } catch (error) {
+        log.warning('The push service could not delete the token', error);
+      }
+    });
+  }
+
+  private _enqueue(step: () => Promise<void>): Promise<void> {
+    const next = this._queue.then(step);
+    this._queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** At a sign-in: a pair whose flag has changed again while it waited is skipped; the newer one follows. */
+  private async _register(): Promise<void> {
+    if (this._signedIn !== true) return;
+    let token: string | null;
     try {
-      if (isSignedIn) await this.registerFcmToken(token);
-      else if (!unregistered) await this.unregisterFcmToken(token);
+      token = await this._push.token();
+    } catch (error) {
+      log.severe('Error: Failed to initialise push notifications', error);
+      return;
+    }
+    if (token === null || token === '') return;
+    this._token = token;
+    if (this._signedIn !== true) return;
+    log.fine(`isSignedIn: true, token: ${redacted(token)}`);
+    try {
+      await this.registerFcmToken(token);
+      this._registered = token;
+    } catch (error) {
+      log.severe('Error: (un)register failed', error);
+    }
+  }
+
+  /** Before the user's own sign-out, while the session holds. */
+  private async _unregister(): Promise<void> {
+    const token = this._registered;
+    if (token === null) return;
+    log.fine(`isSignedIn: false, token: ${redacted(token)}`);
+    try {
+      await this.unregisterFcmToken(token);
+      this._registered = null;
     } catch (error) {
       log.severe('Error: (un)register failed', error);
     }

@@ -48,6 +48,12 @@ export class SocketCustomLink {
     this._open(token);
   }
 
+  /** Closes the socket and forgets its token; the next request opens a new one. */
+  close(): void {
+    this._connection?.client.dispose();
+    this._connection = null;
+  }
+
   private _open(token: string): Connection {
     this._connection?.client.dispose();
     const { apiHost, realtimeHost, scheme, webSocketFactory, getToken } = this._config;

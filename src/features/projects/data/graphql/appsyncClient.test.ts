@@ -145,6 +145,24 @@ describe('the cloud GraphQL client', () => {
     expect(sent).toEqual([]);
   });
 
+  it('closes the realtime socket on request; the next subscription opens another with the current token', async () => {
+    let token = 'token-1';
+    const { client, sockets } = setup({ getToken: async () => token });
+    const authorisation = (url: string) =>
+      JSON.parse(atob(new URL(url).searchParams.get('header') ?? '')).Authorization as string;
+    client.subscribe({ document: 'subscription { answers { sdp } }' }).subscribe();
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    sockets[0]!.open();
+    sockets[0]!.receive({ type: 'connection_ack' });
+
+    client.closeConnections();
+    expect(sockets[0]!.closedWith?.code).toBe(1000);
+    token = 'token-2';
+    client.subscribe({ document: 'subscription { answers { sdp } }' }).subscribe();
+    await vi.waitFor(() => expect(sockets).toHaveLength(2));
+    expect(sockets.map((socket) => authorisation(socket.url))).toEqual(['token-1', 'token-2']);
+  });
+
   it.each([
     ['loopback hosts with insecure on', '127.0.0.1:4100', true, 'http', 'ws'],
     ['loopback hosts with insecure off', 'localhost:4100', false, 'https', 'wss'],

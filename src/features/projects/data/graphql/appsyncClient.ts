@@ -19,6 +19,7 @@ export interface AppsyncClientConfig {
 /** The client, and its realtime link for whoever needs to watch or close the socket (tests). */
 export interface AppsyncClient extends GraphqlClient {
   readonly realtimeLink: SocketCustomLink;
+  closeConnections(): void;
 }
 
 /** The cloud's client: authorisation first, then subscriptions to the realtime link and the rest to HTTP. */
@@ -40,7 +41,10 @@ export function createAppsyncClient(config: AppsyncClientConfig): AppsyncClient 
       (request) => http.request(request),
     ),
   );
-  return Object.assign(new LinkedGraphqlClient(link), { realtimeLink: realtime });
+  return Object.assign(new LinkedGraphqlClient(link), {
+    realtimeLink: realtime,
+    closeConnections: () => realtime.close(),
+  });
 }
 
 function isLoopback(host: string): boolean {

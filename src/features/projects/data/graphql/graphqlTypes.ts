@@ -129,6 +129,11 @@ export interface GraphqlClient {
   mutate(options: OperationOptions): Promise<QueryResult>;
   /** Throws at once when the document does not parse; a failed authorisation step errors the stream. */
   subscribe(options: OperationOptions): Observable<QueryResult>;
+  /**
+   * Closes what the client keeps open between operations (the realtime socket, whose address carries
+   * the token), ending the subscriptions on it; the next subscription opens it again.
+   */
+  closeConnections?(): void;
 }
 
 /** The token provider: the access token text, for every request. */
