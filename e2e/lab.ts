@@ -48,6 +48,8 @@ export interface LabState {
     ended: boolean;
     /** The INVITE's final status (the real SIP side only). */
     finalStatus?: number | null;
+    /** Why the door phone's call ended: "declined", "hungUp", … (the real SIP side only). */
+    endReason?: string | null;
     /** The door phone's audio counters (the real SIP side only). */
     packetsReceived?: number;
     packetsSent?: number;
@@ -99,6 +101,8 @@ export const lab = {
     call('POST', '/control/sip', change),
   cloud: (change: { refuseRequests?: number; cutRequests?: number; dropSockets?: boolean }) =>
     call('POST', '/control/cloud', change),
+  /** New signing keys for the user pool: every token and session it gave out so far is refused. */
+  pool: (change: { newKeys: true }) => call('POST', '/control/pool', change),
   /** Rings `address` from its door phone; answers the lab's call id. */
   ring: async (address: string) =>
     ((await call('POST', '/control/ring', { address })) as { callId: string }).callId,

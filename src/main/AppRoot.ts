@@ -57,6 +57,7 @@ import { backgroundMessageHandlerFor } from './backgroundContext';
 import type { HomeLifecycleTargets } from './HomeLifecycle';
 import type { PlatformServices } from './PlatformServices';
 import { settings } from './settings';
+import { SignOutPath } from './SignOutPath';
 import { StartRoot } from './StartRoot';
 
 /**
@@ -128,10 +129,9 @@ export class AppRoot
     return this._once('CoreRepository', () => {
       // What a Core registry is built from comes first, in demo mode too, so the build order holds.
       const projects = this.projectsRepository;
-      const auth = this.authRepository;
       const graphql = this.graphqlRepository;
       if (this.demoMode) return new DemoCoreRepository();
-      return new CoreRepository(projects, auth, graphql, {
+      return new CoreRepository(projects, graphql, {
         peerConnectionFactory: this.platform.peerConnections,
         getDazizuToken: () => getDazizuToken(this.platform.authClient),
         readSipAccount: SipAccount.fromJson,
@@ -305,10 +305,33 @@ export class AppRoot
     return this.webPortalRepository.open(path, query);
   }
 
+  /**
+   * The one sign-out, whichever way the session ends: the call ends and the SIP accounts unregister
+   * before the engine's connection closes, every Core link and peer connection closes, the realtime
+   * socket closes, the push token is deleted at the push service (the user's own sign-out unregistered
+   * it first, while the session held) and the picture caches are emptied; the SIP engine forgets its
+   * name tables. Leaving the demo takes the same path for what the demo holds, before the restart.
+   */
+  get signOutPath(): SignOutPath {
+    return this._once('SignOutPath', () => {
+      const path = new SignOutPath([
+        { name: 'the call and the SIP accounts', run: () => this.callRepository.signOut() },
+        { name: 'the Core links', run: () => this.coreRepository.signOut() },
+        { name: 'the realtime socket', run: async () => this.graphqlRepository.signOut() },
+        { name: 'the push token', run: () => this.pushNotificationRepository.signOut() },
+        { name: 'the picture caches', run: () => this.platform.forgetPictures() },
+      ]);
+      if (this.demoMode) this.authRepository.beforeSignOut(() => path.run());
+      else path.follow(this.authRepository.isSignedIn);
+      return path;
+    });
+  }
+
   /** The components created when the root is first shown, in declaration order. */
   startEagerComponents(): void {
     void this.callRepository;
     void this.pushNotificationRepository;
+    void this.signOutPath;
   }
 
   /** What `Home` drives on lifecycle changes. */

@@ -54,7 +54,7 @@ export class StartRoot implements AuthenticationScope {
     return this.once('AuthRepository', () =>
       this.demoMode
         ? new DemoAuthRepository(this.demoModeRepository, settings.demoEmail)
-        : new AuthRepository(this.platform.authClient, { afterSignOut: this.platform.forgetPictures }),
+        : new AuthRepository(this.platform.authClient),
     );
   }
 

@@ -183,6 +183,7 @@ describe('start-up', () => {
       'SipAccountsRepository',
       'CallRepository',
       'PushNotificationRepository',
+      'SignOutPath',
     ]);
   });
 
@@ -190,8 +191,8 @@ describe('start-up', () => {
     const { root, backend } = await run({ demoMode: true });
     expect(root?.demoMode).toBe(true);
     expect(backend.values.get('receiveCalls-uuid2')).toBe(true);
-    // Push runs in the demo too, from the demo's repositories.
-    expect(root?.builtComponents.at(-1)).toBe('PushNotificationRepository');
+    // Push runs in the demo too, from the demo's repositories, and leaving it takes the sign-out path.
+    expect(root?.builtComponents.slice(-2)).toEqual(['PushNotificationRepository', 'SignOutPath']);
   });
 
   it('treats a "demoMode" that is not a boolean as off', async () => {

@@ -1,9 +1,14 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { AuthRepositoryApi } from '../authentication/data/AuthRepository';
+import { Logger } from '../../util/logging';
 import type { DemoModeRepository } from './DemoModeRepository';
 
-/** The demo's signed-in user; signing out leaves the demo. */
+const log = Logger.get('DemoAuthRepository');
+
+/** The demo's signed-in user; signing out leaves the demo, after the steps that undo what it held. */
 export class DemoAuthRepository implements AuthRepositoryApi {
+  private readonly _beforeSignOut = new Set<() => Promise<void>>();
+
   constructor(
     private readonly _demoMode: Pick<DemoModeRepository, 'isOn' | 'leave'>,
     private readonly _demoEmail: string,
@@ -26,7 +31,22 @@ export class DemoAuthRepository implements AuthRepositoryApi {
     ];
   }
 
+  /** Runs `step` before the demo is left (the app's sign-out path); returns the way to take it back. */
+  beforeSignOut(step: () => Promise<void>): () => void {
+    this._beforeSignOut.add(step);
+    return () => this._beforeSignOut.delete(step);
+  }
+
   async signOutCurrentUser(): Promise<void> {
-    if (await this._demoMode.isOn()) await this._demoMode.leave();
+    if (!(await this._demoMode.isOn())) return;
+    // Leaving restarts the app, so what the demo held is undone first.
+    for (const step of [...this._beforeSignOut]) {
+      try {
+        await step();
+      } catch (error) {
+        log.warning('A step before leaving the demo failed', error);
+      }
+    }
+    await this._demoMode.leave();
   }
 }

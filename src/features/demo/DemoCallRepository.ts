@@ -38,4 +38,7 @@ export class DemoCallRepository implements CallRepositoryApi {
   setCurrCallVideoDirection(): void {}
 
   async refreshSipAccounts(): Promise<void> {}
+
+  /** The demo drives no SIP engine: there is nothing to end. */
+  async signOut(): Promise<void> {}
 }

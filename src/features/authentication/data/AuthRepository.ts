@@ -7,33 +7,21 @@ const log = Logger.get('AuthRepository');
 /** What the app uses of the session layer; the demo has a twin of it. */
 export type AuthRepositoryApi = Pick<
   AuthRepository,
-  'isSignedIn' | 'signedInNow' | 'refresh' | 'getUserAttributes' | 'signOutCurrentUser'
+  'isSignedIn' | 'signedInNow' | 'refresh' | 'getUserAttributes' | 'signOutCurrentUser' | 'beforeSignOut'
 >;
-
-export interface AuthRepositoryOptions {
-  /**
-   * Runs once a sign-out has ended the session, to forget what the device keeps of the user (the
-   * pictures of their homes); a failure is logged and does not undo the sign-out.
-   */
-  readonly afterSignOut?: () => Promise<void>;
-}
 
 /**
  * Whether a user is signed in, for the whole app. The flag has no value until the
- * first session check completes; after that every listener gets the latest at once.
+ * first session check completes; after that every listener gets the latest at once. What a
+ * session leaves behind is undone by the app's sign-out path, which follows the flag.
  */
 export class AuthRepository {
   private readonly _signedIn = new ReplaySubject<boolean>(1);
   private _latest: boolean | undefined;
   private readonly _events: Subscription;
-  private readonly _afterSignOut: () => Promise<void>;
   private readonly _beforeSignOut = new Set<() => Promise<void>>();
 
-  constructor(
-    private readonly _client: AuthClient,
-    options: AuthRepositoryOptions = {},
-  ) {
-    this._afterSignOut = options.afterSignOut ?? (async () => {});
+  constructor(private readonly _client: AuthClient) {
     void this._checkSession();
     this._events = _client.events.subscribe((event) => {
       if (event !== 'sessionExpired') void this._checkSession();
@@ -80,11 +68,6 @@ export class AuthRepository {
       case 'complete':
       case 'partial':
         this._publish(false);
-        try {
-          await this._afterSignOut();
-        } catch (error) {
-          log.warning('Could not forget the signed-out user data', error);
-        }
         return;
       case 'failed':
         throw new Error(`Error signing user out: ${result.message}`);

@@ -83,30 +83,27 @@ describe('AuthRepository', () => {
     { result: { kind: 'other' }, outcome: 'Error unable to sign out.' },
   ])('signs out with a $result.kind result', async ({ result, outcome }) => {
     const client = new ScriptedAuthClient();
-    // What the device keeps of the user is forgotten only once the session has ended.
-    const flagWhenForgetting: Array<boolean | undefined> = [];
-    const repository = new AuthRepository(client, {
-      afterSignOut: async () => void flagWhenForgetting.push(repository.signedInNow),
-    });
+    // What needs the session (the push token's unregistration) runs while it still holds.
+    const flagInStep: Array<boolean | undefined> = [];
+    const repository = new AuthRepository(client);
+    repository.beforeSignOut(async () => void flagInStep.push(repository.signedInNow));
     client.answer(0, true);
     await settle();
     client.signOutResult = result as SignOutResult;
     if (outcome === false) {
       await repository.signOutCurrentUser();
       expect(repository.signedInNow).toBe(false);
-      expect(flagWhenForgetting).toEqual([false]);
     } else {
       await expect(repository.signOutCurrentUser()).rejects.toThrow(outcome);
       expect(repository.signedInNow).toBe(true);
-      expect(flagWhenForgetting).toEqual([]);
     }
+    expect(flagInStep).toEqual([true]);
   });
 
-  it('stays signed out when forgetting the user data fails, and logs it', async () => {
+  it('signs out when a step before it fails, and logs it', async () => {
     const client = new ScriptedAuthClient();
-    const repository = new AuthRepository(client, {
-      afterSignOut: () => Promise.reject(new Error('quota')),
-    });
+    const repository = new AuthRepository(client);
+    repository.beforeSignOut(() => Promise.reject(new Error('offline')));
     const records: LogRecord[] = [];
     const stop = Logger.get('AuthRepository').onRecord((record) => records.push(record));
     try {
@@ -116,7 +113,7 @@ describe('AuthRepository', () => {
     }
     expect(repository.signedInNow).toBe(false);
     expect(records.map((record) => [record.level.name, String(record.error)])).toEqual([
-      ['WARNING', 'Error: quota'],
+      ['WARNING', 'Error: offline'],
     ]);
   });
 });

@@ -31,7 +31,7 @@ describe('the call side without a SIP engine', () => {
     const accounts: AccountsByProject = new DeepCompareMap([['p1', [account]]]);
     const repository = new CallRepository(
       { getCurrentProject: () => undefined, refresh: async () => {} },
-      { isSignedIn: new BehaviorSubject(true), signedInNow: true },
+      { signedInNow: true },
       { stateStream: of(ok(ReceiveCallsState.empty)) },
       { sipAccountsByProject: new BehaviorSubject(accounts) },
       { messenger: bridge.app, preferences: createMemoryPreferenceStore(), sipServerHost: 'sip.example' },

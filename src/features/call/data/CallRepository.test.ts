@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BehaviorSubject, ReplaySubject, Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { Project } from '../../projects/model/Project';
 import { ReceiveCallsState } from '../../projectDetail/model/ReceiveCallsState';
 import { createMemoryPreferenceStore, MemoryPreferenceBackend } from '../../../platform/preferences/memory';
@@ -38,7 +38,7 @@ function setUp({ backgroundMode = false, projectNames = {} as Record<string, str
   const backend = new MemoryPreferenceBackend();
   const accounts = new Subject<AccountsByProject>();
   const receiveCalls = new BehaviorSubject<Result<ReceiveCallsState>>(ok(ReceiveCallsState.empty));
-  const auth = { isSignedIn: new ReplaySubject<boolean>(1), signedInNow: undefined as boolean | undefined };
+  const auth = { signedInNow: undefined as boolean | undefined };
   const projects = {
     getCurrentProject: (uuid: string) =>
       uuid in projectNames
@@ -79,9 +79,8 @@ beforeEach(() => {
 });
 
 describe('CallRepository construction', () => {
-  it('sends the engine settings, signs out on every not-signed-in value and reads the call', async () => {
-    const { engine, auth, create } = setUp();
-    auth.isSignedIn.next(false);
+  it('sends the engine settings and reads the call', async () => {
+    const { engine, create } = setUp();
     create();
     await settle();
     expect(engine.operations()).toEqual([
@@ -89,7 +88,6 @@ describe('CallRepository construction', () => {
       'configSetString',
       'setIncTimeout',
       'setInCallTimeout',
-      'signOut',
       'getCallState',
     ]);
     expect(engine.calls.slice(0, 4).map((call) => call.args)).toEqual([
@@ -98,10 +96,6 @@ describe('CallRepository construction', () => {
       [600],
       [600],
     ]);
-    auth.isSignedIn.next(true);
-    auth.isSignedIn.next(false);
-    await settle();
-    expect(engine.argsOf('signOut')).toHaveLength(2);
   });
 
   it.each([
@@ -118,14 +112,13 @@ describe('CallRepository construction', () => {
 });
 
 describe('CallRepository.dispose', () => {
-  it('stops following the session and the desired accounts, and stops answering the engine', async () => {
-    const { engine, auth, accounts, create, loggedIn } = setUp();
+  it('stops following the desired accounts, and stops answering the engine', async () => {
+    const { engine, accounts, create, loggedIn } = setUp();
     const repository = create();
     await settle();
     repository.dispose();
     const operations = engine.operations().length;
 
-    auth.isSignedIn.next(false);
     accounts.next(desiredMap({ p: ['a1'] }));
     await settle();
     expect(engine.operations()).toHaveLength(operations);
@@ -342,6 +335,25 @@ describe('CallRepository desired accounts', () => {
     await settle();
     expect(repository.lastDesiredAccounts?.size).toBe(0);
     expect(passes()).toBe(5);
+  });
+
+  it('signs the engine out at the end of a session and forgets the desired accounts, passwords and all', async () => {
+    const { engine, accounts, auth, create } = setUp();
+    const repository = create();
+    const passes = () => engine.argsOf('getRegistrationStates').length;
+    accounts.next(desiredMap({ p: ['a1'] }));
+    await settle();
+    expect(repository.projectUuidFromSipAddress(address('a1'))).toBe('p');
+
+    await repository.signOut();
+    expect(engine.argsOf('signOut')).toHaveLength(1);
+    expect(repository.lastDesiredAccounts).toBeUndefined();
+    expect(repository.projectUuidFromSipAddress(address('a1'))).toBe('sip.example');
+    // A registration callback of the next session runs no pass with the last one's accounts.
+    auth.signedInNow = true;
+    await engine.notify('onAccountRegistrationStateChanged');
+    await settle();
+    expect(passes()).toBe(1);
   });
 
   it('hands the engine door-phone names and project names by domain and by uuid', async () => {

@@ -37,7 +37,6 @@ export interface CallProjects {
 }
 
 export interface CallAuth {
-  readonly isSignedIn: Observable<boolean>;
   /** The latest signed-in flag, undefined before the first session check. */
   readonly signedInNow: boolean | undefined;
 }
@@ -74,6 +73,7 @@ export type CallRepositoryApi = Pick<
   | 'declineCall'
   | 'setCurrCallVideoDirection'
   | 'refreshSipAccounts'
+  | 'signOut'
 >;
 
 /**
@@ -119,11 +119,6 @@ export class CallRepository implements sip.SipListener {
     this._send(this._api.setInCallTimeout(CALL_TIMEOUT));
 
     this._subscriptions.add(
-      _auth.isSignedIn.subscribe((signedIn) => {
-        if (signedIn !== true) this._send(this._api.signOut());
-      }),
-    );
-    this._subscriptions.add(
       desiredAccounts(sipAccounts.sipAccountsByProject, receiveCalls.stateStream).subscribe((desired) => {
         this._lastDesired = desired;
         this._send(this.checkAccountRegistrationState(desired));
@@ -134,9 +129,19 @@ export class CallRepository implements sip.SipListener {
     this._send(this.checkCallState());
   }
 
-  /** Stops following the session and the desired accounts, and stops answering the engine. */
+  /** Stops following the desired accounts and stops answering the engine. */
   dispose(): void {
     this._subscriptions.unsubscribe();
+  }
+
+  /**
+   * The session ended: the engine ends the call (declined while it rings, hung up once answered),
+   * forgets its name tables, unregisters every account and then closes its connection; the last
+   * desired accounts, passwords and all, are forgotten here. Settles when the engine is done.
+   */
+  async signOut(): Promise<void> {
+    this._lastDesired = undefined;
+    await this._api.signOut();
   }
 
   /** The current call, null when there is none; no value before the first read. */

@@ -154,7 +154,7 @@ describe('SipAccountsRepository', () => {
     expect(published.map(users)).toEqual([[['p1', ['new']]]]);
   });
 
-  it('reports failures of either source and goes on with the next event', async () => {
+  it('reports failures of either source and goes on with the next event; a failed project list is only logged', async () => {
     const { projects, fetches, core, published } = setUp();
     projects.next(ok([project('old', '7.0.0-0')]));
     fetches[0]!.reject(new Error('cloud down'));
@@ -174,10 +174,10 @@ describe('SipAccountsRepository', () => {
     projects.next(ok([project('bad', '7.4')]));
     fetches[2]!.resolve(new Map([['bad', [account('b1')]]]));
     await settle();
+    // The home grid shows a failed project list and loads again: it is not reported from here.
     expect(reported.map(String)).toEqual([
       'Error: cloud down',
       'Error: core failed',
-      'Error: projects failed',
       'RangeError: Invalid version string: 7.4',
     ]);
     // The new cloud map merges with the last Core map there was.

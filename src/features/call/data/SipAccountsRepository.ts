@@ -54,7 +54,8 @@ export interface SipAccountsRepositoryApi {
 /**
  * The SIP accounts of every project, from the cloud or, for Cores older than 7.4.0-0, from the
  * Core itself. A failure of either source is reported and skipped; the published map keeps its
- * last value and the next event is handled as usual.
+ * last value and the next event is handled as usual. A project list that failed to load is only
+ * logged: the home grid shows it and loads again.
  */
 export class SipAccountsRepository implements SipAccountsRepositoryApi {
   private readonly _byProject = new ReplaySubject<AccountsByProject>(1);
@@ -97,9 +98,10 @@ export class SipAccountsRepository implements SipAccountsRepositoryApi {
       }
     });
 
+    // A list that failed to load is the home grid's to show and load again; the accounts stay meanwhile.
     projectsRepository.projects.subscribe((result) => {
       if (result.ok) projectLists.next(result.value);
-      else reportUncaught(result.error);
+      else log.info('The projects did not load; the SIP accounts stay as they are', result.error);
     });
   }
 

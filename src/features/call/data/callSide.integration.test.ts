@@ -176,7 +176,7 @@ async function post(path: string, body: unknown): Promise<Record<string, unknown
 
 describe('the call side against the lab', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('registers every account of the homes whose switch is on, follows the switch off and on again, and signs out', async () => {
-    const { signedIn, preferences, receiveCalls, callCubit } = startApp();
+    const { signedIn, preferences, receiveCalls, calls, callCubit } = startApp();
 
     // Lindenhof's accounts come from the cloud, Old Mill's from its (older) Core.
     await vi.waitFor(() => {
@@ -202,7 +202,9 @@ describe('the call side against the lab', { timeout: LAB_TEST_TIMEOUT_MS }, () =
       expect(appRegistrations(callCubit)[oldMill.uuid]).toEqual([`${mill} ok`]);
     });
 
+    // The sign-out path follows the flag.
     signedIn.next(false);
+    await calls.signOut();
     await vi.waitFor(() =>
       expect(labRegistrations()).toMatchObject({ [gate]: 'cleared', [front]: 'cleared', [mill]: 'cleared' }),
     );

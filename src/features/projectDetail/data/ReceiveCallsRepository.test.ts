@@ -61,11 +61,13 @@ describe('ReceiveCallsRepository', () => {
     );
   });
 
-  it('publishes failures of the projects and of the store as errors, and a failed write publishes nothing', async () => {
+  it('publishes failures of the store as errors, not those of the projects, and a failed write publishes nothing', async () => {
     const broken: PreferenceStore = { open: () => Promise.reject(new Error('store closed')) };
     const { projects, repository, latest } = setUp(broken);
+    const start = latest();
+    // The home grid shows a failed project list and loads again.
     projects.next(err(new Error('offline')));
-    expect(latest()).toEqual(err(new Error('offline')));
+    expect(latest()).toBe(start);
 
     projects.next(ok([project('p1')]));
     await settle();
@@ -78,7 +80,7 @@ describe('ReceiveCallsRepository', () => {
 });
 
 describe('ReceiveCallsCubit', () => {
-  it('mirrors the repository and reports its errors, keeping the last switches', async () => {
+  it('mirrors the repository and keeps the last switches through a failed project list, reporting nothing', async () => {
     const { projects, repository } = setUp();
     const cubit = new ReceiveCallsCubit(repository);
     projects.next(ok([project('p1')]));
@@ -88,6 +90,6 @@ describe('ReceiveCallsCubit', () => {
 
     projects.next(err(new Error('offline')));
     expect(cubit.state.get('p1')).toBe(false);
-    expect(reported).toEqual([new Error('offline')]);
+    expect(reported).toEqual([]);
   });
 });

@@ -1,14 +1,21 @@
-import { BehaviorSubject, defer, map, switchMap, type Observable, of, catchError } from 'rxjs';
+import { BehaviorSubject, catchError, defer, EMPTY, map, of, switchMap, type Observable } from 'rxjs';
 import type { Project } from '../../projects/model/Project';
 import { preferenceKeys, type PreferenceStore } from '../../../platform/preferences';
+import { Logger } from '../../../util/logging';
 import { err, ok, type Result } from '../../../util/Result';
 import { ReceiveCallsState } from '../model/ReceiveCallsState';
+
+const log = Logger.get('ReceiveCallsRepository');
 
 export interface ReceiveCallsProjects {
   readonly projects: Observable<Result<readonly Project[]>>;
 }
 
-/** The stored receive-calls switch of every project in the latest list. */
+/**
+ * The stored receive-calls switch of every project in the latest list. A list that failed to load
+ * changes nothing here: the home grid shows that failure and loads again, and the switches keep
+ * their state meanwhile. A failure to read the switches themselves is published.
+ */
 export class ReceiveCallsRepository {
   private readonly _state = new BehaviorSubject<Result<ReceiveCallsState>>(ok(ReceiveCallsState.empty));
   /** The latest state read or set, for `copyWith` after a failure was published. */
@@ -22,7 +29,10 @@ export class ReceiveCallsRepository {
       .pipe(
         // The latest list wins: a slow read for an older one is dropped.
         switchMap((result) => {
-          if (!result.ok) return of(err<ReceiveCallsState>(result.error));
+          if (!result.ok) {
+            log.info('The projects did not load; the receive-calls switches stay as they are', result.error);
+            return EMPTY;
+          }
           return defer(() => this._preferences.open()).pipe(
             map((preferences) =>
               ok(

@@ -78,7 +78,7 @@ export function buildBackgroundCallRepository(services: BackgroundRepositoryServ
   const auth = new AuthRepository(services.authClient);
   const graphql = new GraphqlRepository(services.authClient, services.appId, services.makeGraphqlClient);
   const projects = new ProjectsRepository(graphql, auth);
-  const cores = new CoreRepository(projects, auth, graphql, {
+  const cores = new CoreRepository(projects, graphql, {
     peerConnectionFactory: services.peerConnections,
     getDazizuToken: () => getDazizuToken(services.authClient),
     readSipAccount: SipAccount.fromJson,

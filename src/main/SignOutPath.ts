@@ -1,0 +1,71 @@
+import { distinctUntilChanged, filter, type Observable, type Subscription } from 'rxjs';
+import { Logger } from '../util/logging';
+
+const log = Logger.get('Main');
+
+/** One thing a session leaves behind, and how it is undone. */
+export interface SignOutStep {
+  /** For the log. */
+  readonly name: string;
+  /** Settles once done; a failure is logged and the other steps go on. */
+  run(): Promise<void>;
+}
+
+/**
+ * The app's one sign-out, whichever way the session ended: the user's own sign-out, one in another
+ * tab or in the service worker (the shared session store tells this page), or a refresh the user
+ * pool refused. Each step runs on every end of a session, all of them at once, so the call ends and
+ * every connection closes together; the sign-in screen follows the same signed-in flag.
+ */
+export class SignOutPath {
+  private _last: Promise<void> = Promise.resolve();
+
+  /**
+   * `stepWaitMs` bounds the wait for each step: one that hangs (a request the network never answers)
+   * goes on by itself, and neither the rest of the path nor the next run waits for it.
+   */
+  constructor(
+    private readonly _steps: readonly SignOutStep[],
+    private readonly _stepWaitMs = 10_000,
+  ) {}
+
+  /**
+   * Runs the path each time the flag turns false, the first false at start included: a session may
+   * have ended while the app was closed, and its traces are gone then too.
+   */
+  follow(isSignedIn: Observable<boolean>): Subscription {
+    return isSignedIn
+      .pipe(
+        distinctUntilChanged(),
+        filter((signedIn) => !signedIn),
+      )
+      .subscribe(() => void this.run());
+  }
+
+  /** Runs every step, after a run still under way (a session may begin and end again meanwhile). Never rejects. */
+  run(): Promise<void> {
+    this._last = this._last.then(() => this._runSteps());
+    return this._last;
+  }
+
+  private async _runSteps(): Promise<void> {
+    log.fine(`Signed out: ${this._steps.map((step) => step.name).join(', ')}`);
+    await Promise.all(this._steps.map((step) => this._runStep(step)));
+  }
+
+  private async _runStep(step: SignOutStep): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<'waited'>(
+      (resolve) => (timer = setTimeout(() => resolve('waited'), this._stepWaitMs)),
+    );
+    try {
+      const outcome = await Promise.race([step.run(), waited]);
+      if (outcome === 'waited')
+        log.warning(`Signing out: ${step.name} is not done after ${this._stepWaitMs} ms`);
+    } catch (error) {
+      log.warning(`Signing out: ${step.name} failed`, error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
