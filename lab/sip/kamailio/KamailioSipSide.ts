@@ -131,6 +131,9 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
       case 'unheld':
         log(`sip: call ${event.callId} for ${event.address} no longer held (${event.reason})`);
         return;
+      case 'unresolved':
+        log(`sip: ${event.method} for ${event.target}, whose instance is not registered: 480`);
+        return;
       case 'refused': {
         const registration = registrations.get(event.address);
         registrations.set(event.address, { status: 'failed', expires: registration?.expires ?? 0 });
