@@ -455,6 +455,37 @@ describe.skipIf(!found)("the lab's real SIP side", { timeout: LAB_TEST_TIMEOUT_M
     }
   });
 
+  it('refuses WebSockets for the outage a drop asks for, then takes them again', async () => {
+    const anna = await resident(gate);
+    /** Opens a SIP WebSocket as the app does; resolves with "open" or the handshake's status. */
+    const handshake = () =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(side.webSocketUrl, 'sip');
+        ws.once('open', () => {
+          ws.close();
+          resolve('open');
+        });
+        ws.once('unexpected-response', (_, response) => resolve(String(response.statusCode)));
+        ws.once('error', (error) => resolve(error.message));
+      });
+    try {
+      expect(await anna.finalStatus()).toBe(200);
+      const droppedAt = Date.now();
+      expect((await post('/control/sip', { dropSockets: true, outageMs: 1500 })).json).toMatchObject({
+        droppedSockets: 1,
+      });
+      await vi.waitFor(() => expect(anna.ua.isConnected()).toBe(false));
+      expect(await handshake()).toBe('503');
+      await vi.waitFor(async () => expect(await handshake()).toBe('open'), {
+        timeout: 10_000,
+        interval: 200,
+      });
+      expect(Date.now() - droppedAt).toBeGreaterThanOrEqual(1500);
+    } finally {
+      await anna.stop();
+    }
+  });
+
   it('grants an instance a public GRUU, and its next REGISTER replaces the binding, over a new connection too', async () => {
     const first = await resident(gate, { instanceId: appInstance });
     const reloaded = await resident(gate, { instanceId: appInstance });
