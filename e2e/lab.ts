@@ -48,6 +48,8 @@ export interface LabState {
     ended: boolean;
     /** The INVITE's final status (the real SIP side only). */
     finalStatus?: number | null;
+    /** The Contact of the door phone's INVITE, its GRUU for the Mill door (the real SIP side only). */
+    contact?: string;
     /** The door phone's audio counters (the real SIP side only). */
     packetsReceived?: number;
     packetsSent?: number;
@@ -95,8 +97,11 @@ export const lab = {
         `/control/badge/${encodeURIComponent(home)}${mac ? `?mac=${encodeURIComponent(mac)}` : ''}`,
       )) as { url: string }
     ).url,
-  sip: (change: { failRegistration: string } | { allowRegistration: string } | { dropSockets: true }) =>
-    call('POST', '/control/sip', change),
+  /** With `outageMs` the server refuses new SIP sockets for that long after cutting them. */
+  sip: (
+    change:
+      { failRegistration: string } | { allowRegistration: string } | { dropSockets: true; outageMs?: number },
+  ) => call('POST', '/control/sip', change),
   cloud: (change: { refuseRequests?: number; cutRequests?: number; dropSockets?: boolean }) =>
     call('POST', '/control/cloud', change),
   /** Rings `address` from its door phone; answers the lab's call id. */
