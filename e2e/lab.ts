@@ -102,6 +102,8 @@ export const lab = {
     change:
       { failRegistration: string } | { allowRegistration: string } | { dropSockets: true; outageMs?: number },
   ) => call('POST', '/control/sip', change),
+  /** The door phone of the answered call to `address` goes silent for good, without a BYE. */
+  vanish: (address: string) => call('POST', '/control/sip/vanish', { address }),
   cloud: (change: { refuseRequests?: number; cutRequests?: number; dropSockets?: boolean }) =>
     call('POST', '/control/cloud', change),
   /** Rings `address` from its door phone; answers the lab's call id. */

@@ -106,7 +106,7 @@ test('a 40 s socket outage ends the call here at 30 s, and at the door phone as 
 test('a door phone that goes silent shows the line at 5 s; the page closes by 35 s', async ({ page }) => {
   test.setTimeout(90_000);
   const callId = await answeredCall(page);
-  await lab.sip({ vanish: gateAddress });
+  await lab.vanish(gateAddress);
   const silentAt = Date.now();
   await expect(connectionLine(page)).toHaveText('Connection lost – reconnecting', { timeout: 8000 });
   expect(Date.now() - silentAt).toBeGreaterThanOrEqual(4000);

@@ -156,6 +156,8 @@ describe('lab SIP side', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
     ],
     ['an info message without a type', '/control/sip/info', { message: { subtype: 'b', content: '' } }, 400],
     ['a hang-up for a bad address', '/control/hangup', { address: 42 }, 400],
+    ['a silent door phone on the JSON side', '/control/sip/vanish', { address: 'sip:a@b' }, 409],
+    ['a silent door phone without an address', '/control/sip/vanish', {}, 400],
   ])('refuses %s', async (_, path, body, status) => {
     expect((await post(path, body)).status).toBe(status);
   });

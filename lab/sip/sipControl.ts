@@ -27,6 +27,11 @@ export interface LabSipSide {
    * refuses new sockets (and so any SIP over them) for that long, as a server that is away does.
    */
   dropSockets(outageMs?: number): number | Promise<number>;
+  /**
+   * The door phone of the answered calls to `address` goes silent for good, without a BYE, as one
+   * that lost its power; returns how many calls. Only a SIP side with real media has it.
+   */
+  vanish?(address: string): number;
 }
 
 /**
@@ -39,6 +44,8 @@ export interface LabSipSide {
  *   beside `dropSockets`) the server also refuses new sockets for N ms, then takes them again
  * - `POST /control/sip/info` `{address?, message: {type, subtype, content}}` sends an info message into
  *   the latest call still going; a `content` that is not text is sent as its JSON
+ * - `POST /control/sip/vanish` `{address}` silences the door phone of the answered calls to `address`
+ *   for good, without a BYE (the real SIP side only; 409 elsewhere or without such a call)
  * - state keys `registrations`, `calls`, `doorCommands` and `pushBindings`
  */
 export function addSipControl(control: ControlServer, sip: LabSipSide): void {
@@ -90,6 +97,14 @@ export function addSipControl(control: ControlServer, sip: LabSipSide): void {
       failingRegistrations: (await sip.state()).failingRegistrations,
       ...(dropped !== undefined && { droppedSockets: dropped }),
     };
+  });
+
+  control.addRoute('POST', '/control/sip/vanish', ({ body }) => {
+    const address = sipAddress(objectBody(body).address, 'address');
+    if (!sip.vanish) throw new ControlError(409, 'Only the real SIP side has door phones that can vanish');
+    const vanished = sip.vanish(address);
+    if (vanished === 0) throw new ControlError(409, `No answered call to ${address} is going`);
+    return { vanished };
   });
 
   control.addRoute('POST', '/control/sip/info', async ({ body }) => {

@@ -365,6 +365,7 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
       return call.id;
     },
     dropSockets,
+    vanish: (address: string) => doorPhones.vanish(address),
     declineHeldCall,
     close: async () => {
       if (outageTimer) clearTimeout(outageTimer);

@@ -516,6 +516,16 @@ export class LabDoorPhones {
   }
 
   /** Ends the door phone's calls still going (to `address` only, when given); returns how many. */
+  /** Silences the door phone of the answered calls to `address` for good, without a BYE; how many. */
+  vanish(address: string): number {
+    const silenced = this.liveCalls(address).filter((call) => call.status === 'connected');
+    for (const call of silenced) {
+      call.media.silence();
+      this._options.log(`door phone: call ${call.id} to ${call.address} went silent`);
+    }
+    return silenced.length;
+  }
+
   hangup(address?: string): number {
     const ending = this.liveCalls(address);
     for (const call of ending) this._hangupCall(call);
