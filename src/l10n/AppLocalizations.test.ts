@@ -102,8 +102,8 @@ describe('AppLocalizations', () => {
     expectTypeOf<keyof AppLocalizations>().toEqualTypeOf<
       'localeName' | (typeof textKeys)[number] | (typeof argumentKeys)[number]
     >();
-    // 75 texts of the app, and the call screen's seven button and view names.
-    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(86);
+    // 75 texts of the app, the call screen's seven button and view names and its three connection lines.
+    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(89);
   });
 
   describe.each(supportedLocaleCodes)('%s', (code) => {
