@@ -46,6 +46,8 @@ export interface LabState {
     earlyMedia: boolean;
     accepted: boolean;
     ended: boolean;
+    /** Why it ended: "hungUp" when the door phone had the app's BYE, "doorPhone" when it hung up. */
+    endReason?: string | null;
     /** The INVITE's final status (the real SIP side only). */
     finalStatus?: number | null;
     /** The Contact of the door phone's INVITE, its GRUU for the Mill door (the real SIP side only). */

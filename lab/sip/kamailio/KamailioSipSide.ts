@@ -254,9 +254,10 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
     return closing.length;
   };
 
-  /** Ends a socket outage: Kamailio takes WebSocket handshakes again. */
+  /** A socket outage under way: when it ends (epoch ms), and the timer that ends it. */
   let outageTimer: NodeJS.Timeout | null = null;
   let outageUntil = 0;
+  /** Kamailio takes WebSocket handshakes again. */
   const endOutage = (): void => {
     outageTimer = null;
     outageUntil = 0;
