@@ -156,3 +156,30 @@ export const screenshot = (page: Page, name: string) =>
 
 /** Hands push payloads to the app's service worker as real push events, the app's pages closed or not. */
 export const workerPushes = (context: BrowserContext, origin: string) => serviceWorkerPushes(context, origin);
+
+/** Keeps every peer connection the page makes within reach of `audioPacketsReceived`. */
+export const trackPeerConnections = (page: Page) =>
+  page.addInitScript({
+    content: `
+      const Native = window.RTCPeerConnection;
+      window.journeyPeers = [];
+      window.RTCPeerConnection = class extends Native {
+        constructor(...args) {
+          super(...args);
+          window.journeyPeers.push(this);
+        }
+      };
+    `,
+  });
+
+/** Audio packets the page has received over its peer connections that are not closed. */
+export const audioPacketsReceived = (page: Page) =>
+  page.evaluate(`(async () => {
+    let packets = 0;
+    for (const peer of window.journeyPeers.filter((peer) => peer.connectionState !== 'closed')) {
+      (await peer.getStats()).forEach((report) => {
+        if (report.type === 'inbound-rtp' && report.kind === 'audio') packets += report.packetsReceived;
+      });
+    }
+    return packets;
+  })()`) as Promise<number>;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '../fixtures';
-import { lab, lindenhofAddresses, screenshot } from '../lab';
+import { audioPacketsReceived, lab, lindenhofAddresses, screenshot, trackPeerConnections } from '../lab';
 
 // An answered call when the SIP server's WebSocket goes away for a while, and when the door phone
 // vanishes without a word: the call's media does not travel over that socket.
@@ -8,36 +8,11 @@ const [gateAddress] = lindenhofAddresses as [string];
 
 test.use({ locale: 'en-GB', permissions: ['camera', 'microphone'] });
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript({
-    content: `
-      const Native = window.RTCPeerConnection;
-      window.journeyPeers = [];
-      window.RTCPeerConnection = class extends Native {
-        constructor(...args) {
-          super(...args);
-          window.journeyPeers.push(this);
-        }
-      };
-    `,
-  });
-});
+test.beforeEach(({ page }) => trackPeerConnections(page));
 
 test.afterEach(async () => {
   await lab.hangup();
 });
-
-/** Audio packets the page has received over its live peer connections. */
-const pagePackets = (page: Page) =>
-  page.evaluate(`(async () => {
-    let packets = 0;
-    for (const peer of window.journeyPeers.filter((peer) => peer.connectionState !== 'closed')) {
-      (await peer.getStats()).forEach((report) => {
-        if (report.type === 'inbound-rtp' && report.kind === 'audio') packets += report.packetsReceived;
-      });
-    }
-    return packets;
-  })()`) as Promise<number>;
 
 const doorPhonePackets = async (callId: string) => (await lab.call(callId))?.packetsReceived ?? 0;
 
@@ -51,15 +26,15 @@ async function answeredCall(page: Page): Promise<string> {
   const callId = await lab.ring(gateAddress);
   await callPage(page).getByRole('button', { name: 'Answer' }).click();
   await expect.poll(() => doorPhonePackets(callId)).toBeGreaterThan(20);
-  await expect.poll(() => pagePackets(page)).toBeGreaterThan(20);
+  await expect.poll(() => audioPacketsReceived(page)).toBeGreaterThan(20);
   return callId;
 }
 
 /** Waits until sound has moved on both ways. */
 async function soundFlows(page: Page, callId: string): Promise<void> {
-  const [atDoorPhone, inPage] = [await doorPhonePackets(callId), await pagePackets(page)];
+  const [atDoorPhone, inPage] = [await doorPhonePackets(callId), await audioPacketsReceived(page)];
   await expect.poll(() => doorPhonePackets(callId), { timeout: 2000 }).toBeGreaterThan(atDoorPhone + 10);
-  await expect.poll(() => pagePackets(page), { timeout: 2000 }).toBeGreaterThan(inPage + 10);
+  await expect.poll(() => audioPacketsReceived(page), { timeout: 2000 }).toBeGreaterThan(inPage + 10);
 }
 
 for (const hangingUp of ['the door phone', 'the page'] as const) {
