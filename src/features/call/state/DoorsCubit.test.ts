@@ -14,7 +14,7 @@ const gate = (doors: Door[]) =>
 const announce = (content: string, subtype = 'doors') =>
   new sip.ApiInfoMessage({ type: 'metadata', subtype, content });
 
-function setUp() {
+function setUp({ started = true } = {}) {
   const connection = { ref: vi.fn(), deref: vi.fn() };
   const core = { coreConnection: connection, doorPhoneOpenDoor: vi.fn(async () => ({})) };
   const coreRepository = { getCore: vi.fn(() => core) };
@@ -24,6 +24,7 @@ function setUp() {
   };
   const accounts = new ReplaySubject<AccountsByProject>(1);
   const cubit = new DoorsCubit(coreRepository, call, { sipAccountsByProject: accounts }, 'p1', callAddress);
+  if (started) cubit.start();
   return { connection, core, coreRepository, call, accounts, cubit };
 }
 
@@ -102,8 +103,12 @@ describe('DoorsCubit', () => {
     await expect(cubit.doorPhoneOpenDoor('d1', true)).rejects.toThrow('Timeout');
   });
 
-  it('holds the project link under its name exactly while it lives', () => {
-    const { connection, coreRepository, cubit } = setUp();
+  it('holds the project link under its name from its start to its close, and nothing before', () => {
+    const { connection, coreRepository, cubit } = setUp({ started: false });
+    expect(coreRepository.getCore).not.toHaveBeenCalled();
+    expect(connection.ref).not.toHaveBeenCalled();
+    cubit.start();
+    cubit.start();
     expect(coreRepository.getCore).toHaveBeenCalledWith('p1');
     expect(connection.ref.mock.calls).toEqual([['DoorsCubit']]);
     cubit.close();

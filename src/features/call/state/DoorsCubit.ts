@@ -30,10 +30,11 @@ export interface DoorAccounts {
 
 /**
  * The doors that can be opened during one call: those of the calling door phone's account, then
- * those the door phone announces in the call. It holds the project's Core link while it lives.
+ * those the door phone announces in the call. Once started it holds the project's Core link, and
+ * follows the accounts and the call's messages, until it closes.
  */
 export class DoorsCubit extends Cubit<readonly Door[]> {
-  private readonly _core: DoorOpeningCore;
+  private _core: DoorOpeningCore | null = null;
   private _accountDoorUuids: readonly string[] = [];
   private _announcedDoorUuids: readonly string[] = [];
 
@@ -45,8 +46,12 @@ export class DoorsCubit extends Cubit<readonly Door[]> {
     callAddress: string,
   ) {
     super([]);
-    this._core = coreRepository.getCore(projectUuid);
-    this._core.coreConnection.ref(LINK_TAG);
+    this.hold(() => {
+      const core = coreRepository.getCore(projectUuid);
+      this._core = core;
+      core.coreConnection.ref(LINK_TAG);
+      return () => core.coreConnection.deref(LINK_TAG);
+    });
 
     const accountDoors = sipAccountsRepository.sipAccountsByProject.pipe(
       map((byProject) => byProject.get(projectUuid)),
@@ -61,7 +66,7 @@ export class DoorsCubit extends Cubit<readonly Door[]> {
       startWith<readonly Door[]>([]),
     );
 
-    this.track(
+    this.hold(() =>
       combineLatest([accountDoors, announcedDoors]).subscribe(([fromAccount, fromCall]) => {
         this._accountDoorUuids = fromAccount.map((door) => door.uuid);
         this._announcedDoorUuids = fromCall.map((door) => door.uuid);
@@ -75,7 +80,7 @@ export class DoorsCubit extends Cubit<readonly Door[]> {
 
   /** A door both sources list opens through the Core. */
   async doorPhoneOpenDoor(uuid: string, active: boolean): Promise<void> {
-    if (this._accountDoorUuids.includes(uuid)) {
+    if (this._core && this._accountDoorUuids.includes(uuid)) {
       await this._core.doorPhoneOpenDoor(uuid, active);
     } else if (this._announcedDoorUuids.includes(uuid)) {
       await this._callRepository.sendInfoMessage(
@@ -88,12 +93,6 @@ export class DoorsCubit extends Cubit<readonly Door[]> {
     } else {
       throw new Error('No open method found');
     }
-  }
-
-  override close(): void {
-    if (this.isClosed) return;
-    this._core.coreConnection.deref(LINK_TAG);
-    super.close();
   }
 }
 
