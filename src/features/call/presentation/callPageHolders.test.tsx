@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, StrictMode, Suspense } from 'react';
 import { BehaviorSubject, NEVER, ReplaySubject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -113,6 +113,14 @@ describe('the call page', () => {
     expect(screen.getByRole('button', { name: 'Open door' })).toBeDefined();
     expect(listeners).toEqual(['DoorsCubit']);
     expect(openRequests.size).toBe(1);
+
+    // A press the Core acknowledges shows on the key, from the doors' holder.
+    const key = screen.getByRole('button', { name: 'Open door' });
+    await act(async () => {
+      fireEvent.pointerDown(key, { button: 0, pointerId: 1 });
+      fireEvent.pointerUp(key, { pointerId: 1 });
+    });
+    expect(screen.getByRole('status').textContent).toBe('Opened');
 
     page.unmount();
     await settle();
