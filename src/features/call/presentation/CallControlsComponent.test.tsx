@@ -85,10 +85,12 @@ describe('the call buttons after the row changes', () => {
       ['d1', true],
       ['d1', false],
     ]);
-    // The own-camera button took hang-up's old place, so it waits too.
+    // The own-camera button took hang-up's old place, so it waits too, and says so.
     tap(button('Own camera'));
     expect(actions.setLocalVideo).not.toHaveBeenCalled();
+    expect(button('Own camera').getAttribute('aria-disabled')).toBe('true');
     advance(500);
+    expect(button('Own camera').getAttribute('aria-disabled')).toBeNull();
     tap(button('Own camera'));
     expect(actions.setLocalVideo).toHaveBeenCalledWith(true);
   });

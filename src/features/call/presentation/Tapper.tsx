@@ -2,6 +2,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
@@ -62,7 +63,7 @@ export function Tapper({
   const actions = { onHold, onRelease, onTap };
 
   const pointerDown = (event: PointerEvent<HTMLButtonElement>) => {
-    if (event.button !== 0 || guarded.current) return;
+    if (event.button !== 0 || guarded) return;
     // Keeps the up and cancel events here when the finger slides off the button.
     event.currentTarget.setPointerCapture?.(event.pointerId);
     hold.start(actions);
@@ -70,7 +71,7 @@ export function Tapper({
   const keyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
     if (event.key !== ' ' && event.key !== 'Enter') return;
     event.preventDefault();
-    if (!event.repeat && !guarded.current) hold.start(actions);
+    if (!event.repeat && !guarded) hold.start(actions);
   };
   const keyUp = (event: KeyboardEvent<HTMLButtonElement>) => {
     if (event.key !== ' ' && event.key !== 'Enter') return;
@@ -90,6 +91,7 @@ export function Tapper({
       aria-label={label}
       aria-pressed={pressed}
       aria-describedby={describedBy}
+      aria-disabled={guarded || undefined}
       onPointerDown={pointerDown}
       onPointerUp={() => hold.end(true)}
       onPointerCancel={() => hold.end(false)}
@@ -107,23 +109,22 @@ export function Tapper({
 /**
  * Whether the button ignores presses: for a moment after each new `appearance` (none for the
  * count it was first shown with when that is 0). A press under way when it appears ends untapped.
+ * Meanwhile the button reads as disabled, so assistive technology (and a test's click) waits too.
  */
-function useAppearanceGuard(appearance: number, endPress: (tapped: boolean) => void) {
-  const guarded = useRef(false);
+function useAppearanceGuard(appearance: number, endPress: (tapped: boolean) => void): boolean {
+  // The appearance whose moment has passed; until then the button is guarded.
+  const [settled, setSettled] = useState(0);
   const end = useRef(endPress);
   useLayoutEffect(() => {
     end.current = endPress;
   });
   useLayoutEffect(() => {
     if (appearance === 0) return;
-    guarded.current = true;
     end.current(false);
-    const timer = setTimeout(() => {
-      guarded.current = false;
-    }, APPEARANCE_GUARD_MS);
+    const timer = setTimeout(() => setSettled(appearance), APPEARANCE_GUARD_MS);
     return () => clearTimeout(timer);
   }, [appearance]);
-  return guarded;
+  return appearance !== settled;
 }
 
 interface HoldActions {
