@@ -116,8 +116,8 @@ export class DoorsCubit extends Cubit<readonly Door[]> {
 
   /**
    * Presses (`active`) or lets go of a door: through the Core when the account lists the door (a
-   * door both sources list too), else by info message in the call. A press the Core could not be
-   * sent in time, or that still waited when the door was let go of, is never sent; the release
+   * door both sources list too), else by info message in the call. A press that could not go out to
+   * the Core in time, or that still waited when the door was let go of, is never sent; the release
    * goes out only when a press of its hold did, and also once the holder has closed.
    */
   async doorPhoneOpenDoor(uuid: string, active: boolean): Promise<void> {
