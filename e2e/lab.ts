@@ -89,7 +89,13 @@ export const lab = {
   state: async () => (await call('GET', '/control/state')) as LabState,
   core: (
     projectUuid: string,
-    settings: { refuseLogin?: boolean; answerPings?: boolean; drop?: boolean; delayMs?: number },
+    settings: {
+      refuseLogin?: boolean;
+      answerPings?: boolean;
+      refuseDoors?: boolean;
+      drop?: boolean;
+      delayMs?: number;
+    },
   ) => call('POST', `/control/core/${projectUuid}`, settings),
   /** The app link a badge reader of `home` (uuid or name) hands a phone; its first reader by default. */
   badge: async (home: string, mac?: string) =>
