@@ -54,6 +54,9 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}`,
     // Never a server this run did not start: a stale lab would answer with other state.
     reuseExistingServer: false,
+    // SIGTERM, not Playwright's default SIGKILL: the lab stops its programs and removes Kamailio's
+    // config (it lists the SIP passwords) from the temp folder.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
     timeout: 180_000,
     stdout: 'pipe',
   },

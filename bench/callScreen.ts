@@ -13,6 +13,7 @@ import {
 
 const RUNS = 5;
 const MJPEG_WINDOW_MS = 4000;
+const OUTAGE_MS = 5000;
 /** The lab's SIP side: the JSON one with `LabSipEngine`, or Kamailio and rtpengine with `SipJsEngine`. */
 export type SipSide = 'json' | 'kamailio';
 
@@ -42,7 +43,46 @@ const instrumentPage = `
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) counters.longTasks.push(entry.startTime);
   }).observe({ type: 'longtask', buffered: true });
+  const NativePeer = window.RTCPeerConnection;
+  window.benchPeers = [];
+  window.RTCPeerConnection = class extends NativePeer {
+    constructor(...args) {
+      super(...args);
+      window.benchPeers.push(this);
+    }
+  };
 `;
+
+/**
+ * The longest wait between two inbound audio packets of the page's live peer connections over the
+ * next \`ms\`, read from their statistics as often as they answer (every few milliseconds).
+ */
+const longestAudioGap = (page: Page, ms: number) =>
+  page.evaluate(`(async () => {
+    const packets = async () => {
+      let total = 0;
+      for (const peer of window.benchPeers.filter((peer) => peer.connectionState === 'connected')) {
+        (await peer.getStats()).forEach((report) => {
+          if (report.type === 'inbound-rtp' && report.kind === 'audio') total += report.packetsReceived;
+        });
+      }
+      return total;
+    };
+    const end = performance.now() + ${ms};
+    let last = await packets();
+    let lastAt = performance.now();
+    let longest = 0;
+    while (performance.now() < end) {
+      const now = await packets();
+      const at = performance.now();
+      if (now > last) {
+        longest = Math.max(longest, at - lastAt);
+        last = now;
+        lastAt = at;
+      }
+    }
+    return Math.max(longest, performance.now() - lastAt);
+  })()`) as Promise<number>;
 
 /** Starts watching for the door phone's picture (a still for the lab's engine, video for sip.js). */
 const watchDoorPhonePicture = (page: Page) =>
@@ -146,6 +186,7 @@ export async function benchCallScreen(side: SipSide): Promise<void> {
     );
     if (side === 'kamailio') {
       console.log(`  accept → first audio packet at the door phone: ${median(toAudio).toFixed(0)} ms`);
+      await benchSocketOutage(page, lab);
       return;
     }
 
@@ -168,6 +209,31 @@ export async function benchCallScreen(side: SipSide): Promise<void> {
     await browser.close();
     benchLab.stop();
   }
+}
+
+/** An answered call through an outage of the SIP WebSocket, against the same call without one. */
+async function benchSocketOutage(page: Page, lab: LabReady): Promise<void> {
+  const { callId } = (await control(lab, 'POST', '/control/ring', { address: gateAddress })) as {
+    callId: string;
+  };
+  await page.getByRole('button', { name: 'Answer' }).waitFor();
+  await acceptToDoorPhoneAudio(page, lab, callId);
+  const span = OUTAGE_MS + 1000;
+  const calm = await longestAudioGap(page, span);
+  const [during] = await Promise.all([
+    longestAudioGap(page, span),
+    control(lab, 'POST', '/control/sip', { dropSockets: true, outageMs: OUTAGE_MS }),
+  ]);
+  const kept = await page.locator('.call-page').isVisible();
+  console.log(`An answered call through a ${OUTAGE_MS / 1000} s outage of the SIP WebSocket:`);
+  console.log(
+    `  longest gap in inbound audio: ${during.toFixed(0)} ms (goal: under 500 ms); the call ${kept ? 'went on' : 'was lost'}`,
+  );
+  console.log(
+    `  ratio to the longest gap over ${span / 1000} s without an outage (${calm.toFixed(0)} ms): ${(during / calm).toFixed(2)}`,
+  );
+  await control(lab, 'POST', '/control/hangup', {});
+  await page.locator('.call-page').waitFor({ state: 'detached' });
 }
 
 // `tsx bench/callScreen.ts --side=kamailio`: one side on its own, for a run inside a namespace.

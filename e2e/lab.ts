@@ -46,10 +46,12 @@ export interface LabState {
     earlyMedia: boolean;
     accepted: boolean;
     ended: boolean;
+    /** Why it ended: "hungUp" when the door phone had the app's BYE, "doorPhone" when it hung up. */
+    endReason?: string | null;
     /** The INVITE's final status (the real SIP side only). */
     finalStatus?: number | null;
-    /** Why the door phone's call ended: "declined", "hungUp", … (the real SIP side only). */
-    endReason?: string | null;
+    /** The Contact of the door phone's INVITE, its GRUU for the Mill door (the real SIP side only). */
+    contact?: string;
     /** The door phone's audio counters (the real SIP side only). */
     packetsReceived?: number;
     packetsSent?: number;
@@ -87,7 +89,13 @@ export const lab = {
   state: async () => (await call('GET', '/control/state')) as LabState,
   core: (
     projectUuid: string,
-    settings: { refuseLogin?: boolean; answerPings?: boolean; drop?: boolean; delayMs?: number },
+    settings: {
+      refuseLogin?: boolean;
+      answerPings?: boolean;
+      refuseDoors?: boolean;
+      drop?: boolean;
+      delayMs?: number;
+    },
   ) => call('POST', `/control/core/${projectUuid}`, settings),
   /** The app link a badge reader of `home` (uuid or name) hands a phone; its first reader by default. */
   badge: async (home: string, mac?: string) =>
@@ -97,8 +105,13 @@ export const lab = {
         `/control/badge/${encodeURIComponent(home)}${mac ? `?mac=${encodeURIComponent(mac)}` : ''}`,
       )) as { url: string }
     ).url,
-  sip: (change: { failRegistration: string } | { allowRegistration: string } | { dropSockets: true }) =>
-    call('POST', '/control/sip', change),
+  /** With `outageMs` the server refuses new SIP sockets for that long after cutting them. */
+  sip: (
+    change:
+      { failRegistration: string } | { allowRegistration: string } | { dropSockets: true; outageMs?: number },
+  ) => call('POST', '/control/sip', change),
+  /** The door phone of the answered call to `address` goes silent for good, without a BYE. */
+  vanish: (address: string) => call('POST', '/control/sip/vanish', { address }),
   cloud: (change: { refuseRequests?: number; cutRequests?: number; dropSockets?: boolean }) =>
     call('POST', '/control/cloud', change),
   /** New signing keys for the user pool: every token and session it gave out so far is refused. */
@@ -151,3 +164,30 @@ export const screenshot = (page: Page, name: string) =>
 
 /** Hands push payloads to the app's service worker as real push events, the app's pages closed or not. */
 export const workerPushes = (context: BrowserContext, origin: string) => serviceWorkerPushes(context, origin);
+
+/** Keeps every peer connection the page makes within reach of `audioPacketsReceived`. */
+export const trackPeerConnections = (page: Page) =>
+  page.addInitScript({
+    content: `
+      const Native = window.RTCPeerConnection;
+      window.journeyPeers = [];
+      window.RTCPeerConnection = class extends Native {
+        constructor(...args) {
+          super(...args);
+          window.journeyPeers.push(this);
+        }
+      };
+    `,
+  });
+
+/** Audio packets the page has received over its peer connections that are not closed. */
+export const audioPacketsReceived = (page: Page) =>
+  page.evaluate(`(async () => {
+    let packets = 0;
+    for (const peer of window.journeyPeers.filter((peer) => peer.connectionState !== 'closed')) {
+      (await peer.getStats()).forEach((report) => {
+        if (report.type === 'inbound-rtp' && report.kind === 'audio') packets += report.packetsReceived;
+      });
+    }
+    return packets;
+  })()`) as Promise<number>;

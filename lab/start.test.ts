@@ -1,21 +1,37 @@
 import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { labUsers } from './fixtures/users';
+import { findLabSipPrograms } from './sip/kamailio/programs';
 import { LAB_PROCESS_TIMEOUT_MS } from './testing/timeouts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** A temp folder of the test's own, for the lab's `TMPDIR`: Kamailio's config folder goes there. */
+async function labTemp(): Promise<{ dir: string; kamailioFolders: () => Promise<string[]> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'lab-start-test-'));
+  onTestFinished(() => rm(dir, { recursive: true, force: true }));
+  return {
+    dir,
+    kamailioFolders: async () => (await readdir(dir)).filter((name) => name.startsWith('lab-kamailio-')),
+  };
+}
 
 describe('npm run lab', () => {
   it(
     'prints one LAB READY line with reachable services, and stops on SIGTERM',
     { timeout: LAB_PROCESS_TIMEOUT_MS },
     async () => {
+      const temp = await labTemp();
       const lab = spawn(process.execPath, ['--import', 'tsx', 'lab/start.ts'], {
         cwd: root,
         env: {
           ...process.env,
+          TMPDIR: temp.dir,
           LAB_COGNITO_PORT: '0',
           LAB_CONTROL_PORT: '0',
           LAB_APPSYNC_PORT: '0',
@@ -96,12 +112,65 @@ describe('npm run lab', () => {
         });
         expect(unauthorised.status).toBe(401);
         expect((await fetch(`${ready.mjpegBaseUrl}/lindenhof-driveway`)).status).toBe(401);
+        if (realSipHost) {
+          // Kamailio's config, with every SIP password, is for the lab's user alone.
+          const [folder, ...more] = await temp.kamailioFolders();
+          expect(more).toEqual([]);
+          expect((await stat(join(temp.dir, folder!, 'kamailio.cfg'))).mode & 0o777).toBe(0o600);
+        }
       } finally {
         lab.kill('SIGTERM');
       }
       expect(await exited).toBe(0);
-      // Kamailio went with the lab.
+      // Kamailio went with the lab, and its folder with it.
       if (realSipHost) await expect(fetch(`http://${realSipHost}/`)).rejects.toThrow();
+      expect(await temp.kamailioFolders()).toEqual([]);
+    },
+  );
+
+  it.skipIf(!('found' in findLabSipPrograms()))(
+    'stops on SIGINT while it starts, and leaves no Kamailio config behind',
+    { timeout: LAB_PROCESS_TIMEOUT_MS },
+    async () => {
+      const temp = await labTemp();
+      const ports = [
+        'CONTROL',
+        'COGNITO',
+        'APPSYNC',
+        'STUN',
+        'CAMERA',
+        'SIP_WS',
+        'SIP_UDP',
+        'RTPENGINE',
+        'DOORPHONE',
+      ];
+      const lab = spawn(process.execPath, ['--import', 'tsx', 'lab/start.ts'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          ...Object.fromEntries(ports.map((name) => [`LAB_${name}_PORT`, '0'])),
+          TMPDIR: temp.dir,
+          LAB_SIP_SIDE: 'kamailio',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      onTestFinished(() => {
+        if (lab.exitCode === null && lab.signalCode === null) lab.kill('SIGKILL');
+      });
+      let output = '';
+      lab.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      lab.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => lab.on('exit', (code) => resolve(code)));
+
+      // Kamailio is starting: its config is written.
+      await vi.waitFor(async () => expect(await temp.kamailioFolders()).toHaveLength(1), {
+        timeout: 40_000,
+        interval: 20,
+      });
+      lab.kill('SIGINT');
+      expect(await exited).toBe(0);
+      expect(output).not.toContain('LAB FAILED');
+      expect(await temp.kamailioFolders()).toEqual([]);
     },
   );
 

@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '../fixtures';
-import { lab, lindenhofAddresses, oldMillAddress, screenshot, tile } from '../lab';
+import {
+  audioPacketsReceived,
+  lab,
+  lindenhofAddresses,
+  oldMillAddress,
+  screenshot,
+  tile,
+  trackPeerConnections,
+} from '../lab';
 
 // A whole door call over Kamailio and rtpengine, with a SIP user agent as the door phone.
 
@@ -8,38 +16,11 @@ const bikeShed = 'c1d2e3f4-0a1b-4c2d-8e3f-4a5b6c7d8e04';
 
 test.use({ locale: 'en-GB', permissions: ['camera', 'microphone'] });
 
-// Keeps every peer connection of the page within reach of the journey's audio check.
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript({
-    content: `
-      const Native = window.RTCPeerConnection;
-      window.journeyPeers = [];
-      window.RTCPeerConnection = class extends Native {
-        constructor(...args) {
-          super(...args);
-          window.journeyPeers.push(this);
-        }
-      };
-    `,
-  });
-});
+test.beforeEach(({ page }) => trackPeerConnections(page));
 
 test.afterEach(async () => {
   await lab.hangup();
 });
-
-/** Audio packets the page has received over all its peer connections. */
-const audioPacketsReceived = (page: Page) =>
-  page.evaluate(`(async () => {
-    let packets = 0;
-    for (const peer of window.journeyPeers) {
-      const stats = await peer.getStats();
-      stats.forEach((report) => {
-        if (report.type === 'inbound-rtp' && report.kind === 'audio') packets += report.packetsReceived;
-      });
-    }
-    return packets;
-  })()`) as Promise<number>;
 
 const callPage = (page: Page) => page.getByRole('dialog', { name: 'Door call' });
 const remoteVideo = (page: Page) => callPage(page).locator('[data-view-type="remoteCameraView"] video');

@@ -230,7 +230,13 @@ afterEach(async () => {
   // werift notices a closed remote only when ICE consent runs out (30 s): cut the Cores' ends now.
   for (const core of cores.cores) {
     await core.drop();
-    core.configure({ refuseLogin: false, answerPings: true, delayMs: 0, malformed: false });
+    core.configure({
+      refuseLogin: false,
+      answerPings: true,
+      refuseDoors: false,
+      delayMs: 0,
+      malformed: false,
+    });
   }
 }, LAB_TEST_TIMEOUT_MS);
 
@@ -400,11 +406,44 @@ describe('lab Core link', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
     expect(await phone.request('api', { ping: true, id: 4 })).toEqual({ id: 4, success: true, data: 'pong' });
   });
 
+  it('answers door commands with an error while told to, and opens doors again when told to', async () => {
+    const phone = await loggedIn();
+    const door = lindenhof.doorPhones[0]?.doors[0]?.uuid;
+    const recorded = async () => (await coreState()).doorCommands.slice(before);
+    const before = (await coreState()).doorCommands.length;
+    const press = (id: number) =>
+      phone.request('api', {
+        topic: 'doorPhone',
+        data: { action: 'openDoor', uuid: door, event: 'press' },
+        id,
+      });
+    expect(await controlPost(`/control/core/${lindenhof.uuid}`, { refuseDoors: true })).toMatchObject({
+      status: 200,
+      body: { settings: expect.objectContaining({ refuseDoors: true }) },
+    });
+    expect(await press(1)).toEqual({
+      id: 1,
+      success: false,
+      error: { code: 'DoorRefused', message: 'This Core opens no doors now' },
+    });
+    expect(await recorded()).toEqual([]);
+
+    await controlPost(`/control/core/${lindenhof.uuid}`, { refuseDoors: false });
+    expect(await press(2)).toEqual({ id: 2, success: true });
+    expect(await recorded()).toEqual([expect.objectContaining({ door, event: 'press' })]);
+  });
+
   it('delays answers and sends one malformed message before the next', async () => {
     const phone = await loggedIn();
     const { body } = await controlPost(`/control/core/${lindenhof.uuid}`, { delayMs: 400, malformed: true });
     expect(body).toEqual({
-      settings: { refuseLogin: false, answerPings: true, delayMs: 400, malformedPending: true },
+      settings: {
+        refuseLogin: false,
+        answerPings: true,
+        refuseDoors: false,
+        delayMs: 400,
+        malformedPending: true,
+      },
       dropped: 0,
     });
 
@@ -441,6 +480,7 @@ describe('lab Core link', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it.each([
     ['an unknown project', '/control/core/nope', {}, 404],
     ['a flag that is no boolean', `/control/core/${lindenhof.uuid}`, { answerPings: 'no' }, 400],
+    ['a door refusal that is no boolean', `/control/core/${lindenhof.uuid}`, { refuseDoors: 1 }, 400],
     ['a negative delay', `/control/core/${lindenhof.uuid}`, { delayMs: -1 }, 400],
     ['an unknown event', `/control/core/${lindenhof.uuid}/event`, { event: 'doorOpened' }, 400],
   ])('refuses a control request with %s', async (_, path, body, status) => {
@@ -448,6 +488,7 @@ describe('lab Core link', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
     expect((await coreState()).settings).toEqual({
       refuseLogin: false,
       answerPings: true,
+      refuseDoors: false,
       delayMs: 0,
       malformedPending: false,
     });

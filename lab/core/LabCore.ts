@@ -37,6 +37,8 @@ export const coreEvents: readonly CoreEvent[] = ['sipAddressesChanged', 'callHis
 export interface CoreSettings {
   readonly refuseLogin: boolean;
   readonly answerPings: boolean;
+  /** Door commands are answered with an error, and nothing is recorded. */
+  readonly refuseDoors: boolean;
   /** Every answer (login included) goes out this much later. */
   readonly delayMs: number;
   /** The next message goes out after a malformed one. */
@@ -46,6 +48,7 @@ export interface CoreSettings {
 export interface CoreSettingsChange {
   readonly refuseLogin?: boolean;
   readonly answerPings?: boolean;
+  readonly refuseDoors?: boolean;
   readonly delayMs?: number;
   readonly malformed?: boolean;
 }
@@ -127,6 +130,7 @@ export class LabCore {
   private settings: CoreSettings = {
     refuseLogin: false,
     answerPings: true,
+    refuseDoors: false,
     delayMs: 0,
     malformedPending: false,
   };
@@ -178,6 +182,7 @@ export class LabCore {
     this.settings = {
       refuseLogin: change.refuseLogin ?? this.settings.refuseLogin,
       answerPings: change.answerPings ?? this.settings.answerPings,
+      refuseDoors: change.refuseDoors ?? this.settings.refuseDoors,
       delayMs: change.delayMs ?? this.settings.delayMs,
       malformedPending: change.malformed ?? this.settings.malformedPending,
     };
@@ -403,6 +408,7 @@ export class LabCore {
       home: this.home,
       resident: user.resident,
       history: this.history,
+      refuseDoors: this.settings.refuseDoors,
       subscribeToDoorPhone: () => {
         peer.subscribed = true;
       },

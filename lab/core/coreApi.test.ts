@@ -23,6 +23,7 @@ function context(home: LabHome = lindenhof) {
     home,
     resident,
     history: labCallHistory(home, NOW),
+    refuseDoors: false,
     subscribeToDoorPhone: () => {
       recorded.subscribed = true;
     },
@@ -225,6 +226,22 @@ describe('serveApi', () => {
     const { ctx, recorded } = context();
     expect(failure(() => serveApi(ctx, message))).toEqual({ code, message: expect.any(String) });
     expect(recorded.doors).toEqual([]);
+  });
+
+  it('refuses every door command while told to, recording none, and serves the rest', () => {
+    const { ctx, recorded } = context();
+    const refusing = { ...ctx, refuseDoors: true };
+    const door = lindenhof.doorPhones[0]?.doors[0]?.uuid;
+    for (const event of ['press', 'release']) {
+      expect(failure(() => serveApi(refusing, doorPhone({ action: 'openDoor', uuid: door, event })))).toEqual(
+        {
+          code: 'DoorRefused',
+          message: 'This Core opens no doors now',
+        },
+      );
+    }
+    expect(recorded.doors).toEqual([]);
+    expect(serveApi(refusing, doorPhone({ action: 'getSipAddresses' }))).toHaveProperty('sipAddresses');
   });
 });
 

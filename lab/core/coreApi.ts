@@ -46,6 +46,8 @@ export interface ApiContext {
   readonly home: LabHome;
   readonly resident: LabResident;
   readonly history: readonly LabCallHistoryEntry[];
+  /** The control has the Core refuse every door command. */
+  readonly refuseDoors: boolean;
   subscribeToDoorPhone(): void;
   recordDoorCommand(command: DoorCommand): void;
   recordAccessRequest(request: AccessRequest): void;
@@ -119,6 +121,8 @@ function doorPhone(context: ApiContext, action: string, data: Readonly<Record<st
       if (event !== 'press' && event !== 'release') {
         throw new CoreRequestError('BadRequest', '"event" must be "press" or "release"');
       }
+      // A Core whose door relays are out of its hands (locked down by its installer, say).
+      if (context.refuseDoors) throw new CoreRequestError('DoorRefused', 'This Core opens no doors now');
       for (const phone of home.doorPhones) {
         const door = phone.doors.find((candidate) => candidate.uuid === uuid);
         if (!door) continue;

@@ -3,9 +3,10 @@ import { coreEvents, type CoreEvent, type CoreSettingsChange, type LabCore } fro
 
 /**
  * The Cores' part of the control API:
- * - `POST /control/core/<projectUuid>` `{refuseLogin?, answerPings?, drop?, delayMs?, malformed?}`:
- *   refuse logins, stop (or resume) answering pings, cut every link now, delay every answer,
- *   send one malformed message before the next one; answers the settings and how many links it cut
+ * - `POST /control/core/<projectUuid>` `{refuseLogin?, answerPings?, refuseDoors?, drop?, delayMs?,
+ *   malformed?}`: refuse logins, stop (or resume) answering pings, answer every door command with
+ *   an error, cut every link now, delay every answer, send one malformed message before the next
+ *   one; answers the settings and how many links it cut
  * - `POST /control/core/<projectUuid>/event` `{event: "sipAddressesChanged" | "callHistoryChanged"}`
  * - state key `cores`: per project the peers, logged-in users, door commands and access requests
  */
@@ -29,6 +30,7 @@ export function addCoreControl(control: ControlServer, cores: readonly LabCore[]
     const change: CoreSettingsChange = {
       refuseLogin: flag(fields, 'refuseLogin'),
       answerPings: flag(fields, 'answerPings'),
+      refuseDoors: flag(fields, 'refuseDoors'),
       malformed: flag(fields, 'malformed'),
       delayMs: delay(fields.delayMs),
     };

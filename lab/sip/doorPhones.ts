@@ -36,18 +36,33 @@ export interface LabCaller {
 export interface LabDoorPhoneAccount {
   readonly user: string;
   readonly password: string;
+  /**
+   * The door phone registers as this instance ("urn:uuid:…", its `+sip.instance`) and names the GRUU
+   * the server grants it as the Contact of its calls, so that the app's requests in a call reach it
+   * through the server's registrations.
+   */
+  readonly instance?: string;
 }
+
+/** Door phones that register as an instance: Old Mill's "Mill door", which the call journeys leave alone. */
+const labInstanceDoorPhones: ReadonlySet<string> = new Set(['b7e1a0c4-5f2d-4e8b-a913-0c6d2f4e7a21']);
 
 /** The user of the door phone that calls an account of no fixture. */
 const genericDoorPhoneUser = 'doorphone';
 
 /** Every door phone's account, the generic one's included. */
 export function labDoorPhoneAccounts(homes: readonly LabHome[] = labHomes): LabDoorPhoneAccount[] {
-  const users = [
-    ...homes.flatMap((home) => home.doorPhones.map((doorPhone) => `doorphone-${doorPhone.uuid}`)),
-    genericDoorPhoneUser,
+  const account = (user: string): LabDoorPhoneAccount => ({ user, password: `lab-${user.slice(-12)}` });
+  return [
+    ...homes.flatMap((home) =>
+      home.doorPhones.map(({ uuid }) => ({
+        ...account(`doorphone-${uuid}`),
+        // The door phone's own uuid: an instance keeps its id for good.
+        ...(labInstanceDoorPhones.has(uuid) && { instance: `urn:uuid:${uuid}` }),
+      })),
+    ),
+    account(genericDoorPhoneUser),
   ];
-  return users.map((user) => ({ user, password: `lab-${user.slice(-12)}` }));
 }
 
 /** The door phone that calls `address` ("sip:user@domain"); a generic one for an account of no fixture. */

@@ -115,6 +115,19 @@ describe('lab SIP side', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
     );
   });
 
+  it('refuses new sockets for the outage a drop asks for, then takes them again', async () => {
+    const engine = await connect();
+    const closed = new Promise((resolve) => engine.ws.once('close', resolve));
+    const droppedAt = Date.now();
+    expect((await post('/control/sip', { dropSockets: true, outageMs: 800 })).json.droppedSockets).toBe(1);
+    await closed;
+    await expect(connect()).rejects.toThrow(/503/);
+
+    const back = await vi.waitFor(() => connect(), { timeout: 5_000, interval: 100 });
+    expect(Date.now() - droppedAt).toBeGreaterThanOrEqual(800);
+    back.ws.close();
+  });
+
   it.each([
     [
       'ringing an address that is not registered',
@@ -130,6 +143,11 @@ describe('lab SIP side', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
       400,
     ],
     ['a SIP control without a change', '/control/sip', {}, 400],
+    ['an outage without a drop', '/control/sip', { allowRegistration: 'sip:a@b', outageMs: 1000 }, 400],
+    ['an outage of part of a millisecond', '/control/sip', { dropSockets: true, outageMs: 1.5 }, 400],
+    ['a negative outage', '/control/sip', { dropSockets: true, outageMs: -1 }, 400],
+    ['an outage of more than ten minutes', '/control/sip', { dropSockets: true, outageMs: 600_001 }, 400],
+    ['an outage given as text', '/control/sip', { dropSockets: true, outageMs: '1000' }, 400],
     [
       'an info message without a call',
       '/control/sip/info',
@@ -138,6 +156,8 @@ describe('lab SIP side', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
     ],
     ['an info message without a type', '/control/sip/info', { message: { subtype: 'b', content: '' } }, 400],
     ['a hang-up for a bad address', '/control/hangup', { address: 42 }, 400],
+    ['a silent door phone on the JSON side', '/control/sip/vanish', { address: 'sip:a@b' }, 409],
+    ['a silent door phone without an address', '/control/sip/vanish', {}, 400],
   ])('refuses %s', async (_, path, body, status) => {
     expect((await post(path, body)).status).toBe(status);
   });

@@ -100,8 +100,11 @@ export interface LabSipServer {
   allowRegistration(address: string): void;
   /** Sends an info message into the latest call still going (to `address`, when given). */
   sendInfo(address: string | undefined, message: LabInfoMessage): string;
-  /** Cuts every engine's socket, as a server that goes away does; returns how many. */
-  dropSockets(): number;
+  /**
+   * Cuts every engine's socket, as a server that goes away does; returns how many. With `outageMs`
+   * new sockets are refused (503) for that long.
+   */
+  dropSockets(outageMs?: number): number;
   close(): Promise<void>;
 }
 
@@ -242,6 +245,8 @@ export async function startLabSip(options: LabSipOptions = {}): Promise<LabSipSe
     }
   };
 
+  /** Until when new sockets are refused (epoch ms), after a drop with an outage. */
+  let outageUntil = 0;
   const wss = new WebSocketServer({ noServer: true, handleProtocols: () => LAB_SIP_SUBPROTOCOL });
   wss.on('connection', (ws: WebSocket) => {
     const session: Session = { ws };
@@ -261,6 +266,10 @@ export async function startLabSip(options: LabSipOptions = {}): Promise<LabSipSe
     const protocols = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((name) => name.trim());
     if (path !== LAB_SIP_SOCKET_PATH || !protocols.includes(LAB_SIP_SUBPROTOCOL)) {
       socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+      return;
+    }
+    if (Date.now() < outageUntil) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nconnection: close\r\n\r\n');
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
@@ -362,7 +371,8 @@ export async function startLabSip(options: LabSipOptions = {}): Promise<LabSipSe
       send(call.session, { type: 'info', callId: call.id, message });
       return call.id;
     },
-    dropSockets: () => {
+    dropSockets: (outageMs = 0) => {
+      outageUntil = Math.max(outageUntil, Date.now() + outageMs);
       const dropped = [...sessions];
       for (const session of dropped) session.ws.terminate();
       return dropped.length;

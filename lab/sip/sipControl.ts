@@ -22,19 +22,30 @@ export interface LabSipSide {
   failRegistration(address: string): void | Promise<void>;
   allowRegistration(address: string): void | Promise<void>;
   sendInfo(address: string | undefined, message: LabInfoMessage): string | Promise<string>;
-  /** Cuts every engine's socket at the server; returns how many. */
-  dropSockets(): number | Promise<number>;
+  /**
+   * Cuts every engine's socket at the server; returns how many. With `outageMs`, the server then
+   * refuses new sockets (and so any SIP over them) for that long, as a server that is away does.
+   */
+  dropSockets(outageMs?: number): number | Promise<number>;
+  /**
+   * The door phone of the answered calls to `address` goes silent for good, without a BYE, as one
+   * that lost its power; returns how many calls. Only a SIP side with real media has it.
+   */
+  vanish?(address: string): number;
 }
 
 /**
  * The SIP side's part of the control API:
  * - `POST /control/ring` `{address, from?, doors?}` rings an account, answering `{callId}`
  * - `POST /control/hangup` `{address?}` ends the calls still going from the door phone's side
- * - `POST /control/sip` `{failRegistration?: address, allowRegistration?: address, dropSockets?: true}`
- *   marks an address whose registrations the lab refuses (its current one included), lifts the mark,
- *   or cuts the engines' sockets at the server
+ * - `POST /control/sip` `{failRegistration?: address, allowRegistration?: address, dropSockets?: true,
+ *   outageMs?: N}` marks an address whose registrations the lab refuses (its current one included),
+ *   lifts the mark, or cuts the engines' sockets at the server; with `outageMs` (up to 600000, only
+ *   beside `dropSockets`) the server also refuses new sockets for N ms, then takes them again
  * - `POST /control/sip/info` `{address?, message: {type, subtype, content}}` sends an info message into
  *   the latest call still going; a `content` that is not text is sent as its JSON
+ * - `POST /control/sip/vanish` `{address}` silences the door phone of the answered calls to `address`
+ *   for good, without a BYE (the real SIP side only; 409 elsewhere or without such a call)
  * - state keys `registrations`, `calls`, `doorCommands` and `pushBindings`
  */
 export function addSipControl(control: ControlServer, sip: LabSipSide): void {
@@ -59,23 +70,41 @@ export function addSipControl(control: ControlServer, sip: LabSipSide): void {
   });
 
   control.addRoute('POST', '/control/sip', async ({ body }) => {
-    const { failRegistration, allowRegistration, dropSockets } = objectBody(body);
+    const { failRegistration, allowRegistration, dropSockets, outageMs } = objectBody(body);
     if (failRegistration === undefined && allowRegistration === undefined && dropSockets === undefined) {
       throw new ControlError(400, 'Give failRegistration, allowRegistration or dropSockets');
     }
     if (dropSockets !== undefined && dropSockets !== true)
       throw new ControlError(400, 'dropSockets must be true');
+    if (outageMs !== undefined) {
+      if (dropSockets !== true) throw new ControlError(400, 'outageMs goes with dropSockets: true');
+      if (
+        typeof outageMs !== 'number' ||
+        !Number.isInteger(outageMs) ||
+        outageMs < 0 ||
+        outageMs > MAX_OUTAGE_MS
+      )
+        throw new ControlError(400, `outageMs must be a whole number of milliseconds up to ${MAX_OUTAGE_MS}`);
+    }
     const failing =
       failRegistration === undefined ? undefined : sipAddress(failRegistration, 'failRegistration');
     const allowed =
       allowRegistration === undefined ? undefined : sipAddress(allowRegistration, 'allowRegistration');
     if (failing !== undefined) await sip.failRegistration(failing);
     if (allowed !== undefined) await sip.allowRegistration(allowed);
-    const dropped = dropSockets === true ? await sip.dropSockets() : undefined;
+    const dropped = dropSockets === true ? await sip.dropSockets(outageMs) : undefined;
     return {
       failingRegistrations: (await sip.state()).failingRegistrations,
       ...(dropped !== undefined && { droppedSockets: dropped }),
     };
+  });
+
+  control.addRoute('POST', '/control/sip/vanish', ({ body }) => {
+    const address = sipAddress(objectBody(body).address, 'address');
+    if (!sip.vanish) throw new ControlError(409, 'Only the real SIP side has door phones that can vanish');
+    const vanished = sip.vanish(address);
+    if (vanished === 0) throw new ControlError(409, `No answered call to ${address} is going`);
+    return { vanished };
   });
 
   control.addRoute('POST', '/control/sip/info', async ({ body }) => {
@@ -91,6 +120,9 @@ export function addSipControl(control: ControlServer, sip: LabSipSide): void {
     return { callId: await refused(() => sip.sendInfo(address, info)) };
   });
 }
+
+/** The longest socket outage the control API takes: ten minutes. */
+const MAX_OUTAGE_MS = 600_000;
 
 async function refused<T>(act: () => T | Promise<T>): Promise<T> {
   try {

@@ -92,6 +92,8 @@ const textKeys = [
   'wont_receive_calls',
   'yes',
   'yesterday',
+  'door_opened',
+  'door_open_failed',
 ] as const;
 const argumentKeys = ['prompt_fill', 'warn_empty', 'warn_invalid_format'] as const;
 
@@ -102,8 +104,9 @@ describe('AppLocalizations', () => {
     expectTypeOf<keyof AppLocalizations>().toEqualTypeOf<
       'localeName' | (typeof textKeys)[number] | (typeof argumentKeys)[number]
     >();
-    // 75 texts of the app, and the call screen's seven button and view names.
-    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(86);
+    // 75 texts of the app, the call screen's seven button and view names, its three connection
+    // lines and its two door outcomes.
+    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(91);
   });
 
   describe.each(supportedLocaleCodes)('%s', (code) => {

@@ -120,4 +120,10 @@ export interface AppLocalizations {
   readonly wont_receive_calls: string;
   readonly yes: string;
   readonly yesterday: string;
+
+  // The outcome of a press on a door button of the call screen, announced as it comes.
+  /** The Core or the door phone acknowledged the press. */
+  readonly door_opened: string;
+  /** The press failed, timed out or could not be sent while the button was held. */
+  readonly door_open_failed: string;
 }

@@ -113,4 +113,8 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly wont_receive_calls = 'Sie erhalten von diesem Projekt keine Anrufe mehr';
   readonly yes = 'ja';
   readonly yesterday = 'gestern';
+
+  // The outcome of a press on a door button of the call screen.
+  readonly door_opened = 'Geöffnet';
+  readonly door_open_failed = 'Die Tür konnte nicht geöffnet werden';
 }

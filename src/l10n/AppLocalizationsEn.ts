@@ -111,4 +111,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly wont_receive_calls = "You won't receive calls from this project anymore";
   readonly yes = 'yes';
   readonly yesterday = 'yesterday';
+
+  // The outcome of a press on a door button of the call screen.
+  readonly door_opened = 'Opened';
+  readonly door_open_failed = 'Could not open the door';
 }

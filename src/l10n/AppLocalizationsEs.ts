@@ -110,4 +110,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly wont_receive_calls = 'Ya no recibirás llamadas de este proyecto';
   readonly yes = 'sí';
   readonly yesterday = 'ayer';
+
+  // The outcome of a press on a door button of the call screen.
+  readonly door_opened = 'Abierta';
+  readonly door_open_failed = 'No se pudo abrir la puerta';
 }

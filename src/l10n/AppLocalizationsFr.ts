@@ -111,4 +111,8 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly wont_receive_calls = 'Vous ne recevrez plus d’appels de ce projet';
   readonly yes = 'oui';
   readonly yesterday = 'hier';
+
+  // The outcome of a press on a door button of the call screen.
+  readonly door_opened = 'Ouverte';
+  readonly door_open_failed = 'Impossible d’ouvrir la porte';
 }

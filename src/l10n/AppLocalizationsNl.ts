@@ -110,4 +110,8 @@ export class AppLocalizationsNl implements AppLocalizations {
   readonly wont_receive_calls = 'Je ontvangt geen oproepen meer van dit project';
   readonly yes = 'ja';
   readonly yesterday = 'gisteren';
+
+  // The outcome of a press on a door button of the call screen.
+  readonly door_opened = 'Geopend';
+  readonly door_open_failed = 'De deur kon niet worden geopend';
 }

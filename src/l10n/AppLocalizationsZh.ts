@@ -108,4 +108,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly wont_receive_calls = '您将不再收到此项目的来电';
   readonly yes = '是';
   readonly yesterday = '昨天';
+
+  // The outcome of a press on a door button of the call screen.
+  readonly door_opened = '已开门';
+  readonly door_open_failed = '无法开门';
 }

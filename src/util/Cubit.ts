@@ -5,14 +5,24 @@ import { reportUncaught } from './reportUncaught';
 /** Something that ends what it started: a function, or an object that unsubscribes or disposes. */
 export type Teardown = (() => void) | { unsubscribe(): void } | { dispose(): void };
 
+/** Takes one of a holder's holds and returns the way to give it back. */
+export type Take = () => Teardown | void;
+
 /**
  * A state holder: one immutable current state, published to listeners, with a new
  * state equal to the current one skipped. Whoever creates a cubit closes it; everything
  * it `track`s ends with it.
+ *
+ * What a holder holds while it lives (a link reference, a subscription, a request) it takes
+ * through `hold`, and only once its owner `start`s it: a view's holders are made while React
+ * renders, and a render may be thrown away without a word (a tree that suspends, StrictMode's
+ * second render). A holder that was never started holds nothing, so dropping it costs nothing.
  */
 export class Cubit<S> {
   private readonly _subject: BehaviorSubject<S>;
   private readonly _teardowns: Teardown[] = [];
+  /** The holds waiting for `start`; null once started. */
+  private _waiting: Take[] | null = [];
   private _closed = false;
 
   constructor(initialState: S) {
@@ -32,6 +42,19 @@ export class Cubit<S> {
     return this._closed;
   }
 
+  get isStarted(): boolean {
+    return this._waiting === null;
+  }
+
+  /** Takes the holds; the owner calls it once it keeps the holder. Again, or after `close`: nothing. */
+  start(): this {
+    const waiting = this._waiting;
+    if (waiting === null || this._closed) return this;
+    this._waiting = null;
+    for (const take of waiting) this._take(take);
+    return this;
+  }
+
   /** Publishes `next` unless it equals the current state. Late work finishing after `close` is dropped. */
   protected emit(next: S): void {
     if (this._closed || equals(next, this._subject.value)) return;
@@ -45,9 +68,26 @@ export class Cubit<S> {
     return teardown;
   }
 
+  /** Takes `take` at `start` (at once when started already); what it returns ends at `close`. */
+  protected hold(take: Take): void {
+    if (this._closed) return;
+    if (this._waiting) this._waiting.push(take);
+    else this._take(take);
+  }
+
+  private _take(take: Take): void {
+    try {
+      const teardown = take();
+      if (teardown) this.track(teardown);
+    } catch (error) {
+      reportUncaught(error);
+    }
+  }
+
   close(): void {
     if (this._closed) return;
     this._closed = true;
+    this._waiting = null;
     for (const teardown of this._teardowns.splice(0)) end(teardown);
     this._subject.complete();
   }

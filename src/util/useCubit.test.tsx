@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cubit } from './Cubit';
 import { useCubit, useOwnedCubit } from './useCubit';
@@ -95,5 +95,55 @@ describe('a view-owned cubit under StrictMode', () => {
     view.unmount();
     await settle();
     expect(made.map((counter) => counter.closes)).toEqual([1, 1]);
+  });
+});
+
+/** A holder that takes one reference on `link` once started, as the call page's holders do. */
+class LinkHolder extends Cubit<string> {
+  constructor(link: string[], made: LinkHolder[]) {
+    super('unstarted');
+    made.push(this);
+    this.hold(() => {
+      link.push('holder');
+      this.emit('started');
+      return () => link.splice(link.indexOf('holder'), 1);
+    });
+  }
+}
+
+function LinkTile({ link, made }: { link: string[]; made: LinkHolder[] }) {
+  const holder = useOwnedCubit(() => new LinkHolder(link, made));
+  return <p>{useCubit(holder)}</p>;
+}
+
+describe('a view-owned cubit whose first render is thrown away', () => {
+  it('takes its holds only once committed and gives every one back on unmount', async () => {
+    const link: string[] = [];
+    const made: LinkHolder[] = [];
+    let load!: (module: { default: () => null }) => void;
+    // A part of the page whose code is still loading: the first render suspends.
+    const Later = lazy(() => new Promise<{ default: () => null }>((resolve) => (load = resolve)));
+    const view = render(
+      <StrictMode>
+        <Suspense fallback={null}>
+          <LinkTile link={link} made={made} />
+          <Later />
+        </Suspense>
+      </StrictMode>,
+    );
+    await settle();
+    expect(link).toEqual([]);
+
+    await act(async () => load({ default: () => null }));
+    await settle();
+    // React made holders in renders it threw away; only the committed one holds the link.
+    expect(made.length).toBeGreaterThan(1);
+    expect(link).toEqual(['holder']);
+    expect(screen.getByRole('paragraph').textContent).toBe('started');
+
+    view.unmount();
+    await settle();
+    expect(link).toEqual([]);
+    expect(made.filter((holder) => holder.isStarted && !holder.isClosed)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Cubit } from './Cubit';
 
 /** The current state of `cubit`; the view re-renders on every published state. */
@@ -22,15 +22,28 @@ class Lazy<T> {
   }
 }
 
+/** What a view can own: closed when the view goes; started, when it can be, once the view is on screen. */
+export interface Owned {
+  close(): void;
+  start?(): unknown;
+}
+
 /**
- * A state holder owned by one view: made on its first render, closed when it goes away, and
- * replaced (the old one closed) when `key` changes; a new `key` on the view does the same for all
- * of its holders. StrictMode runs state initialisers twice and keeps one result, so the
- * initialiser only makes a holder and the cubit is made once, on first read. StrictMode also
- * unmounts and mounts again at once, so the close waits a microtask and is dropped when the view
- * came back.
+ * A state holder owned by one view: made on its first render, started once that render is
+ * committed, closed when the view goes away, and replaced (the old one closed) when `key` changes;
+ * a new `key` on the view does the same for all of its holders.
+ *
+ * React may throw a render away without a word: a tree that suspends is rendered again from
+ * scratch, and a store that changes while a render runs makes React start it over. A holder made
+ * in such a render is never committed, so it must hold nothing yet: holders take their link
+ * references, subscriptions and requests in `start` (`Cubit.hold`), which runs here before the
+ * first paint, so the screen never shows the holder unstarted.
+ *
+ * StrictMode runs state initialisers twice and keeps one result, so the initialiser only makes a
+ * holder and the cubit is made once, on first read. StrictMode also unmounts and mounts again at
+ * once, so the close waits a microtask and is dropped when the view came back.
  */
-export function useOwnedCubit<C extends { close(): void }>(create: () => C, key?: unknown): C {
+export function useOwnedCubit<C extends Owned>(create: () => C, key?: unknown): C {
   const [owned, setOwned] = useState(() => ({ key, cubit: new Lazy(create) }));
   let current = owned;
   if (!Object.is(owned.key, key)) {
@@ -40,9 +53,10 @@ export function useOwnedCubit<C extends { close(): void }>(create: () => C, key?
   }
   const cubit = current.cubit.get();
   const mounts = useRef(new Map<C, number>());
-  useEffect(() => {
+  useLayoutEffect(() => {
     const counts = mounts.current;
     counts.set(cubit, (counts.get(cubit) ?? 0) + 1);
+    cubit.start?.();
     return () => {
       counts.set(cubit, (counts.get(cubit) ?? 1) - 1);
       queueMicrotask(() => {

@@ -131,6 +131,9 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
       case 'unheld':
         log(`sip: call ${event.callId} for ${event.address} no longer held (${event.reason})`);
         return;
+      case 'unresolved':
+        log(`sip: ${event.method} for ${event.target}, whose instance is not registered: 480`);
+        return;
       case 'refused': {
         const registration = registrations.get(event.address);
         registrations.set(event.address, { status: 'failed', expires: registration?.expires ?? 0 });
@@ -251,6 +254,33 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
     return closing.length;
   };
 
+  /** A socket outage under way: when it ends (epoch ms), and the timer that ends it. */
+  let outageTimer: NodeJS.Timeout | null = null;
+  let outageUntil = 0;
+  /** Kamailio takes WebSocket handshakes again. */
+  const endOutage = (): void => {
+    outageTimer = null;
+    outageUntil = 0;
+    kamailio
+      .rpc('ws.enable')
+      .catch((error: unknown) => log(`sip: Kamailio did not take WebSockets again: ${String(error)}`));
+  };
+
+  /** Closes every WebSocket; with an outage, Kamailio refuses handshakes (503) until it is over. */
+  const dropSockets = async (outageMs = 0): Promise<number> => {
+    if (outageMs > 0) {
+      // Before the sockets go, so that none comes back in between; a longer outage wins.
+      await kamailio.rpc('ws.disable');
+      const until = Date.now() + outageMs;
+      if (until > outageUntil) {
+        if (outageTimer) clearTimeout(outageTimer);
+        outageUntil = until;
+        outageTimer = setTimeout(endOutage, outageMs);
+      }
+    }
+    return closeWebSockets();
+  };
+
   const accounts = new Map(labDoorPhoneAccounts(homes).map((account) => [account.user, account]));
 
   /** The addresses with a push binding (their tokens stay out of the lab's state). */
@@ -335,8 +365,13 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
       }
       return call.id;
     },
-    dropSockets: () => closeWebSockets(),
+    dropSockets,
+    vanish: (address: string) => doorPhones.vanish(address),
     declineHeldCall,
-    close: stopAll,
+    close: async () => {
+      if (outageTimer) clearTimeout(outageTimer);
+      outageTimer = null;
+      await stopAll();
+    },
   };
 }

@@ -14,6 +14,10 @@ import { DoorPhoneMedia, parseRemoteMedia, type MediaCounters } from './doorPhon
  * answered, answers every INFO 200 and records the door commands among them, and ends its calls
  * with CANCEL or BYE.
  *
+ * An account with an `instance` registers with `+sip.instance` and `Supported: gruu`, and the
+ * public GRUU of the server's answer becomes the Contact of its calls: the app's requests in the
+ * call then go to the server, which finds the door phone among its registrations.
+ *
  * INFO bodies are JSON objects `{"type", "subtype", "content"}` with content type
  * `application/json`; the doors announcement is `{"type": "metadata", "subtype": "doors",
  * "content": "<JSON text of [{uuid, name}, …]>"}`, a door command `{"type": "action",
@@ -23,6 +27,8 @@ import { DoorPhoneMedia, parseRemoteMedia, type MediaCounters } from './doorPhon
 export interface DoorPhoneAccount {
   readonly user: string;
   readonly password: string;
+  /** "urn:uuid:…": the account registers as this instance and calls with the GRUU it is granted. */
+  readonly instance?: string;
 }
 
 export interface LabDoorPhonesOptions {
@@ -48,6 +54,8 @@ export interface DoorPhoneCallState extends MediaCounters {
   readonly address: string;
   readonly from: string;
   readonly doorPhone: string | null;
+  /** The Contact of the door phone's INVITE: its own address, or its GRUU. */
+  readonly contact: string;
   readonly status: DoorPhoneCallStatus;
   /** A provisional answer with SDP came (the app's early media). */
   readonly earlyMedia: boolean;
@@ -84,6 +92,7 @@ interface Call {
   readonly from: SipNameAddr;
   readonly account: DoorPhoneAccount;
   readonly doorPhone: string | null;
+  readonly contact: string;
   readonly doors: readonly LabNamed[];
   readonly media: DoorPhoneMedia;
   readonly sessionId: number;
@@ -148,6 +157,8 @@ export class LabDoorPhones {
   private readonly _calls = new Map<string, Call>();
   private readonly _doorCommands: LabDoorCommand[] = [];
   private readonly _registrations = new Map<string, { timer: NodeJS.Timeout | null; ok: boolean }>();
+  /** The public GRUU the server granted each account that registers as an instance. */
+  private readonly _gruus = new Map<string, string>();
   private readonly _proxy: SipNameAddr;
   private _closed = false;
 
@@ -186,8 +197,25 @@ export class LabDoorPhones {
     return `sip:${account.user}@${this._options.domain}`;
   }
 
+  /** The address the account registers; its calls name its GRUU instead once it has one. */
+  private _binding(account: DoorPhoneAccount): SipNameAddr {
+    const params = account.instance ? { '+sip.instance': `"<${account.instance}>"` } : {};
+    return { uri: `sip:${account.user}@127.0.0.1:${this._options.port}`, params };
+  }
+
   private _contact(account: DoorPhoneAccount): SipNameAddr {
-    return { uri: `sip:${account.user}@127.0.0.1:${this._options.port}`, params: {} };
+    const gruu = this._gruus.get(account.user);
+    return gruu ? { uri: gruu, params: {} } : { uri: this._binding(account).uri, params: {} };
+  }
+
+  /** The public GRUU a REGISTER's 200 grants the account's instance, if any. */
+  private _takeGruu(account: DoorPhoneAccount, response: SipMessage): void {
+    const contacts = Array.isArray(response.headers.contact) ? response.headers.contact : [];
+    const unquote = (value: string | null | undefined): string => (value ?? '').replace(/^"(.*)"$/, '$1');
+    const ours = contacts.find(({ params }) => unquote(params['+sip.instance']) === `<${account.instance}>`);
+    const gruu = unquote(ours?.params['pub-gruu']);
+    if (gruu) this._gruus.set(account.user, gruu);
+    else this._gruus.delete(account.user);
   }
 
   /** Sends `request`, answering one digest challenge with the account's password. */
@@ -239,11 +267,12 @@ export class LabDoorPhones {
           from: { uri: aor, params: { tag: tag() } },
           'call-id': callId,
           cseq: { method: 'REGISTER', seq },
-          contact: [this._contact(account)],
+          contact: [this._binding(account)],
           route: [this._proxy],
           expires,
           'max-forwards': 70,
           'user-agent': USER_AGENT,
+          ...(account.instance && { supported: 'gruu' }),
         },
       };
       this._sendAuthenticated(
@@ -258,6 +287,7 @@ export class LabDoorPhones {
             return;
           }
           state.ok = true;
+          if (account.instance) this._takeGruu(account, response);
           if (!this._closed) {
             // Again well before the registration runs out.
             state.timer = setTimeout(
@@ -284,6 +314,7 @@ export class LabDoorPhones {
     const id = `${randomUUID()}@${this._options.domain}`;
     const fromUri = request.from ?? this._aor(request.account);
     const sessionId = Math.floor(Math.random() * 1e9);
+    const contact = this._contact(request.account);
     const invite: SipMessage = {
       method: 'INVITE',
       uri: request.address,
@@ -292,7 +323,7 @@ export class LabDoorPhones {
         from: { uri: fromUri, params: { tag: tag() } },
         'call-id': id,
         cseq: { method: 'INVITE', seq: 1 },
-        contact: [this._contact(request.account)],
+        contact: [contact],
         route: [this._proxy],
         'content-type': 'application/sdp',
         'max-forwards': 70,
@@ -307,6 +338,7 @@ export class LabDoorPhones {
       from: invite.headers.from,
       account: request.account,
       doorPhone: request.doorPhone,
+      contact: contact.uri,
       doors: request.doors,
       media,
       sessionId,
@@ -484,6 +516,16 @@ export class LabDoorPhones {
   }
 
   /** Ends the door phone's calls still going (to `address` only, when given); returns how many. */
+  /** Silences the door phone of the answered calls to `address` for good, without a BYE; how many. */
+  vanish(address: string): number {
+    const silenced = this.liveCalls(address).filter((call) => call.status === 'connected');
+    for (const call of silenced) {
+      call.media.silence();
+      this._options.log(`door phone: call ${call.id} to ${call.address} went silent`);
+    }
+    return silenced.length;
+  }
+
   hangup(address?: string): number {
     const ending = this.liveCalls(address);
     for (const call of ending) this._hangupCall(call);
@@ -597,6 +639,7 @@ export class LabDoorPhones {
       address: call.address,
       from: call.from.uri,
       doorPhone: call.doorPhone,
+      contact: call.contact,
       status: call.status,
       earlyMedia: call.earlyMedia,
       accepted: call.accepted,

@@ -93,6 +93,7 @@ function closeStream(stream: Stream): void {
 export class DoorPhoneMedia {
   private _gst: RunningProgram | null;
   private _closed = false;
+  private _silenced = false;
 
   private constructor(
     private readonly _audio: Stream,
@@ -196,8 +197,16 @@ export class DoorPhoneMedia {
     ].join('\r\n');
   }
 
+  /** Stops sending for good, as a door phone that lost its power or its network. */
+  silence(): void {
+    this._silenced = true;
+    this._audio.target = null;
+    this._video.target = null;
+  }
+
   /** Where to send from now on; a refused stream (port 0) stops sending. */
   setRemote(remote: RemoteMedia): void {
+    if (this._silenced) return;
     const target = (port: number) => (port > 0 ? { address: remote.address, port } : null);
     this._audio.target = target(remote.audioPort);
     this._video.target = target(remote.videoPort);

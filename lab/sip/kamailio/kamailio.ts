@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,9 @@ import { runProgram, waitUntil, type RunningProgram } from './programs';
 /**
  * Kamailio run by the lab: its config written into a folder of its own under the system's temp
  * folder, started in the foreground, reached over JSON-RPC, and its `LABSIP` log lines handed to
- * `onEvent`. The folder goes with it when it stops.
+ * `onEvent`. The config lists every account's password: only the lab's user may read it (the
+ * folder 700, the file 600), and the folder goes when Kamailio stops, when its start fails, and
+ * when the lab's process ends without stopping it (`process.exit`, a second Ctrl-C).
  */
 
 export interface KamailioOptions extends KamailioConfigOptions {
@@ -41,15 +44,44 @@ export class KamailioRpcError extends Error {
   }
 }
 
+/** The folders of Kamailios started and not yet stopped; the process's end takes them along. */
+const folders = new Set<string>();
+let exitHookInstalled = false;
+
+function removeOnExit(folder: string): void {
+  folders.add(folder);
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once('exit', () => {
+    for (const left of folders) rmSync(left, { recursive: true, force: true });
+  });
+}
+
+async function removeFolder(folder: string): Promise<void> {
+  await rm(folder, { recursive: true, force: true });
+  folders.delete(folder);
+}
+
 export async function startKamailio(options: KamailioOptions): Promise<Kamailio> {
+  const config = kamailioConfig(options);
+  // mkdtemp makes the folder for its owner alone (700).
   const folder = await mkdtemp(join(tmpdir(), 'lab-kamailio-'));
+  removeOnExit(folder);
+  try {
+    return await runKamailio(options, folder, config);
+  } catch (error) {
+    await removeFolder(folder);
+    throw error;
+  }
+}
+
+async function runKamailio(options: KamailioOptions, folder: string, config: string): Promise<Kamailio> {
   const configFile = join(folder, 'kamailio.cfg');
-  await writeFile(configFile, kamailioConfig(options));
+  await writeFile(configFile, config, { mode: 0o600, flag: 'wx' });
 
   // A config check first, so that a missing module (the websocket one, say) reads as such.
   const check = spawnSync(options.file, ['-c', '-f', configFile], { encoding: 'utf8', timeout: 10_000 });
   if (check.status !== 0) {
-    await rm(folder, { recursive: true, force: true });
     const reason = `${check.stderr ?? ''}`.split('\n').filter((line) => /ERROR|error/.test(line));
     throw new Error(
       `Kamailio refused its config: ${reason.slice(0, 3).join(' | ') || `exit ${check.status}`}`,
@@ -94,7 +126,7 @@ export async function startKamailio(options: KamailioOptions): Promise<Kamailio>
     const running = program;
     program = null;
     if (running) await running.stop();
-    await rm(folder, { recursive: true, force: true });
+    await removeFolder(folder);
   };
 
   try {
@@ -105,7 +137,9 @@ export async function startKamailio(options: KamailioOptions): Promise<Kamailio>
       program.exited,
     );
   } catch (error) {
-    await stop();
+    const running = program;
+    program = null;
+    await running?.stop();
     const detail = recent
       .filter((line) => /ERROR/.test(line))
       .slice(-3)

@@ -17,6 +17,12 @@ import { SIP_SERVER_SECRET_HEADER } from '../../cloud/appsync/HeldCalls';
  * "incoming call", and the INVITE goes on as soon as the address registers again. A held call ends
  * with 480 after `holdSeconds`, 487 when the caller cancels, and 603 when the cloud says the resident
  * declined it (`POST /held/<Call-ID>/decline` with the cloud's secret); the cloud hears of each end.
+ *
+ * A client that registers as an instance (`+sip.instance` in its Contact, `gruu` in its Supported
+ * header) gets a public and a temporary GRUU (RFC 5627) and may name one as its Contact in a call.
+ * An in-dialog request for such a GRUU is routed to where that instance is registered now, so a
+ * call goes on when the app's WebSocket breaks and it registers again over a new one; a Contact
+ * without an instance is pinned to the connection it came over (an `alias` parameter), as before.
  */
 
 export interface KamailioAccount {
@@ -126,6 +132,10 @@ modparam("rr", "enable_double_rr", 1)
 modparam("rr", "append_fromtag", 1)
 modparam("registrar", "min_expires", 5)
 modparam("registrar", "max_expires", 3600)
+# A REGISTER with +sip.instance and "Supported: gruu" is answered with pub-gruu and temp-gruu. A
+# later REGISTER of the same instance (and reg-id) replaces its binding, whichever connection it
+# comes over.
+modparam("registrar", "gruu_enabled", 1)
 modparam("usrloc", "db_mode", 0)
 modparam("usrloc", "use_domain", 1)
 # A contact whose WebSocket closed is gone: the call could not reach it.
@@ -155,7 +165,7 @@ request_route {
     if (is_method("REGISTER")) {
       fix_nated_register();
     } else if (is_method("INVITE")) {
-      set_contact_alias();
+      route(PIN_CONTACT);
     }
   }
 
@@ -266,18 +276,20 @@ route[AUTH] {
 }
 
 route[WITHINDLG] {
+  # A GRUU of ours as the target: the route set (all ours) is taken off without reading the
+  # Request-URI as a strict router's, and the target becomes the instance's current contact.
+  if (uri == myself && $ru =~ "${GR_PARAM}") {
+    loose_route_mode("1");
+    if (!lookup("location")) {
+      xlog("L_NOTICE", "LABSIP unresolved $rm $ru\n");
+      if (!is_method("ACK")) sl_send_reply("480", "Temporarily Unavailable");
+      exit;
+    }
+    route(IN_DIALOG);
+  }
   if (loose_route()) {
     handle_ruri_alias();
-    if (is_method("BYE")) {
-      rtpengine_delete();
-    } else if (is_method("INVITE")) {
-      record_route();
-      route(MEDIA_OFFER);
-    } else if (is_method("ACK") && has_body("application/sdp")) {
-      route(MEDIA_ANSWER);
-    }
-    route(RELAY);
-    exit;
+    route(IN_DIALOG);
   }
   if (is_method("ACK")) {
     if (t_check_trans()) route(RELAY);
@@ -285,6 +297,27 @@ route[WITHINDLG] {
   }
   sl_send_reply("404", "Not Here");
   exit;
+}
+
+route[IN_DIALOG] {
+  if (is_method("BYE")) {
+    rtpengine_delete();
+  } else if (is_method("INVITE")) {
+    record_route();
+    route(MEDIA_OFFER);
+  } else if (is_method("ACK") && has_body("application/sdp")) {
+    route(MEDIA_ANSWER);
+  }
+  route(RELAY);
+}
+
+# A WebSocket client's Contact names a host that cannot be reached: it is pinned to the connection
+# it came over, unless it is a GRUU of ours, which is resolved where the instance registers next.
+route[PIN_CONTACT] {
+  if (!is_present_hf("Contact")) return;
+  $var(contact) = $(ct{nameaddr.uri});
+  if ($(var(contact){uri.host}) == ${quoted(domain)} && $var(contact) =~ "${GR_PARAM}") return;
+  set_contact_alias();
 }
 
 # Calls cross between WebSocket clients and UDP door phones: media goes to the other kind.
@@ -317,7 +350,7 @@ route[RELAY] {
 
 onreply_route[MANAGE_REPLY] {
   if (nat_uac_test("64") && status =~ "(18[0-9])|(2[0-9][0-9])") {
-    set_contact_alias();
+    route(PIN_CONTACT);
   }
   if (status =~ "(18[0-9])|(2[0-9][0-9])") route(MEDIA_ANSWER);
 }
@@ -342,6 +375,9 @@ ${push ? heldDeclineRequest(push) : ''}  if ($hu =~ "^/RPC") {
 }
 `;
 }
+
+/** A `gr` URI parameter, with a value (a public GRUU) or without (a temporary one). */
+const GR_PARAM = ';gr(=|;|$)';
 
 /** Token, provider and parameter of a push binding: the characters push services use, nothing more. */
 const PUSH_VALUE = '^[A-Za-z0-9_:.-]{1,4096}$';
@@ -526,7 +562,9 @@ export type LabSipLogEvent =
   | { readonly kind: 'cleared'; readonly address: string }
   | { readonly kind: 'refused'; readonly address: string; readonly code: number }
   | { readonly kind: 'held'; readonly address: string; readonly callId: string }
-  | { readonly kind: 'unheld'; readonly address: string; readonly callId: string; readonly reason: string };
+  | { readonly kind: 'unheld'; readonly address: string; readonly callId: string; readonly reason: string }
+  /** An in-dialog request for a GRUU of ours whose instance is not registered. */
+  | { readonly kind: 'unresolved'; readonly method: string; readonly target: string };
 
 export function parseLabSipLine(line: string): LabSipLogEvent | null {
   const at = line.indexOf('LABSIP ');
@@ -549,6 +587,8 @@ export function parseLabSipLine(line: string): LabSipLogEvent | null {
       return rest[0] && rest[1] && rest[2]
         ? { kind, address: rest[0], callId: rest[1], reason: rest[2] }
         : null;
+    case 'unresolved':
+      return rest[0] && rest[1] ? { kind, method: rest[0], target: rest[1] } : null;
     case 'refused': {
       const code = Number(rest[1]);
       return rest[0] && Number.isInteger(code) ? { kind, address: rest[0], code } : null;

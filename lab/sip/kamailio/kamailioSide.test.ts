@@ -128,6 +128,8 @@ interface Resident {
   readonly media: PlainMedia[];
   /** The final answer to the last REGISTER. */
   finalStatus(): Promise<number>;
+  /** Sends its REGISTER again (over a new connection after a reconnect); resolves with the answer. */
+  register(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -137,7 +139,12 @@ const lines: string[] = [];
 
 async function resident(
   account: { user: string; password: string },
-  { server = side.webSocketUrl, contactParams = {} as Record<string, string> } = {},
+  {
+    server = side.webSocketUrl,
+    contactParams = {} as Record<string, string>,
+    /** Registers as this instance (`+sip.instance`, reg-id 1), as the app does to be given a GRUU. */
+    instanceId = undefined as string | undefined,
+  } = {},
 ): Promise<Resident> {
   const invitations: Invitation[] = [];
   const infos: { contentType: string; body: string }[] = [];
@@ -149,6 +156,7 @@ async function resident(
     authorizationPassword: account.password,
     transportOptions: { server },
     contactParams: { transport: 'ws', ...contactParams },
+    ...(instanceId && { instanceId }),
     logLevel: 'error',
     // The handler has to exist at once; its sockets are bound before the test answers.
     sessionDescriptionHandlerFactory: () => {
@@ -184,7 +192,7 @@ async function resident(
     },
   });
   await ua.start();
-  const registerer = new Registerer(ua, { expires: 300 });
+  const registerer = new Registerer(ua, { expires: 300, ...(instanceId && { instanceId, regId: 1 }) });
   let answered: Promise<number> = Promise.resolve(0);
   const register = (): void => {
     answered = new Promise((resolve) => {
@@ -204,6 +212,10 @@ async function resident(
     infos,
     media,
     finalStatus: () => answered,
+    register: () => {
+      register();
+      return answered;
+    },
     stop: async () => {
       await Promise.all(pending);
       await ua.stop();
@@ -234,6 +246,48 @@ async function labState(): Promise<{
 }
 
 const callOf = async (callId: unknown) => (await labState()).calls.find((call) => call.id === callId);
+
+/** Kamailio's bindings of an address: each one's Contact, and whether its connection is still open. */
+async function bindings(address: string): Promise<{ contact: string; open: boolean }[]> {
+  const rpc = async (method: string, ...params: string[]): Promise<unknown> => {
+    const response = await fetch(`http://${side.host}/RPC`, {
+      method: 'POST',
+      body: JSON.stringify({ jsonrpc: '2.0', method, params, id: 1 }),
+    });
+    return ((await response.json()) as { result?: unknown }).result;
+  };
+  const aor = (await rpc('ul.lookup', 'location', address.replace(/^sip:/, ''))) as
+    { Contacts?: { Contact: { Address: string; 'Tcpconn-Id': number } }[] } | undefined;
+  const open = ((await rpc('ws.dump')) as { connections?: string[] }).connections ?? [];
+  const openIds = new Set(open.map((line) => Number(/^\s*(\d+):/.exec(line)?.[1])));
+  return (aor?.Contacts ?? []).map(({ Contact }) => ({
+    contact: Contact.Address,
+    open: openIds.has(Contact['Tcpconn-Id']),
+  }));
+}
+
+/** Sends a door command in the call; resolves with the door phone's answer. */
+function sendDoorCommand(invitation: Invitation, uuid: string, active: boolean): Promise<number> {
+  const content = JSON.stringify({ uuid, active });
+  return new Promise<number>((resolve) => {
+    void invitation.info({
+      requestOptions: {
+        body: {
+          contentDisposition: 'render',
+          contentType: 'application/json',
+          content: JSON.stringify({ type: 'action', subtype: 'opendoor', content }),
+        },
+      },
+      requestDelegate: {
+        onAccept: (response) => resolve(response.message.statusCode ?? 0),
+        onReject: (response) => resolve(response.message.statusCode ?? 0),
+      },
+    });
+  });
+}
+
+/** The app's instance in the GRUU tests, as its engine would keep it. */
+const appInstance = '3f2a9c1e-7b4d-4e8a-9c6f-1d2e3f4a5b6c';
 
 describe.skipIf(!found)("the lab's real SIP side", { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   beforeAll(async () => {
@@ -325,20 +379,7 @@ describe.skipIf(!found)("the lab's real SIP side", { timeout: LAB_TEST_TIMEOUT_M
       });
 
       for (const active of [true, false]) {
-        const content = JSON.stringify({ uuid: 'c1d2e3f4-0a1b-4c2d-8e3f-4a5b6c7d8e04', active });
-        const answered = new Promise<number>((resolve) => {
-          void invitation.info({
-            requestOptions: {
-              body: {
-                contentDisposition: 'render',
-                contentType: 'application/json',
-                content: JSON.stringify({ type: 'action', subtype: 'opendoor', content }),
-              },
-            },
-            requestDelegate: { onAccept: (response) => resolve(response.message.statusCode ?? 0) },
-          });
-        });
-        expect(await answered).toBe(200);
+        expect(await sendDoorCommand(invitation, 'c1d2e3f4-0a1b-4c2d-8e3f-4a5b6c7d8e04', active)).toBe(200);
       }
       expect((await labState()).doorCommands).toEqual([
         expect.objectContaining({
@@ -411,6 +452,131 @@ describe.skipIf(!found)("the lab's real SIP side", { timeout: LAB_TEST_TIMEOUT_M
       );
     } finally {
       await anna.stop();
+    }
+  });
+
+  it('refuses WebSockets for the outage a drop asks for, then takes them again', async () => {
+    const anna = await resident(gate);
+    /** Opens a SIP WebSocket as the app does; resolves with "open" or the handshake's status. */
+    const handshake = () =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(side.webSocketUrl, 'sip');
+        ws.once('open', () => {
+          ws.close();
+          resolve('open');
+        });
+        ws.once('unexpected-response', (_, response) => resolve(String(response.statusCode)));
+        ws.once('error', (error) => resolve(error.message));
+      });
+    try {
+      expect(await anna.finalStatus()).toBe(200);
+      const droppedAt = Date.now();
+      expect((await post('/control/sip', { dropSockets: true, outageMs: 1500 })).json).toMatchObject({
+        droppedSockets: 1,
+      });
+      await vi.waitFor(() => expect(anna.ua.isConnected()).toBe(false));
+      expect(await handshake()).toBe('503');
+      await vi.waitFor(async () => expect(await handshake()).toBe('open'), {
+        timeout: 10_000,
+        interval: 200,
+      });
+      expect(Date.now() - droppedAt).toBeGreaterThanOrEqual(1500);
+    } finally {
+      await anna.stop();
+    }
+  });
+
+  it('grants an instance a public GRUU, and its next REGISTER replaces the binding, over a new connection too', async () => {
+    const first = await resident(gate, { instanceId: appInstance });
+    const reloaded = await resident(gate, { instanceId: appInstance });
+    try {
+      expect(await first.finalStatus()).toBe(200);
+      expect(String(first.ua.contact.pubGruu)).toBe(`${address(gate.user)};gr=urn:uuid:${appInstance}`);
+      expect(await reloaded.finalStatus()).toBe(200);
+      // Another page of the same app: another Contact and connection, the same instance.
+      expect(await bindings(address(gate.user))).toEqual([
+        { contact: String(reloaded.ua.contact.uri), open: true },
+      ]);
+      expect(String(reloaded.ua.contact.pubGruu)).toBe(String(first.ua.contact.pubGruu));
+    } finally {
+      await Promise.all([first.stop(), reloaded.stop()]);
+    }
+  });
+
+  it.each(['door phone', 'resident'] as const)(
+    'keeps a call answered with the GRUU going over the new connection after a drop: infos both ways, and the %s hangs up',
+    async (hangsUp) => {
+      const anna = await resident(front, { instanceId: appInstance });
+      try {
+        expect(await anna.finalStatus()).toBe(200);
+        const { json } = await post('/control/ring', { address: address(front.user) });
+        await vi.waitFor(() => expect(anna.invitations).toHaveLength(1));
+        const invitation = anna.invitations[0]!;
+        await invitation.accept();
+        await vi.waitFor(() => expect(anna.infos).toHaveLength(1));
+
+        // The server cuts the WebSocket; the app connects again and registers its instance again.
+        await post('/control/sip', { dropSockets: true });
+        await vi.waitFor(() => expect(anna.ua.isConnected()).toBe(false));
+        await anna.ua.reconnect();
+        expect(await anna.register()).toBe(200);
+        expect(await bindings(address(front.user))).toEqual([{ contact: expect.any(String), open: true }]);
+        expect(invitation.state).toBe(SessionState.Established);
+
+        const doors = { type: 'metadata', subtype: 'doors', content: '[]' };
+        expect(
+          (await post('/control/sip/info', { address: address(front.user), message: doors })).status,
+        ).toBe(200);
+        await vi.waitFor(() => expect(anna.infos).toHaveLength(2));
+        expect(await sendDoorCommand(invitation, 'c1d2e3f4-0a1b-4c2d-8e3f-4a5b6c7d8e02', true)).toBe(200);
+        expect((await labState()).doorCommands.at(-1)).toMatchObject({ callId: json.callId, active: true });
+
+        if (hangsUp === 'door phone') await post('/control/hangup', { address: address(front.user) });
+        else await invitation.bye();
+        await vi.waitFor(() => expect(invitation.state).toBe(SessionState.Terminated));
+        await vi.waitFor(async () =>
+          expect(await callOf(json.callId)).toMatchObject({
+            ended: true,
+            endReason: hangsUp === 'door phone' ? 'doorPhone' : 'hungUp',
+          }),
+        );
+      } finally {
+        await anna.stop();
+      }
+    },
+  );
+
+  it("reaches a door phone that calls with its GRUU: the app's info, new offer and hang-up", async () => {
+    const mill = await resident({ user: 'oldmill-anna', password: 'sip-mill-anna' });
+    const millDoorPhone = 'doorphone-b7e1a0c4-5f2d-4e8b-a913-0c6d2f4e7a21';
+    try {
+      expect(await mill.finalStatus()).toBe(200);
+      const { json } = await post('/control/ring', { address: address('oldmill-anna') });
+      await vi.waitFor(() => expect(mill.invitations).toHaveLength(1));
+      const invitation = mill.invitations[0]!;
+      const gruu = `${address(millDoorPhone)};gr=urn:uuid:b7e1a0c4-5f2d-4e8b-a913-0c6d2f4e7a21`;
+      expect(invitation.request.getHeader('contact')).toBe(`<${gruu}>`);
+      expect((await callOf(json.callId))?.contact).toBe(gruu);
+      await invitation.accept();
+      await vi.waitFor(async () => expect((await callOf(json.callId))?.accepted).toBe(true));
+
+      expect(await sendDoorCommand(invitation, 'c1d2e3f4-0a1b-4c2d-8e3f-4a5b6c7d8e11', true)).toBe(200);
+      expect((await labState()).doorCommands.at(-1)).toMatchObject({ callId: json.callId, active: true });
+      const offered = new Promise<number>((resolve) => {
+        void invitation.invite({
+          requestDelegate: {
+            onAccept: (response) => resolve(response.message.statusCode ?? 0),
+            onReject: (response) => resolve(response.message.statusCode ?? 0),
+          },
+        });
+      });
+      expect(await offered).toBe(200);
+      await invitation.bye();
+      await vi.waitFor(async () =>
+        expect(await callOf(json.callId)).toMatchObject({ ended: true, endReason: 'hungUp' }),
+      );
+    } finally {
+      await mill.stop();
     }
   });
 

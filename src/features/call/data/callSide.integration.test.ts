@@ -230,7 +230,7 @@ describe('the call side against the lab', { timeout: LAB_TEST_TIMEOUT_MS }, () =
       sipAccounts,
       callCubit.state.projectUuid ?? '',
       callCubit.state.callState?.localAddress ?? '',
-    );
+    ).start();
     owned.doorsCubit = doorsCubit;
     await vi.waitFor(() =>
       expect(doorsCubit.state.map((door) => door.name)).toEqual(['Front door', 'Garage']),

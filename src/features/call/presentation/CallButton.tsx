@@ -13,6 +13,9 @@ export interface CallButtonProps {
   readonly label: string;
   /** For toggles: whether the button is on. */
   readonly pressed?: boolean;
+  readonly describedBy?: string;
+  /** See `Tapper`: how often the button has come to stand where another stood. */
+  readonly appearance?: number;
   readonly onHold?: () => void;
   readonly onRelease?: () => void;
   readonly onTap?: () => void;
@@ -28,6 +31,8 @@ export function CallButton({
   splashColor,
   label,
   pressed,
+  describedBy,
+  appearance,
   ...actions
 }: CallButtonProps) {
   return (
@@ -37,6 +42,8 @@ export function CallButton({
       splashColor={splashColor}
       label={label}
       pressed={pressed}
+      describedBy={describedBy}
+      appearance={appearance}
       {...actions}
     >
       {'svg' in icon ? (

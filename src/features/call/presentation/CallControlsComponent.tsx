@@ -1,8 +1,18 @@
+import { useId, useState } from 'react';
 import { keySvg, phoneEndSvg } from '../../../components/svgAssets';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
+import { mapEquals } from '../../../util/equality';
 import type { Door } from '../../projects/model/Door';
+import type { DoorPressOutcome } from '../state/DoorPressOutcomes';
 import { CallButton } from './CallButton';
-import { callButtonRow, type CallButtonKind } from './callButtons';
+import {
+  buttonsInAnothersPlace,
+  callButtonPlaces,
+  callButtonRow,
+  type CallButtonKind,
+  type CallButtonPlace,
+} from './callButtons';
+import { DoorOutcome } from './DoorOutcome';
 import { DoorsWidget } from './DoorsWidget';
 
 const ACCEPT_GLYPH = 58296;
@@ -11,6 +21,8 @@ const DARK = '#3A3A3A';
 
 export interface CallControlsProps {
   readonly doors: readonly Door[];
+  /** The outcome of each door button's latest press, by door uuid. */
+  readonly pressOutcomes: ReadonlyMap<string, DoorPressOutcome>;
   readonly answered: boolean;
   readonly cameraGranted: boolean;
   readonly isLocalVideoEnabled: boolean;
@@ -22,10 +34,17 @@ export interface CallControlsProps {
   readonly openDoor: (uuid: string, active: boolean) => void;
 }
 
+interface RowPlaces {
+  readonly places: ReadonlyMap<CallButtonKind, CallButtonPlace>;
+  /** Per button, how often it has come to stand where another stood. */
+  readonly appearances: ReadonlyMap<CallButtonKind, number>;
+}
+
 /** The doors list (when shown) above the row of round call buttons. */
 export function CallControlsComponent(props: CallControlsProps) {
   const { doors, answered, cameraGranted, doorsShown } = props;
   const row = callButtonRow({ answered, doorCount: doors.length, cameraGranted });
+  const appearances = useAppearances(callButtonPlaces(row));
   const rowClass = [
     'call-controls__row',
     `call-controls__row--${row.direction}`,
@@ -36,18 +55,45 @@ export function CallControlsComponent(props: CallControlsProps) {
   return (
     <div className="call-controls">
       {doorsShown ? (
-        <DoorsWidget doors={doors} openDoor={props.openDoor} alignStart={answered && !cameraGranted} />
+        <DoorsWidget
+          doors={doors}
+          pressOutcomes={props.pressOutcomes}
+          openDoor={props.openDoor}
+          alignStart={answered && !cameraGranted}
+        />
       ) : null}
       <div className={rowClass} role="group">
         {row.buttons.map((kind) => (
-          <ControlButton key={kind} kind={kind} {...props} />
+          <ControlButton key={kind} kind={kind} appearance={appearances.get(kind) ?? 0} {...props} />
         ))}
       </div>
     </div>
   );
 }
 
-function ControlButton({ kind, ...props }: CallControlsProps & { kind: CallButtonKind }) {
+/**
+ * Counts, per button, the times it came to stand where another button stood: once answered, hang-up
+ * takes Answer's place at the right end (the same element, moved), and the own-camera button the
+ * left end that hang-up left.
+ */
+function useAppearances(places: ReadonlyMap<CallButtonKind, CallButtonPlace>) {
+  const [shown, setShown] = useState<RowPlaces>({ places, appearances: new Map() });
+  let current = shown;
+  if (!mapEquals(shown.places, places)) {
+    const appearances = new Map(shown.appearances);
+    for (const kind of buttonsInAnothersPlace(shown.places, places)) {
+      appearances.set(kind, (appearances.get(kind) ?? 0) + 1);
+    }
+    // Storing what this render saw: React renders again at once with it, before anything shows.
+    current = { places, appearances };
+    setShown(current);
+  }
+  return current.appearances;
+}
+
+type ControlButtonProps = CallControlsProps & { kind: CallButtonKind; appearance: number };
+
+function ControlButton({ kind, appearance, ...props }: ControlButtonProps) {
   const texts = useAppLocalizations();
   switch (kind) {
     case 'hangUp':
@@ -56,27 +102,19 @@ function ControlButton({ kind, ...props }: CallControlsProps & { kind: CallButto
           icon={{ svg: phoneEndSvg }}
           color="#E5484D"
           label={texts.hang_up}
+          appearance={appearance}
           onTap={props.declineCall}
         />
       );
-    case 'doorKey': {
-      const door = props.doors[0]!;
-      return (
-        <CallButton
-          icon={{ svg: keySvg }}
-          color={DARK}
-          label={texts.open_door}
-          onHold={() => props.openDoor(door.uuid, true)}
-          onRelease={() => props.openDoor(door.uuid, false)}
-        />
-      );
-    }
+    case 'doorKey':
+      return <DoorKey door={props.doors[0]!} appearance={appearance} {...props} />;
     case 'doorsToggle':
       return (
         <ToggleButton
           icon={{ svg: keySvg }}
           on={props.doorsShown}
           label={texts.doors}
+          appearance={appearance}
           onTap={props.toggleDoors}
         />
       );
@@ -86,6 +124,7 @@ function ControlButton({ kind, ...props }: CallControlsProps & { kind: CallButto
           icon={{ glyph: ACCEPT_GLYPH }}
           color="#4CAF4F"
           label={texts.answer_call}
+          appearance={appearance}
           onTap={props.acceptCall}
         />
       );
@@ -95,21 +134,48 @@ function ControlButton({ kind, ...props }: CallControlsProps & { kind: CallButto
           icon={{ glyph: OWN_CAMERA_GLYPH }}
           on={props.isLocalVideoEnabled}
           label={texts.own_camera}
+          appearance={appearance}
           onTap={() => props.setLocalVideo(!props.isLocalVideoEnabled)}
         />
       );
   }
 }
 
+/** The single door's hold-to-open key, with the outcome of its latest press above it. */
+function DoorKey({
+  door,
+  appearance,
+  pressOutcomes,
+  openDoor,
+}: CallControlsProps & { door: Door; appearance: number }) {
+  const texts = useAppLocalizations();
+  const outcomeId = useId();
+  return (
+    <div className="call-door-key">
+      <DoorOutcome id={outcomeId} outcome={pressOutcomes.get(door.uuid)} />
+      <CallButton
+        icon={{ svg: keySvg }}
+        color={DARK}
+        label={texts.open_door}
+        describedBy={outcomeId}
+        appearance={appearance}
+        onHold={() => openDoor(door.uuid, true)}
+        onRelease={() => openDoor(door.uuid, false)}
+      />
+    </div>
+  );
+}
+
 interface ToggleButtonProps {
   readonly icon: { readonly svg: string } | { readonly glyph: number };
   readonly on: boolean;
   readonly label: string;
+  readonly appearance: number;
   readonly onTap: () => void;
 }
 
 /** White with a dark icon while on, the reverse while off, without a splash. */
-function ToggleButton({ icon, on, label, onTap }: ToggleButtonProps) {
+function ToggleButton({ icon, on, label, appearance, onTap }: ToggleButtonProps) {
   const color = on ? 'white' : DARK;
   return (
     <CallButton
@@ -119,6 +185,7 @@ function ToggleButton({ icon, on, label, onTap }: ToggleButtonProps) {
       splashColor={color}
       label={label}
       pressed={on}
+      appearance={appearance}
       onTap={onTap}
     />
   );

@@ -59,6 +59,7 @@ function CallHolders({ projectUuid, callAddress }: CallIdentity) {
   const coreCubit = useOwnedCubit(() => scope.createCoreCubit(projectUuid));
   const doorsCubit = useOwnedCubit(() => scope.createDoorsCubit(projectUuid, callAddress));
   const doors = useCubit(doorsCubit);
+  const pressOutcomes = useCubit(doorsCubit.pressOutcomes);
   const doorphoneUuid =
     useCubit(coreCubit).sipAccounts.find((account) => account.address === callAddress)?.doorphoneUuid ?? null;
   // A new door phone (its account has just been found) gets a new holder of its cameras.
@@ -96,6 +97,7 @@ function CallHolders({ projectUuid, callAddress }: CallIdentity) {
       <div className="call-layout__controls" hidden={ended}>
         <CallControlsComponent
           doors={doors}
+          pressOutcomes={pressOutcomes}
           answered={call.callState?.status === CallStatus.connected}
           cameraGranted={isGranted(permissions, 'camera')}
           isLocalVideoEnabled={call.isLocalVideoEnabled}
@@ -140,7 +142,10 @@ function CallHolders({ projectUuid, callAddress }: CallIdentity) {
   );
 }
 
-/** Door opening is not awaited by the buttons; a failure shows nothing but is logged and reported. */
+/**
+ * Door opening is not awaited by the buttons. A failed press shows on its button (the doors'
+ * holder keeps the outcome) and is logged; a failed release shows nothing, so it is reported too.
+ */
 function openDoor(
   doors: { doorPhoneOpenDoor(uuid: string, active: boolean): Promise<void> },
   uuid: string,
@@ -148,6 +153,6 @@ function openDoor(
 ): void {
   doors.doorPhoneOpenDoor(uuid, active).catch((error: unknown) => {
     log.warning(`[CALL] Could not ${active ? 'press' : 'release'} door ${uuid}`, error);
-    reportUncaught(error);
+    if (!active) reportUncaught(error);
   });
 }

@@ -1,6 +1,8 @@
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
+  useState,
   type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
@@ -22,11 +24,20 @@ export interface TapperProps {
   /** The accessible name: the child is an icon or a short text. */
   readonly label: string;
   readonly pressed?: boolean;
+  /** The id of what describes the button further (its door's outcome, for one). */
+  readonly describedBy?: string;
+  /**
+   * How often the button has come to stand where another control stood. Each new count ends a
+   * press that began before (a release without a tap) and ignores presses for `APPEARANCE_GUARD_MS`:
+   * a second tap meant for the control that stood there must not reach this one.
+   */
+  readonly appearance?: number;
   readonly className?: string;
   readonly children: ReactNode;
 }
 
 const HOLD_INTERVAL_MS = 500;
+export const APPEARANCE_GUARD_MS = 500;
 
 /**
  * A press-and-hold surface. Pointer events cover mouse, touch and pen; Space or Enter held down on
@@ -42,14 +53,17 @@ export function Tapper({
   shape,
   label,
   pressed,
+  describedBy,
+  appearance = 0,
   className,
   children,
 }: TapperProps) {
   const hold = useHoldLoop(holdInterval);
+  const guarded = useAppearanceGuard(appearance, hold.end);
   const actions = { onHold, onRelease, onTap };
 
   const pointerDown = (event: PointerEvent<HTMLButtonElement>) => {
-    if (event.button !== 0) return;
+    if (event.button !== 0 || guarded) return;
     // Keeps the up and cancel events here when the finger slides off the button.
     event.currentTarget.setPointerCapture?.(event.pointerId);
     hold.start(actions);
@@ -57,7 +71,7 @@ export function Tapper({
   const keyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
     if (event.key !== ' ' && event.key !== 'Enter') return;
     event.preventDefault();
-    if (!event.repeat) hold.start(actions);
+    if (!event.repeat && !guarded) hold.start(actions);
   };
   const keyUp = (event: KeyboardEvent<HTMLButtonElement>) => {
     if (event.key !== ' ' && event.key !== 'Enter') return;
@@ -76,6 +90,8 @@ export function Tapper({
       style={style}
       aria-label={label}
       aria-pressed={pressed}
+      aria-describedby={describedBy}
+      aria-disabled={guarded || undefined}
       onPointerDown={pointerDown}
       onPointerUp={() => hold.end(true)}
       onPointerCancel={() => hold.end(false)}
@@ -88,6 +104,27 @@ export function Tapper({
       {children}
     </button>
   );
+}
+
+/**
+ * Whether the button ignores presses: for a moment after each new `appearance` (none for the
+ * count it was first shown with when that is 0). A press under way when it appears ends untapped.
+ * Meanwhile the button reads as disabled, so assistive technology (and a test's click) waits too.
+ */
+function useAppearanceGuard(appearance: number, endPress: (tapped: boolean) => void): boolean {
+  // The appearance whose moment has passed; until then the button is guarded.
+  const [settled, setSettled] = useState(0);
+  const end = useRef(endPress);
+  useLayoutEffect(() => {
+    end.current = endPress;
+  });
+  useLayoutEffect(() => {
+    if (appearance === 0) return;
+    end.current(false);
+    const timer = setTimeout(() => setSettled(appearance), APPEARANCE_GUARD_MS);
+    return () => clearTimeout(timer);
+  }, [appearance]);
+  return appearance !== settled;
 }
 
 interface HoldActions {

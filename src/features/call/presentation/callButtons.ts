@@ -23,3 +23,39 @@ export function callButtonRow({ answered, doorCount, cameraGranted }: CallButton
   else if (cameraGranted) buttons.push('ownCamera');
   return { buttons, direction: answered ? 'rtl' : 'ltr', centred: buttons.length === 1 };
 }
+
+/** Where a button stands in the row as the eye sees it. */
+export type CallButtonPlace = 'start' | 'middle' | 'end' | 'centre';
+
+/** Each button's place on screen: the row runs left to right or, once answered, the other way. */
+export function callButtonPlaces(row: CallButtonRow): ReadonlyMap<CallButtonKind, CallButtonPlace> {
+  const last = row.buttons.length - 1;
+  return new Map(
+    row.buttons.map((kind, index) => {
+      const fromLeft = row.direction === 'ltr' ? index : last - index;
+      const place: CallButtonPlace = row.centred
+        ? 'centre'
+        : fromLeft === 0
+          ? 'start'
+          : fromLeft === last
+            ? 'end'
+            : 'middle';
+      return [kind, place];
+    }),
+  );
+}
+
+/**
+ * The buttons of `now` that stand where another button stood `before`: a tap meant for the one
+ * that stood there must not reach them.
+ */
+export function buttonsInAnothersPlace(
+  before: ReadonlyMap<CallButtonKind, CallButtonPlace>,
+  now: ReadonlyMap<CallButtonKind, CallButtonPlace>,
+): CallButtonKind[] {
+  const stoodAt = new Map([...before].map(([kind, place]) => [place, kind]));
+  return [...now].flatMap(([kind, place]) => {
+    const previous = stoodAt.get(place);
+    return previous !== undefined && previous !== kind ? [kind] : [];
+  });
+}

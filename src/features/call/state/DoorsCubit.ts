@@ -6,13 +6,42 @@ import { isJsonObject } from '../../../util/json';
 import { reportUncaught } from '../../../util/reportUncaught';
 import { safeCastList } from '../../../util/safeCastList';
 import type { AccountsByProject } from '../model/accountsByProject';
+import { DoorPressOutcomes, type DoorPressOutcome } from './DoorPressOutcomes';
 
 const LINK_TAG = 'DoorsCubit';
 
-/** What the holder needs of the project's Core: its link and the door phone's open-door command. */
+export interface DoorCommandOptions {
+  /** Withdraws the command while it still waits for the link. */
+  readonly signal?: AbortSignal;
+  /** Called once the command has gone out to the Core. */
+  readonly onSent?: () => void;
+}
+
+/**
+ * What the holder needs of the project's Core: its link and the door phone's open-door command,
+ * which does not send a press that cannot go out within a second.
+ */
 export interface DoorOpeningCore {
   readonly coreConnection: { ref(name: string): void; deref(name: string): void };
-  doorPhoneOpenDoor(uuid: string, press: boolean): Promise<unknown>;
+  doorPhoneOpenDoor(uuid: string, press: boolean, options?: DoorCommandOptions): Promise<unknown>;
+}
+
+/** A press still waiting for the link when its button was let go of: it is never sent. */
+export class DoorLetGoError extends Error {
+  constructor() {
+    super('The door was let go of before its press could go out');
+    this.name = 'DoorLetGoError';
+  }
+}
+
+/** One door button held down, from its first press to its release. */
+interface DoorHold {
+  /** Presses still waiting for the link; letting go withdraws them. */
+  readonly waiting: Set<AbortController>;
+  /** A press of this hold went out, so its release must go out too. */
+  sent: boolean;
+  released: boolean;
+  outcome: DoorPressOutcome | null;
 }
 
 export interface DoorOpeningCores {
@@ -30,12 +59,19 @@ export interface DoorAccounts {
 
 /**
  * The doors that can be opened during one call: those of the calling door phone's account, then
- * those the door phone announces in the call. It holds the project's Core link while it lives.
+ * those the door phone announces in the call. Once started it holds the project's Core link, and
+ * follows the accounts and the call's messages, until it closes.
+ *
+ * A button's presses, from the first to the release, make one hold, whose outcome the holder keeps
+ * in `pressOutcomes`: "opened" once the Core or the door phone acknowledged a press of it, "failed"
+ * when a press failed, timed out or could not go out while the button was held.
  */
 export class DoorsCubit extends Cubit<readonly Door[]> {
-  private readonly _core: DoorOpeningCore;
+  readonly pressOutcomes = new DoorPressOutcomes();
+  private _core: DoorOpeningCore | null = null;
   private _accountDoorUuids: readonly string[] = [];
   private _announcedDoorUuids: readonly string[] = [];
+  private readonly _holds = new Map<string, DoorHold>();
 
   constructor(
     coreRepository: DoorOpeningCores,
@@ -45,8 +81,13 @@ export class DoorsCubit extends Cubit<readonly Door[]> {
     callAddress: string,
   ) {
     super([]);
-    this._core = coreRepository.getCore(projectUuid);
-    this._core.coreConnection.ref(LINK_TAG);
+    this.track(() => this.pressOutcomes.close());
+    this.hold(() => {
+      const core = coreRepository.getCore(projectUuid);
+      this._core = core;
+      core.coreConnection.ref(LINK_TAG);
+      return () => core.coreConnection.deref(LINK_TAG);
+    });
 
     const accountDoors = sipAccountsRepository.sipAccountsByProject.pipe(
       map((byProject) => byProject.get(projectUuid)),
@@ -61,7 +102,7 @@ export class DoorsCubit extends Cubit<readonly Door[]> {
       startWith<readonly Door[]>([]),
     );
 
-    this.track(
+    this.hold(() =>
       combineLatest([accountDoors, announcedDoors]).subscribe(([fromAccount, fromCall]) => {
         this._accountDoorUuids = fromAccount.map((door) => door.uuid);
         this._announcedDoorUuids = fromCall.map((door) => door.uuid);
@@ -73,27 +114,96 @@ export class DoorsCubit extends Cubit<readonly Door[]> {
     );
   }
 
-  /** A door both sources list opens through the Core. */
+  /**
+   * Presses (`active`) or lets go of a door: through the Core when the account lists the door (a
+   * door both sources list too), else by info message in the call. A press that could not go out to
+   * the Core in time, or that still waited when the door was let go of, is never sent; the release
+   * goes out only when a press of its hold did, and also once the holder has closed.
+   */
   async doorPhoneOpenDoor(uuid: string, active: boolean): Promise<void> {
-    if (this._accountDoorUuids.includes(uuid)) {
-      await this._core.doorPhoneOpenDoor(uuid, active);
+    if (!active) return this._release(uuid);
+    let hold = this._holds.get(uuid);
+    if (!hold || hold.released) {
+      hold = { waiting: new Set(), sent: false, released: false, outcome: null };
+      this._holds.set(uuid, hold);
+      this.pressOutcomes.clear(uuid);
+    }
+    try {
+      await this._press(uuid, hold);
+    } catch (error) {
+      this._settle(uuid, hold, 'failed');
+      throw error;
+    }
+    this._settle(uuid, hold, 'opened');
+  }
+
+  /** Withdraws the presses still waiting for the link; releases whose press went out still go. */
+  override close(): void {
+    if (this.isClosed) return;
+    super.close();
+    for (const hold of this._holds.values()) {
+      for (const waiting of hold.waiting) waiting.abort(new Error('The call page has closed'));
+    }
+  }
+
+  private _press(uuid: string, hold: DoorHold): Promise<unknown> {
+    if (this.isClosed) return Promise.reject(new Error('The call page has closed'));
+    if (this._core && this._accountDoorUuids.includes(uuid)) {
+      const waiting = new AbortController();
+      hold.waiting.add(waiting);
+      return this._core
+        .doorPhoneOpenDoor(uuid, true, {
+          signal: waiting.signal,
+          onSent: () => {
+            hold.waiting.delete(waiting);
+            hold.sent = true;
+          },
+        })
+        .finally(() => hold.waiting.delete(waiting));
+    }
+    if (this._announcedDoorUuids.includes(uuid)) {
+      hold.sent = true;
+      return this._sendOpenDoorInfo(uuid, true);
+    }
+    return Promise.reject(new Error('No open method found'));
+  }
+
+  private async _release(uuid: string): Promise<void> {
+    const hold = this._holds.get(uuid);
+    if (hold && !hold.released) {
+      hold.released = true;
+      for (const waiting of hold.waiting) waiting.abort(new DoorLetGoError());
+      if (hold.outcome) this.pressOutcomes.fade(uuid);
+      // No press of this hold went out: the door has nothing to let go of.
+      if (!hold.sent) return;
+    }
+    if (this._core && this._accountDoorUuids.includes(uuid)) {
+      await this._core.doorPhoneOpenDoor(uuid, false);
     } else if (this._announcedDoorUuids.includes(uuid)) {
-      await this._callRepository.sendInfoMessage(
-        new sip.ApiInfoMessage({
-          type: 'action',
-          subtype: 'opendoor',
-          content: JSON.stringify({ uuid, active }),
-        }),
-      );
+      await this._sendOpenDoorInfo(uuid, false);
     } else {
       throw new Error('No open method found');
     }
   }
 
-  override close(): void {
-    if (this.isClosed) return;
-    this._core.coreConnection.deref(LINK_TAG);
-    super.close();
+  /** A hold that opened stays "opened" whatever its later presses meet. */
+  private _settle(uuid: string, hold: DoorHold, outcome: DoorPressOutcome): void {
+    if (hold.outcome === 'opened' || hold.outcome === outcome) return;
+    hold.outcome = outcome;
+    // A later hold of the same button shows its own outcome.
+    if (this._holds.get(uuid) !== hold) return;
+    this.pressOutcomes.show(uuid, outcome);
+    if (hold.released) this.pressOutcomes.fade(uuid);
+  }
+
+  private _sendOpenDoorInfo(uuid: string, active: boolean): Promise<void> {
+    return this._callRepository.sendInfoMessage(
+      new sip.ApiInfoMessage({
+        type: 'action',
+        subtype: 'opendoor',
+        content: JSON.stringify({ uuid, active }),
+      }),
+    );
   }
 }
 

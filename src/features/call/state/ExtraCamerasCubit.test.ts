@@ -19,13 +19,15 @@ describe('ExtraCamerasCubit', () => {
     ['no data from the Core', 'dp1', () => Promise.resolve(null), null],
     ['a failed request, dropped', 'dp1', () => Promise.reject(new Error('Timeout')), null],
   ])('%s', async (_, doorphoneUuid, answer, expected) => {
-    const getExtraCameras = vi.fn(answer);
+    const getExtraCameras = vi.fn((_doorPhone: string, _options: { signal: AbortSignal }) => answer());
     const getCore = vi.fn(() => ({ getExtraCameras }));
-    const cubit = new ExtraCamerasCubit({ getCore }, 'p1', doorphoneUuid);
+    const cubit = new ExtraCamerasCubit({ getCore }, 'p1', doorphoneUuid).start();
     if (doorphoneUuid === null) expect(cubit.state).toEqual([]);
     await settle();
     expect(cubit.state).toEqual(expected);
-    expect(getExtraCameras.mock.calls).toEqual(doorphoneUuid === null ? [] : [[doorphoneUuid]]);
+    expect(getExtraCameras.mock.calls.map(([uuid]) => uuid)).toEqual(
+      doorphoneUuid === null ? [] : [doorphoneUuid],
+    );
     if (doorphoneUuid !== null) expect(getCore).toHaveBeenCalledWith('p1');
   });
 });

@@ -2,10 +2,18 @@ import type { IPCamera } from '../../projects/model/IPCamera';
 import { Cubit } from '../../../util/Cubit';
 
 export interface ExtraCamerasCores {
-  getCore(projectUuid: string): { getExtraCameras(doorPhone: string): Promise<readonly IPCamera[] | null> };
+  getCore(projectUuid: string): {
+    getExtraCameras(
+      doorPhone: string,
+      options: { readonly signal: AbortSignal },
+    ): Promise<readonly IPCamera[] | null>;
+  };
 }
 
-/** The calling door phone's extra cameras; null until the Core has listed them. */
+/**
+ * The calling door phone's extra cameras; null until the Core has listed them. Started, it asks
+ * the Core once; closed before the answer, it withdraws the request.
+ */
 export class ExtraCamerasCubit extends Cubit<readonly IPCamera[] | null> {
   constructor(
     coreRepository: ExtraCamerasCores,
@@ -17,13 +25,17 @@ export class ExtraCamerasCubit extends Cubit<readonly IPCamera[] | null> {
       this.emit([]);
       return;
     }
-    coreRepository
-      .getCore(projectUuid)
-      .getExtraCameras(doorphoneUuid)
-      .then(
-        (cameras) => this.emit(cameras === null ? null : Object.freeze([...cameras])),
-        // Without a list the call screen simply shows no extra cameras.
-        () => {},
-      );
+    this.hold(() => {
+      const withdrawn = new AbortController();
+      coreRepository
+        .getCore(projectUuid)
+        .getExtraCameras(doorphoneUuid, { signal: withdrawn.signal })
+        .then(
+          (cameras) => this.emit(cameras === null ? null : Object.freeze([...cameras])),
+          // Without a list the call screen simply shows no extra cameras.
+          () => {},
+        );
+      return () => withdrawn.abort();
+    });
   }
 }

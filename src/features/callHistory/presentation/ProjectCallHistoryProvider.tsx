@@ -1,19 +1,30 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { Cubit } from '../../../util/Cubit';
 import type { SipAccount } from '../../call/model/SipAccount';
 import type { CoreState } from '../../projects/state/CoreState';
 import type { CallHistoryState } from '../state/CallHistoryCubit';
 import { useCallHistoryScope } from './CallHistoryScope';
 
-/** A holder made on its first read and closed with its page, only if it was ever made. */
-class PageHolder<C extends { close(): void }> {
+/**
+ * A holder made on its first read, started once its page is on screen (made later, at once) and
+ * closed with its page, only if it was ever made. A page whose first render React throws away
+ * leaves only unstarted holders behind, which hold nothing.
+ */
+class PageHolder<C extends { close(): void; start(): unknown }> {
   private _made: C | null = null;
+  private _started = false;
 
   constructor(private readonly _make: () => C) {}
 
   get(): C {
     this._made ??= this._make();
+    if (this._started) this._made.start();
     return this._made;
+  }
+
+  start(): void {
+    this._started = true;
+    this._made?.start();
   }
 
   close(): void {
@@ -46,9 +57,11 @@ export function ProjectCallHistoryProvider({
     coreCubit: new PageHolder(() => scope.createCoreCubit(projectUuid)),
     callHistoryCubit: new PageHolder(() => scope.createCallHistoryCubit(projectUuid)),
   }));
-  useEffect(() => {
+  useLayoutEffect(() => {
     // StrictMode unmounts and mounts again at once: the close waits for a real unmount.
     mounts.set(holders, (mounts.get(holders) ?? 0) + 1);
+    holders.coreCubit.start();
+    holders.callHistoryCubit.start();
     return () => {
       mounts.set(holders, (mounts.get(holders) ?? 1) - 1);
       queueMicrotask(() => {

@@ -40,7 +40,8 @@ export class CallHistoryCubit extends Cubit<CallHistoryState> {
   ) {
     super(new AsyncLoading());
     this._core = cores.getCore(projectUuid);
-    this.track(
+    // Listening holds the link under "callHistory": only once started.
+    this.hold(() =>
       this._core.callHistory.subscribe((result) => {
         if (result.ok) void this._publish(result.value);
         else this._fail(result.error);

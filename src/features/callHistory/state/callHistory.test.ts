@@ -83,7 +83,7 @@ describe('CallHistoryCubit', () => {
       if (uuid === 'fails') throw new Error('timed out');
       return uuid === 'odd' ? null : withPicture;
     });
-    const cubit = new CallHistoryCubit({ getCore: () => core }, 'p1', now);
+    const cubit = new CallHistoryCubit({ getCore: () => core }, 'p1', now).start();
     expect(cubit.state).toBeInstanceOf(AsyncLoading);
     history.next(
       ok([
@@ -104,7 +104,7 @@ describe('CallHistoryCubit', () => {
     const { history, core } = fakeCore(
       (uuid) => new Promise((resolve) => answers.set(uuid, () => resolve(withPicture))),
     );
-    const cubit = new CallHistoryCubit({ getCore: () => core }, 'p1', now);
+    const cubit = new CallHistoryCubit({ getCore: () => core }, 'p1', now).start();
     history.next(ok([entry('slow', at(2024, 4, 20, 9, 0))]));
     history.next(ok([entry('fast', at(2024, 4, 20, 10, 0))]));
     answers.get('fast')!();
@@ -125,7 +125,7 @@ describe('CallHistoryCubit', () => {
     ['no contacts stays itself', noContacts, NoContactsException],
   ])('%s', (_name, error, kind) => {
     const { history, core } = fakeCore(async () => null);
-    const cubit = new CallHistoryCubit({ getCore: () => core }, 'p1', now);
+    const cubit = new CallHistoryCubit({ getCore: () => core }, 'p1', now).start();
     history.next(err(error));
     expect(cubit.state).toBeInstanceOf(AsyncError);
     expect((cubit.state as AsyncError).error).toBeInstanceOf(kind);
@@ -135,7 +135,7 @@ describe('CallHistoryCubit', () => {
 
   it('ignores a failure that is not an exception, and stops listening when closed', () => {
     const { history, core } = fakeCore(async () => null);
-    const cubit = new CallHistoryCubit({ getCore: () => core }, 'p1', now);
+    const cubit = new CallHistoryCubit({ getCore: () => core }, 'p1', now).start();
     const before = cubit.state;
     history.next(err('just text'));
     expect(cubit.state).toBe(before);

@@ -14,7 +14,7 @@ import { IceServer } from '../model/IceServer';
 import { IPCamera } from '../model/IPCamera';
 import { Project } from '../model/Project';
 import { Core, OpenDoorResult } from './Core';
-import { CoreConnection } from './CoreConnection';
+import { CoreConnection, RequestNotSentError } from './CoreConnection';
 
 const stun = new IceServer({ url: 'stun:stun.example', urls: ['stun:stun.example'] });
 const home = Project.fromJson({ uuid: 'p1', name: 'Home', online: true, canAdminister: true, images: [] });
@@ -81,7 +81,7 @@ function setup(answers: Answers = {}) {
     fakeCore.received
       .map(({ message }) => message)
       .filter((message) => isJsonObject(message.data) && message.data.action === action);
-  return { factory, fakeCore, connection, core, cache, store, asked, requests, answers };
+  return { factory, signalling, fakeCore, connection, core, cache, store, asked, requests, answers };
 }
 
 function collect<T>(stream: Observable<Result<T>>) {
@@ -358,6 +358,23 @@ describe('Core operations', () => {
     const answer = expect(s.core.dazizuOpenDoor('00:11:22')).rejects.toMatchObject({ code: 'UserNoDazizu' });
     await flush();
     await answer;
+  });
+
+  it('never sends a door press that could not go out within 1 s; a release waits for the link', async () => {
+    const s = setup({ openDoor: null });
+    s.signalling.holdIceServers = true;
+    const press = s.core.doorPhoneOpenDoor('door1', true);
+    const failed = expect(press).rejects.toBeInstanceOf(RequestNotSentError);
+    await vi.advanceTimersByTimeAsync(999);
+    const release = s.core.doorPhoneOpenDoor('door1', false);
+    await vi.advanceTimersByTimeAsync(1);
+    await failed;
+
+    await vi.advanceTimersByTimeAsync(3000);
+    s.signalling.releaseIceServers();
+    await flush();
+    expect(await release).toBeNull();
+    expect(s.requests('openDoor').map((message) => (message.data as JsonObject).event)).toEqual(['release']);
   });
 });
 

@@ -14,11 +14,16 @@ import { CallHistoryEntry } from '../model/CallHistoryEntry';
 import type { ConnectionState } from '../model/ConnectionState';
 import { DataChannel } from '../model/DataChannel';
 import { IPCamera } from '../model/IPCamera';
-import type { CoreConnection } from './CoreConnection';
+import type { CoreConnection, RequestOptions } from './CoreConnection';
 
 const log = Logger.get('Core');
 
 const SIP_ACCOUNTS_WAIT_MS = 10_000;
+/**
+ * A door button's press means something only while the finger is down: one that cannot go out
+ * this soon is not sent at all (its repeats, every 500 ms while held, carry on).
+ */
+export const DOOR_PRESS_SEND_WITHIN_MS = 1000;
 const CALL_HISTORY_LIMIT = 30;
 const CALL_DETAILS_LIMIT = 4;
 /** Performance entries of the Core's own answer times: the history list, one proxied picture. */
@@ -119,9 +124,20 @@ export class Core<A extends CoreSipAccount> {
     return this._latestCallHistory;
   }
 
-  /** Presses ("press") or lets go of ("release") a door phone's door button. */
-  async doorPhoneOpenDoor(uuid: string, press: boolean): Promise<JsonObject | null> {
-    const result = await this._api({ action: 'openDoor', uuid, event: press ? 'press' : 'release' });
+  /**
+   * Presses ("press") or lets go of ("release") a door phone's door button. A press that cannot go
+   * out within `DOOR_PRESS_SEND_WITHIN_MS` fails with `RequestNotSentError` and is never sent; a
+   * release waits for the link like any request.
+   */
+  async doorPhoneOpenDoor(
+    uuid: string,
+    press: boolean,
+    options: RequestOptions = {},
+  ): Promise<JsonObject | null> {
+    const result = await this._api(
+      { action: 'openDoor', uuid, event: press ? 'press' : 'release' },
+      press ? { sendWithinMs: DOOR_PRESS_SEND_WITHIN_MS, ...options } : options,
+    );
     return isJsonObject(result) ? result : null;
   }
 
@@ -136,8 +152,8 @@ export class Core<A extends CoreSipAccount> {
   }
 
   /** The door phone's extra cameras; null when the Core gives no data. */
-  async getExtraCameras(doorPhone: string): Promise<IPCamera[] | null> {
-    const result = await this._api({ action: 'getExtraCameras', doorPhone });
+  async getExtraCameras(doorPhone: string, options: RequestOptions = {}): Promise<IPCamera[] | null> {
+    const result = await this._api({ action: 'getExtraCameras', doorPhone }, options);
     if (result === null || result === undefined) return null;
     const cameras = safeCastList(expectObject(result).cameras, isJsonObject) ?? [];
     return cameras.map((camera) => IPCamera.fromJson(camera));
@@ -222,8 +238,8 @@ export class Core<A extends CoreSipAccount> {
     return `[${this.coreConnection.projectName}]`;
   }
 
-  private _api(data: JsonObject): Promise<unknown> {
-    return this.coreConnection.request({ topic: 'doorPhone', data }, DataChannel.api);
+  private _api(data: JsonObject, options?: RequestOptions): Promise<unknown> {
+    return this.coreConnection.request({ topic: 'doorPhone', data }, DataChannel.api, options);
   }
 
   /**

@@ -9,7 +9,12 @@ import { ConnectionState } from '../model/ConnectionState';
 import { DataChannel } from '../model/DataChannel';
 import { IceServer } from '../model/IceServer';
 import { Project } from '../model/Project';
-import { CoreConnection, RequestTimeoutError } from './CoreConnection';
+import {
+  CoreConnection,
+  RequestNotSentError,
+  RequestTimeoutError,
+  type RequestOptions,
+} from './CoreConnection';
 
 const stun = new IceServer({ url: 'stun:stun.example', urls: ['stun:stun.example'] });
 const home = Project.fromJson({ uuid: 'p1', name: 'Home', online: true, canAdminister: true, images: [] });
@@ -24,7 +29,7 @@ function setup() {
   });
   const events: JsonObject[] = [];
   connection.apiEvents.subscribe((event) => events.push(event));
-  return { factory, core, connection, events };
+  return { factory, signalling, core, connection, events };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -205,6 +210,104 @@ describe('CoreConnection requests', () => {
 
     core.push({ id: 0, success: true, data: 'late' });
     expect(events).toEqual([{ id: 0, success: true, data: 'late' }]);
+  });
+});
+
+describe('CoreConnection requests waiting for the link', () => {
+  const press = { topic: 'doorPhone', data: { action: 'openDoor', uuid: 'd1', event: 'press' } };
+
+  type GiveUpCase = {
+    name: string;
+    options: (withdraw: AbortController) => RequestOptions;
+    giveUp: (withdraw: AbortController) => Promise<unknown>;
+    error: (error: unknown) => boolean;
+  };
+  const cases: GiveUpCase[] = [
+    {
+      name: 'that timed out',
+      options: () => ({}),
+      giveUp: () => vi.advanceTimersByTimeAsync(10_000),
+      error: (error) => error instanceof RequestTimeoutError,
+    },
+    {
+      name: 'whose caller withdrew it',
+      options: (withdraw) => ({ signal: withdraw.signal }),
+      giveUp: (withdraw) => {
+        withdraw.abort();
+        return flush();
+      },
+      error: (error) => error instanceof DOMException && error.name === 'AbortError',
+    },
+    {
+      name: 'that could not go out within the time it was given',
+      options: () => ({ sendWithinMs: 1000 }),
+      giveUp: () => vi.advanceTimersByTimeAsync(1000),
+      error: (error) => error instanceof RequestNotSentError,
+    },
+  ];
+
+  it.each(cases)('a request $name leaves the queue and is never sent', async ({ options, giveUp, error }) => {
+    const { signalling, core, connection } = setup();
+    signalling.holdIceServers = true;
+    connection.ref('DoorsCubit');
+    const withdraw = new AbortController();
+    const onSent = vi.fn();
+    const result = outcome(connection.request(press, DataChannel.api, { ...options(withdraw), onSent }));
+    await flush();
+    expect(result.settled).toBe(false);
+
+    await giveUp(withdraw);
+    expect(error(result.error)).toBe(true);
+    expect(connection.webRtcConnection.listeners).toEqual(['DoorsCubit']);
+
+    // The link comes back: only what is still pending goes out.
+    const later = outcome(connection.request({ topic: 'doorPhone', data: { action: 'b' } }, DataChannel.api));
+    signalling.releaseIceServers();
+    await flush();
+    expect(connection.currentConnectionState).toBe(ConnectionState.connected);
+    expect(core.received.map(({ message }) => message)).toEqual([
+      { data: { action: 'subscribe', topic: 'doorPhone' }, id: 2 },
+      { topic: 'doorPhone', data: { action: 'b' }, id: 1 },
+    ]);
+    expect(onSent).not.toHaveBeenCalled();
+    expect(later.settled).toBe(false);
+  });
+
+  it('sends a request that goes out in time, says so once, and leaves the rest to its answer', async () => {
+    const { signalling, core, connection } = setup();
+    signalling.holdIceServers = true;
+    const onSent = vi.fn();
+    const result = outcome(connection.request(press, DataChannel.api, { sendWithinMs: 1000, onSent }));
+    await vi.advanceTimersByTimeAsync(900);
+    signalling.releaseIceServers();
+    await flush();
+    expect(core.received.map(({ message }) => message.id)).toEqual([1, 0]);
+    expect(onSent).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(result.settled).toBe(false);
+    core.push({ id: 0, success: true, data: { opened: true } });
+    await flush();
+    expect(result.value).toEqual({ opened: true });
+  });
+
+  it('fails a request withdrawn after it went out at once, and lets the link go', async () => {
+    const { core, connection } = setup();
+    // The Core takes the door-phone subscription and leaves the press unanswered.
+    core.handler = (message) => (message.topic === undefined ? { id: message.id, success: true } : undefined);
+    connection.ref('DoorsCubit');
+    await flush();
+    const withdraw = new AbortController();
+    const result = outcome(connection.request(press, DataChannel.api, { signal: withdraw.signal }));
+    await flush();
+    expect(connection.webRtcConnection.listeners).toEqual(['DoorsCubit', 'request']);
+    withdraw.abort();
+    await flush();
+    expect((result.error as Error).name).toBe('AbortError');
+    expect(connection.webRtcConnection.listeners).toEqual(['DoorsCubit']);
+    // Nothing of it is left to fire.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(logged('WARNING')).toEqual([]);
   });
 });
 

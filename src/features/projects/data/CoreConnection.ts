@@ -25,24 +25,58 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+/** A request that could not go out within the time its caller gave it; it was never sent. */
+export class RequestNotSentError extends Error {
+  constructor() {
+    super('Not sent');
+    this.name = 'RequestNotSentError';
+  }
+}
+
+export interface RequestOptions {
+  /**
+   * The caller has gone: the request fails with the signal's reason, and a message still waiting
+   * for the link leaves the queue unsent.
+   */
+  readonly signal?: AbortSignal;
+  /**
+   * A message that cannot go out within this many milliseconds leaves the queue unsent and the
+   * request fails with `RequestNotSentError`; without it, a message waits as long as the request.
+   */
+  readonly sendWithinMs?: number;
+  /** Called once the message has gone out on its channel. */
+  readonly onSent?: () => void;
+}
+
 interface Pending {
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+  /** The message went out: the time it had to go out no longer runs. */
+  readonly sent: () => void;
+  /** Cancels the request's timers and stops listening to its caller. */
+  readonly dispose: () => void;
+}
+
+/** A message waiting for its channel, with the id of its request. */
+interface Queued {
+  readonly id: number;
+  readonly text: string;
 }
 
 /**
  * The request/response protocol over a project's two data channels: numbered requests with a
  * 10-second time-out, queued while the link is down, chunked answers joined, unanswered api
- * messages published as the Core's events, and a ping that notices a dead link.
+ * messages published as the Core's events, and a ping that notices a dead link. A queued message
+ * goes out only while its request is still pending: one that timed out, or whose caller withdrew
+ * it, leaves the queue unsent.
  */
 export class CoreConnection {
   private readonly _webRtc: WebRTCConnection;
   private readonly _connectionState = new BehaviorSubject(ConnectionState.idle);
   private readonly _channels = new Map<DataChannel, DataChannelLike>();
-  private readonly _queues = new Map<DataChannel, string[]>();
+  private readonly _queues = new Map<DataChannel, Queued[]>();
   private _id = 0;
   private readonly _pending = new Map<number, Pending>();
-  private readonly _timeouts = new Map<number, ReturnType<typeof setTimeout>>();
   private _pingTimer: ReturnType<typeof setInterval> | null = null;
   private _pongTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _assembler = new ChunkedMessageAssembler();
@@ -108,24 +142,42 @@ export class CoreConnection {
 
   /**
    * Sends `message` with the next "id" and settles with the answer's result: "data" on api,
-   * "body" on proxy (null when the answer has none), an `ErrorResponse`, or `RequestTimeoutError`.
+   * "body" on proxy (null when the answer has none), an `ErrorResponse`, `RequestTimeoutError`,
+   * `RequestNotSentError` or, once the caller withdraws it, its signal's reason.
    */
-  request(message: JsonObject, channel: DataChannel): Promise<unknown> {
+  request(message: JsonObject, channel: DataChannel, options: RequestOptions = {}): Promise<unknown> {
+    const { signal, sendWithinMs, onSent } = options;
+    if (signal?.aborted) return Promise.reject(signal.reason as unknown);
     this._webRtc.ref('request');
     const id = this._id++;
     const answer = new Promise<unknown>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      this._timeouts.set(
-        id,
-        setTimeout(() => {
-          log.warning(`${this._prefix} Missed message response (id: ${id})`);
-          const pending = this._pending.get(id);
-          this._pending.delete(id);
-          this._timeouts.delete(id);
-          pending?.reject(new RequestTimeoutError());
-        }, REQUEST_TIMEOUT_MS),
-      );
-      this._sendMessage(JSON.stringify({ ...message, id }), channel);
+      const timeout = setTimeout(() => {
+        log.warning(`${this._prefix} Missed message response (id: ${id})`);
+        this._fail(id, new RequestTimeoutError());
+      }, REQUEST_TIMEOUT_MS);
+      let sendBy: ReturnType<typeof setTimeout> | undefined;
+      const withdraw = () => this._fail(id, signal?.reason);
+      signal?.addEventListener('abort', withdraw, { once: true });
+      this._pending.set(id, {
+        resolve,
+        reject,
+        sent: () => {
+          clearTimeout(sendBy);
+          onSent?.();
+        },
+        dispose: () => {
+          clearTimeout(timeout);
+          clearTimeout(sendBy);
+          signal?.removeEventListener('abort', withdraw);
+        },
+      });
+      const queued = this._sendMessage(id, JSON.stringify({ ...message, id }), channel);
+      if (queued && sendWithinMs !== undefined) {
+        sendBy = setTimeout(() => {
+          log.warning(`${this._prefix} Request not sent within ${sendWithinMs} ms, dropped (id: ${id})`);
+          this._fail(id, new RequestNotSentError());
+        }, sendWithinMs);
+      }
     });
     return answer.finally(() => this._webRtc.deref('request'));
   }
@@ -182,23 +234,42 @@ export class CoreConnection {
     const dataChannel = this._channels.get(channel);
     if (!queue || !dataChannel || dataChannel.state !== 'open') return;
     this._queues.delete(channel);
-    for (const text of queue) {
+    for (const { id, text } of queue) {
       log.fine(`${this._prefix} Sending message to ${channel} DataChannel ${text} ${dataChannel.state}`);
       dataChannel.send(text);
+      this._pending.get(id)?.sent();
     }
   }
 
-  private _sendMessage(text: string, channel: DataChannel): void {
+  /** Sends the message of request `id` now, or queues it for its channel; true when queued. */
+  private _sendMessage(id: number, text: string, channel: DataChannel): boolean {
     const dataChannel = this._channels.get(channel);
     if (dataChannel && dataChannel.state === 'open') {
       log.fine(`${this._prefix} Sending message to ${channel.label}DataChannel ${text} ${dataChannel.state}`);
       dataChannel.send(text);
-      return;
+      this._pending.get(id)?.sent();
+      return false;
     }
     log.fine(`${this._prefix} Queueing message to ${channel} dataChannel ${text}`);
     const queue = this._queues.get(channel);
-    if (queue) queue.push(text);
-    else this._queues.set(channel, [text]);
+    if (queue) queue.push({ id, text });
+    else this._queues.set(channel, [{ id, text }]);
+    return true;
+  }
+
+  /** Ends request `id` with `error`; its message leaves the queue if it still waits there. */
+  private _fail(id: number, error: unknown): void {
+    const pending = this._pending.get(id);
+    if (!pending) return;
+    this._pending.delete(id);
+    pending.dispose();
+    for (const [channel, queue] of this._queues) {
+      const rest = queue.filter((queued) => queued.id !== id);
+      if (rest.length === queue.length) continue;
+      if (rest.length > 0) this._queues.set(channel, rest);
+      else this._queues.delete(channel);
+    }
+    pending.reject(error);
   }
 
   private _onMessage(text: string, channel: DataChannel): void {
@@ -207,11 +278,7 @@ export class CoreConnection {
       if (data === null) return;
       const id = Number.isInteger(data.id) ? (data.id as number) : null;
       const pending = id === null ? undefined : this._pending.get(id);
-      if (id !== null) {
-        const timer = this._timeouts.get(id);
-        if (timer !== undefined) clearTimeout(timer);
-        this._timeouts.delete(id);
-      }
+      pending?.dispose();
       if (channel === DataChannel.api) {
         if (!pending) {
           this._apiEvents.next(data);

@@ -61,7 +61,7 @@ describe('CoreState', () => {
 describe('CoreCubit', () => {
   it("follows the link state and the project's accounts without holding the link", async () => {
     const { repository, byProject, signalling } = setup();
-    const cubit = new CoreCubit(repository, { sipAccountsByProject: byProject }, 'p1');
+    const cubit = new CoreCubit(repository, { sipAccountsByProject: byProject }, 'p1').start();
     const states: CoreState<Account>[] = [];
     cubit.stream.subscribe((state) => states.push(state));
     await vi.advanceTimersByTimeAsync(30_000);
@@ -89,7 +89,7 @@ describe('CoreCubit', () => {
     ]);
 
     // Closing leaves the link and everyone else on it alone.
-    const other = new CoreCubit(repository, null, 'p1');
+    const other = new CoreCubit(repository, null, 'p1').start();
     cubit.close();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(connection.webRtcConnection.listeners).toEqual(['DoorsCubit']);

@@ -15,7 +15,7 @@ export interface WatchedConnection {
 
 /**
  * One project's link state and SIP accounts for a screen. It only watches the link: it never
- * registers a listener, so it neither opens nor keeps it.
+ * registers a listener, so it neither opens nor keeps it. It follows both once started.
  */
 export class CoreCubit<A = unknown> extends Cubit<CoreState<A>> {
   readonly projectUuid: string;
@@ -30,13 +30,13 @@ export class CoreCubit<A = unknown> extends Cubit<CoreState<A>> {
     super(new CoreState<A>());
     this.projectUuid = projectUuid;
     this.connection = coreRepository.getConnection(projectUuid);
-    this.track(
+    this.hold(() =>
       this.connection.connectionState.subscribe((connectionState) =>
         this.emit(this.state.copyWith({ connectionState })),
       ),
     );
     if (sipAccounts) {
-      this.track(
+      this.hold(() =>
         sipAccounts.sipAccountsByProject.subscribe((byProject) =>
           this.emit(this.state.copyWith({ sipAccounts: byProject.get(projectUuid) ?? [] })),
         ),
