@@ -17,7 +17,8 @@ test.afterEach(async () => {
 const doorPhonePackets = async (callId: string) => (await lab.call(callId))?.packetsReceived ?? 0;
 
 const callPage = (page: Page) => page.getByRole('dialog', { name: 'Door call' });
-const connectionLine = (page: Page) => callPage(page).getByRole('status');
+// The call page has a status per door too: the connection's is the line at the top.
+const connectionLine = (page: Page) => callPage(page).locator('.call-connection[role="status"]');
 
 /** Rings the gate, answers in the page and waits for sound both ways; answers the lab's call id. */
 async function answeredCall(page: Page): Promise<string> {

@@ -120,7 +120,7 @@ describe('the call page', () => {
       fireEvent.pointerDown(key, { button: 0, pointerId: 1 });
       fireEvent.pointerUp(key, { pointerId: 1 });
     });
-    expect(screen.getByRole('status').textContent).toBe('Opened');
+    expect(screen.getAllByRole('status').map((status) => status.textContent)).toContain('Opened');
 
     page.unmount();
     await settle();
