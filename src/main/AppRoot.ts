@@ -318,7 +318,12 @@ export class AppRoot
         { name: 'the call and the SIP accounts', run: () => this.callRepository.signOut() },
         { name: 'the Core links', run: () => this.coreRepository.signOut() },
         { name: 'the realtime socket', run: async () => this.graphqlRepository.signOut() },
-        { name: 'the push token', run: () => this.pushNotificationRepository.signOut() },
+        // The SIP accounts go first: the token is also the push binding their registrations carry.
+        {
+          name: 'the push token',
+          after: 'the call and the SIP accounts',
+          run: () => this.pushNotificationRepository.signOut(),
+        },
         { name: 'the picture caches', run: () => this.platform.forgetPictures() },
       ]);
       if (this.demoMode) this.authRepository.beforeSignOut(() => path.run());

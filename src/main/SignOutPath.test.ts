@@ -62,11 +62,12 @@ describe('the sign-out path', () => {
     vi.useRealTimers();
   });
 
-  it('starts each step without waiting for the ones before', async () => {
+  it('starts each step without waiting for the ones before, unless it names one to start after', async () => {
     let finishCall: () => void = () => {};
     const started: string[] = [];
     const path = new SignOutPath([
       { name: 'call', run: () => (started.push('call'), new Promise<void>((r) => (finishCall = r))) },
+      { name: 'push', after: 'call', run: async () => void started.push('push') },
       { name: 'links', run: async () => void started.push('links') },
     ]);
     const done = path.run();
@@ -74,6 +75,7 @@ describe('the sign-out path', () => {
     expect(started).toEqual(['call', 'links']);
     finishCall();
     await done;
+    expect(started).toEqual(['call', 'links', 'push']);
   });
 });
 

@@ -9,13 +9,16 @@ export interface SignOutStep {
   readonly name: string;
   /** Settles once done; a failure is logged and the other steps go on. */
   run(): Promise<void>;
+  /** The name of an earlier step this one starts after (done, failed or waited for). */
+  readonly after?: string;
 }
 
 /**
  * The app's one sign-out, whichever way the session ended: the user's own sign-out, one in another
  * tab or in the service worker (the shared session store tells this page), or a refresh the user
- * pool refused. Each step runs on every end of a session, all of them at once, so the call ends and
- * every connection closes together; the sign-in screen follows the same signed-in flag.
+ * pool refused. Each step runs on every end of a session, all of them at once unless one names a step
+ * to start after, so the call ends and every connection closes together; the sign-in screen follows
+ * the same signed-in flag.
  */
 export class SignOutPath {
   private _last: Promise<void> = Promise.resolve();
@@ -50,7 +53,12 @@ export class SignOutPath {
 
   private async _runSteps(): Promise<void> {
     log.fine(`Signed out: ${this._steps.map((step) => step.name).join(', ')}`);
-    await Promise.all(this._steps.map((step) => this._runStep(step)));
+    const running = new Map<string, Promise<void>>();
+    for (const step of this._steps) {
+      const before = step.after === undefined ? undefined : running.get(step.after);
+      running.set(step.name, before ? before.then(() => this._runStep(step)) : this._runStep(step));
+    }
+    await Promise.all(running.values());
   }
 
   private async _runStep(step: SignOutStep): Promise<void> {

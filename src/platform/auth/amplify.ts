@@ -112,11 +112,19 @@ export class AmplifyAuthClient implements AuthClient {
     return 'refused';
   }
 
+  /**
+   * This context's sign-ins and sign-outs, and those of the app's other contexts (another tab, the
+   * service worker), which Amplify tells only listeners that ask for them.
+   */
   readonly events: Observable<AuthEvent> = new Observable<AuthEvent>((subscriber) =>
-    Hub.listen('auth', ({ payload }) => {
-      const event = hubEvents[payload.event];
-      if (event) subscriber.next(event);
-    }),
+    Hub.listen(
+      'auth',
+      ({ payload }) => {
+        const event = hubEvents[payload.event];
+        if (event) subscriber.next(event);
+      },
+      { listenerName: 'AmplifyAuthClient', enableCrossTabEvents: true },
+    ),
   ).pipe(share());
 
   /** A pool that refuses the access token (its keys changed, say) gets asked for new tokens. */
