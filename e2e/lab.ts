@@ -27,7 +27,7 @@ export interface LabState {
   cores: Record<
     string,
     {
-      peers: { connectionState: string; user: string | null }[];
+      peers: { peerId: string; connectionState: string; user: string | null }[];
       users: string[];
       doorCommands: { door: string; event: 'press' | 'release'; at: string }[];
       accessRequests: {
@@ -191,3 +191,42 @@ export const audioPacketsReceived = (page: Page) =>
     }
     return packets;
   })()`) as Promise<number>;
+
+/** What a page holds open: its peer connections not closed, its websockets' paths while not closing. */
+export interface LiveConnections {
+  peers: number;
+  sockets: string[];
+}
+
+/** Keeps every peer connection and websocket the context's pages make within reach of `liveConnections`. */
+export const trackConnections = (context: BrowserContext) =>
+  context.addInitScript({
+    content: `
+      const peers = new Set();
+      const sockets = new Set();
+      const NativePeer = window.RTCPeerConnection;
+      window.RTCPeerConnection = class extends NativePeer {
+        constructor(...args) {
+          super(...args);
+          peers.add(this);
+        }
+      };
+      const NativeSocket = window.WebSocket;
+      window.WebSocket = class extends NativeSocket {
+        constructor(...args) {
+          super(...args);
+          sockets.add(this);
+        }
+      };
+      window.journeyConnections = () => ({
+        peers: [...peers].filter((peer) => peer.connectionState !== 'closed').length,
+        // Paths only: the realtime address carries the session's token.
+        sockets: [...sockets]
+          .filter((socket) => socket.readyState < 2)
+          .map((socket) => new URL(socket.url).pathname),
+      });
+    `,
+  });
+
+export const liveConnections = (page: Page) =>
+  page.evaluate('window.journeyConnections()') as Promise<LiveConnections>;
