@@ -137,18 +137,28 @@ test('the own sign-out from the account page unregisters everything before the n
   await screenshot(page, 'signout-own');
 });
 
-test('a refresh the user pool refuses during a call hangs up and leaves nothing open', async ({ page }) => {
-  const journey = await signedInAndReachable(page);
-  const callId = await lab.ring(gateAddress);
-  await callPage(page).getByRole('button', { name: 'Answer' }).click();
-  await expect.poll(async () => (await lab.call(callId))?.accepted, { timeout: 5_000 }).toBe(true);
+test.describe('with new keys at the user pool', () => {
+  // The keys end the session the run signed in with too: the journeys after these get a new one.
+  test.afterAll(async ({ browser, baseURL }) => {
+    const context = await browser.newContext({ baseURL, storageState: signedOut });
+    await signIn(await context.newPage(), users.anna);
+    await context.storageState({ path: process.env.E2E_SESSION_FILE, indexedDB: true });
+    await context.close();
+  });
 
-  // New keys: the tokens the app holds no longer verify, and no refresh token is honoured.
-  await lab.pool({ newKeys: true });
-  // A contacts update makes the app ask the cloud, which refuses the token; the pool refuses the refresh.
-  await lab.push(users.anna.email, { sipContactsUpdated: 'true' });
+  test('a refresh the user pool refuses during a call hangs up and leaves nothing open', async ({ page }) => {
+    const journey = await signedInAndReachable(page);
+    const callId = await lab.ring(gateAddress);
+    await callPage(page).getByRole('button', { name: 'Answer' }).click();
+    await expect.poll(async () => (await lab.call(callId))?.accepted, { timeout: 5_000 }).toBe(true);
 
-  await expect.poll(async () => (await lab.call(callId))?.endReason, { timeout: 2_000 }).toBe('hungUp');
-  await expectAllGone(page, journey);
-  await screenshot(page, 'signout-refused-refresh');
+    // New keys: the tokens the app holds no longer verify, and no refresh token is honoured.
+    await lab.pool({ newKeys: true });
+    // A contacts update makes the app ask the cloud, which refuses the token; the pool refuses the refresh.
+    await lab.push(users.anna.email, { sipContactsUpdated: 'true' });
+
+    await expect.poll(async () => (await lab.call(callId))?.endReason, { timeout: 2_000 }).toBe('hungUp');
+    await expectAllGone(page, journey);
+    await screenshot(page, 'signout-refused-refresh');
+  });
 });
