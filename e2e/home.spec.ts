@@ -226,6 +226,31 @@ test.describe('a cloud that cannot be reached', () => {
     await screenshot(page, 'home-cloud-back');
   });
 
+  test("a few refused and cut requests are the grid's to show and retry: none reaches the uncaught-error handler", async ({
+    page,
+  }) => {
+    // With no crash reporter configured, the app-wide handler writes each error it gets to the console.
+    const uncaught: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('Uncaught error')) uncaught.push(message.text());
+    });
+    page.on('pageerror', (error) => uncaught.push(String(error)));
+
+    await lab.cloud({ refuseRequests: 3 });
+    await page.goto('/');
+    await expect(failedLoad(page)).toBeVisible();
+    await expect(page.getByRole('article')).toHaveCount(2, { timeout: 20_000 });
+
+    // Cut before the page asks for anything, so its first requests are the ones cut.
+    await lab.cloud({ cutRequests: 3 });
+    await page.reload();
+    await expect(page.getByRole('article')).toHaveCount(2, { timeout: 20_000 });
+    expect((await lab.cloud({})) as { cuttingRequests: number }).toMatchObject({ cuttingRequests: 0 });
+    // What the loaded homes start (the SIP accounts, the Core links) has had its time too.
+    await page.waitForTimeout(2000);
+    expect(uncaught).toEqual([]);
+  });
+
   test('loads the homes at once when the device is online again', async ({ page }) => {
     await lab.cloud({ refuseRequests: 1000 });
     await page.goto('/');

@@ -93,10 +93,20 @@ test.describe('signing out', () => {
   // A session of its own: logging out revokes its tokens in the lab.
   test.use({ storageState: signedOut });
 
-  test('unregisters the token it registered, and signing in registers it again', async ({ page }) => {
-    const token = pushToken(page);
+  test('unregisters the token it registered and deletes it; signing in again registers a new one', async ({
+    page,
+  }) => {
+    const issued: string[] = [];
+    page.on('websocket', (socket) => {
+      if (!new URL(socket.url()).pathname.endsWith('/push')) return;
+      socket.on('framereceived', ({ payload }) => {
+        const frame = JSON.parse(String(payload)) as { type?: string; token?: string };
+        if (frame.type === 'token' && frame.token && !issued.includes(frame.token)) issued.push(frame.token);
+      });
+    });
     await signIn(page, users.anna);
-    await expect.poll(async () => registered(await token)).toBe(true);
+    await expect.poll(async () => issued.length > 0 && (await registered(issued[0]!))).toBe(true);
+    const first = issued[0]!;
 
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('menuitem', { name: 'Settings' }).click();
@@ -104,16 +114,17 @@ test.describe('signing out', () => {
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('dialog', { name: 'Log out' }).getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByLabel('Email address')).toBeVisible();
-    await expect.poll(async () => registered(await token)).toBe(false);
+    await expect.poll(async () => registered(first)).toBe(false);
+    // Deleted at the push service: no page is open under it any more, and the sign-in screen asks for none.
+    await expect.poll(async () => (await lab.state()).pushPages[first] ?? 0).toBe(0);
+    expect(issued).toEqual([first]);
 
     await signIn(page, users.anna);
-    await expect.poll(async () => registered(await token)).toBe(true);
-    const issued = await token;
-    const events = (await lab.state()).pushTokenEvents.filter((event) => event.token === issued);
-    // The sign-in screen that opened after logging out unregistered it once more, signed out as well.
-    // (What the first sign-in screen sent before the first sign-in depends on how fast it was.)
-    const actions = events.map((event) => event.action);
-    expect(actions.slice(actions.indexOf('register')).join(' ')).toMatch(/^register( unregister)+ register$/);
+    await expect.poll(async () => issued.length === 2 && (await registered(issued[1]!))).toBe(true);
+    expect(issued[1]).not.toBe(first);
+    const events = (await lab.state()).pushTokenEvents.filter((event) => event.token === first);
+    // Registered at each signed-in flag, unregistered once by the sign-out, and never again after it.
+    expect(events.map((event) => event.action).join(' ')).toMatch(/^(register )+unregister$/);
     await screenshot(page, 'push-signed-in-again');
   });
 });

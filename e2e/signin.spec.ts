@@ -43,3 +43,18 @@ test('the demo button shows for the exact demo address only', async ({ page }) =
   await expect(demoButton).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/signin-demo-button.png' });
 });
+
+test('the sign-in screen stays quiet: 30 s after it opened, no error and no SEVERE line', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const loud: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || / SEVERE /.test(message.text())) loud.push(message.text());
+  });
+  page.on('pageerror', (error) => loud.push(String(error)));
+  await page.goto('/');
+  await expect(page.getByLabel('Email address')).toBeVisible();
+  await page.waitForTimeout(30_000);
+  expect(loud).toEqual([]);
+});
