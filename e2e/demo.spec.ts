@@ -46,12 +46,10 @@ for (const { size, viewport } of [
   }) => {
     await page.setViewportSize(viewport);
     const foreign = foreignRequests(page);
-    // The sign-in screen builds the signed-out app behind it, which opens the lab's push socket.
-    const signedOutPush = page.waitForEvent('websocket', (socket) => socket.url().endsWith('/push'));
+    // Nobody is signed in on the sign-in screen: it asks no server for anything either.
+    foreign.watch.on = true;
     await page.goto('/');
     await page.getByLabel('Email address').fill(users.demo.email);
-    await signedOutPush;
-    foreign.watch.on = true;
     await page.getByRole('button', { name: 'Enter demo mode' }).click();
 
     // Both homes, online, with their pictures and nothing gone wrong.

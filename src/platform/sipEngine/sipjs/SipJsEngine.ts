@@ -151,6 +151,8 @@ export class SipJsEngine implements SipEngine {
   private _pushBindings: Subscription | null = null;
   /** Since the last sign-out, until the next login: the connection closes once nothing needs it. */
   private _signedOut = false;
+  /** The waits of a sign-out for the server's answers. */
+  private readonly _signOutWaits = new Set<Timer>();
 
   constructor(
     private readonly _messenger: BinaryMessenger,
@@ -232,6 +234,8 @@ export class SipJsEngine implements SipEngine {
     this._stopServing = null;
     this._pushBindings?.unsubscribe();
     this._pushBindings = null;
+    for (const timer of this._signOutWaits) clearTimeout(timer);
+    this._signOutWaits.clear();
     this._registrations.stop();
     const call = this._call;
     if (call) {
@@ -698,10 +702,21 @@ export class SipJsEngine implements SipEngine {
    */
   private async _closeWhenDone(work: readonly Promise<unknown>[]): Promise<void> {
     let timer: Timer | undefined;
-    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS)));
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SIGN_OUT_WAIT_MS);
+      this._signOutWaits.add(timer);
+    });
     await Promise.race([Promise.allSettled(work), waited]);
     clearTimeout(timer);
-    if (!this._signedOut || this._call || this._owedByes.size > 0 || !this._userAgent?.isConnected()) return;
+    if (timer) this._signOutWaits.delete(timer);
+    if (
+      !this._stopServing ||
+      !this._signedOut ||
+      this._call ||
+      this._owedByes.size > 0 ||
+      !this._userAgent?.isConnected()
+    )
+      return;
     log.fine('SIP: signed out; closing the connection to the SIP server');
     await this._userAgent.transport.disconnect();
   }
