@@ -11,7 +11,7 @@ import {
 } from '../features/call/data/SipAccountsRepository';
 import { SipAccount } from '../features/call/model/SipAccount';
 import type {
-  CallScope,
+  CallAppScope,
   CameraPlayback,
   CameraPlaybackEvents,
   EngineViewType,
@@ -19,8 +19,6 @@ import type {
   RtspPlaybackEvents,
 } from '../features/call/presentation/CallScope';
 import { CallCubit } from '../features/call/state/CallCubit';
-import { DoorsCubit } from '../features/call/state/DoorsCubit';
-import { ExtraCamerasCubit } from '../features/call/state/ExtraCamerasCubit';
 import { BadgeScannerRepository } from '../features/dazizu/data/BadgeScannerRepository';
 import type { DazizuScope } from '../features/dazizu/presentation/DazizuScope';
 import type { CallHistoryScope } from '../features/callHistory/presentation/CallHistoryScope';
@@ -69,7 +67,7 @@ import { StartRoot } from './StartRoot';
 export class AppRoot
   implements
     AuthenticationScope,
-    CallScope,
+    CallAppScope,
     DazizuScope,
     OverviewScope,
     ProjectsScope,
@@ -261,20 +259,6 @@ export class AppRoot
     const tag = this.platform.deviceLocales()[0];
     const cycle = new Intl.DateTimeFormat(tag, { hour: 'numeric' }).resolvedOptions().hourCycle;
     return cycle === 'h23' || cycle === 'h24';
-  }
-
-  createDoorsCubit(projectUuid: string, callAddress: string): DoorsCubit {
-    return new DoorsCubit(
-      this.coreRepository,
-      this.callRepository,
-      this.sipAccountsRepository,
-      projectUuid,
-      callAddress,
-    );
-  }
-
-  createExtraCamerasCubit(projectUuid: string, doorphoneUuid: string | null): ExtraCamerasCubit {
-    return new ExtraCamerasCubit(this.coreRepository, projectUuid, doorphoneUuid);
   }
 
   readonly attachEngineView = (viewType: EngineViewType, element: HTMLElement): (() => void) =>

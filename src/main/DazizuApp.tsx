@@ -11,9 +11,9 @@ import { listenForCallIntents, listenForCalls } from './callPageListener';
 import { Home } from './Home';
 
 // The call page and the badge overlay load a moment after the home page, ready before anyone rings.
-const loadCallPage = () => import('../features/call/presentation/CallPage');
+const loadCallPage = () => import('./CallPageDialog');
 const loadBadgeOverlay = () => import('../features/dazizu/presentation/BadgeResultOverlay');
-const CallPage = lazy(async () => ({ default: (await loadCallPage()).CallPage }));
+const CallPage = lazy(async () => ({ default: (await loadCallPage()).CallPageDialog }));
 const BadgeResultOverlay = lazy(async () => ({ default: (await loadBadgeOverlay()).BadgeResultOverlay }));
 
 /**

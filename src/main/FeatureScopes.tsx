@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { AuthenticationScopeContext } from '../features/authentication/presentation/AuthenticationScope';
-import { CallScopeContext } from '../features/call/presentation/CallScope';
 import { CallHistoryScopeContext } from '../features/callHistory/presentation/CallHistoryScope';
 import { DazizuScopeContext } from '../features/dazizu/presentation/DazizuScope';
 import { OverviewScopeContext } from '../features/overview/presentation/OverviewScope';
@@ -10,7 +9,10 @@ import { ProjectsScopeContext } from '../features/projects/presentation/Projects
 import { SettingsScopeContext } from '../features/settings/presentation/SettingsScope';
 import type { AppRoot } from './AppRoot';
 
-/** Hands the root to every feature's views, each seeing only its own scope. */
+/**
+ * Hands the root to every feature's views, each seeing only its own scope; the call page gets its
+ * own with the page (`CallPageDialog`).
+ */
 export function FeatureScopes({ root, children }: { root: AppRoot; children: ReactNode }) {
   return (
     <CallHistoryScopeContext.Provider value={root}>
@@ -28,9 +30,7 @@ function FeatureScopesBelowPages({ root, children }: { root: AppRoot; children: 
         <ProjectsScopeContext.Provider value={root}>
           <ProjectDetailScopeContext.Provider value={root}>
             <SettingsScopeContext.Provider value={root}>
-              <CallScopeContext.Provider value={root}>
-                <DazizuScopeContext.Provider value={root}>{children}</DazizuScopeContext.Provider>
-              </CallScopeContext.Provider>
+              <DazizuScopeContext.Provider value={root}>{children}</DazizuScopeContext.Provider>
             </SettingsScopeContext.Provider>
           </ProjectDetailScopeContext.Provider>
         </ProjectsScopeContext.Provider>

@@ -40,14 +40,21 @@ export interface RtspPlaybackEvents {
   onError(error: unknown): void;
 }
 
-/** What the call screen reads and builds; the composition root provides it. */
-export interface CallScope {
-  readonly callCubit: CallCubit;
-  readonly permissionsCubit: Cubit<PermissionsState>;
-  /** The per-call holders; the screen closes each when it goes. */
-  createCoreCubit(projectUuid: string): Cubit<CoreState<SipAccount>>;
+/** The holders only a call page builds, for its call; the screen closes each when it goes. */
+export interface CallPageHolders {
   createDoorsCubit(projectUuid: string, callAddress: string): DoorsCubit;
   createExtraCamerasCubit(projectUuid: string, doorphoneUuid: string | null): ExtraCamerasCubit;
+}
+
+/** What the call screen reads and builds; the composition root provides it. */
+export interface CallScope extends CallPageHolders, CallAppScope {}
+
+/** The part of the call screen's scope that the composition root itself holds. */
+export interface CallAppScope {
+  readonly callCubit: CallCubit;
+  readonly permissionsCubit: Cubit<PermissionsState>;
+  /** A per-call holder the project pages build too; the screen closes it when it goes. */
+  createCoreCubit(projectUuid: string): Cubit<CoreState<SipAccount>>;
   /** Embeds one of the engine's views in `element`; returns the way to take it out. */
   attachEngineView(viewType: EngineViewType, element: HTMLElement): () => void;
   /** Plays an extra camera's MJPEG stream onto `canvas`. */
