@@ -55,7 +55,8 @@ import { backgroundMessageHandlerFor } from './backgroundContext';
 import type { HomeLifecycleTargets } from './HomeLifecycle';
 import type { PlatformServices } from './PlatformServices';
 import { settings } from './settings';
-import { SignOutPath } from './SignOutPath';
+import { followSessionEnds } from './sessionEnds';
+import type { SignOutPath } from './SignOutPath';
 import { StartRoot } from './StartRoot';
 
 /**
@@ -289,38 +290,51 @@ export class AppRoot
     return this.webPortalRepository.open(path, query);
   }
 
+  private _signOutPath: Promise<SignOutPath> | null = null;
+
   /**
    * The one sign-out, whichever way the session ends: the call ends and the SIP accounts unregister
    * before the engine's connection closes, every Core link and peer connection closes, the realtime
    * socket closes, the push token is deleted at the push service (the user's own sign-out unregistered
    * it first, while the session held) and the picture caches are emptied; the SIP engine forgets its
-   * name tables. Leaving the demo takes the same path for what the demo holds, before the restart.
+   * name tables. Its code loads with the first end of a session. Never rejects.
    */
-  get signOutPath(): SignOutPath {
-    return this._once('SignOutPath', () => {
-      const path = new SignOutPath([
-        { name: 'the call and the SIP accounts', run: () => this.callRepository.signOut() },
-        { name: 'the Core links', run: () => this.coreRepository.signOut() },
-        { name: 'the realtime socket', run: async () => this.graphqlRepository.signOut() },
-        // The SIP accounts go first: the token is also the push binding their registrations carry.
-        {
-          name: 'the push token',
-          after: 'the call and the SIP accounts',
-          run: () => this.pushNotificationRepository.signOut(),
-        },
-        { name: 'the picture caches', run: () => this.platform.forgetPictures() },
-      ]);
-      if (this.demoMode) this.authRepository.beforeSignOut(() => path.run());
-      else path.follow(this.authRepository.isSignedIn);
-      return path;
-    });
+  signOut(): Promise<void> {
+    this._signOutPath ??= import('./SignOutPath').then(
+      ({ SignOutPath }) =>
+        new SignOutPath([
+          { name: 'call and SIP accounts', run: () => this.callRepository.signOut() },
+          { name: 'Core links', run: () => this.coreRepository.signOut() },
+          { name: 'realtime socket', run: async () => this.graphqlRepository.signOut() },
+          // The SIP accounts go first: the token is also the push binding their registrations carry.
+          {
+            name: 'push token',
+            after: 'call and SIP accounts',
+            run: () => this.pushNotificationRepository.signOut(),
+          },
+          { name: 'picture caches', run: () => this.platform.forgetPictures() },
+        ]),
+    );
+    return this._signOutPath.then(
+      (path) => path.run(),
+      (error: unknown) => reportUncaught(error),
+    );
+  }
+
+  /** Every end of a session takes the sign-out; leaving the demo takes it before the restart. */
+  private _followSessionEnds(): void {
+    this._once('SignOutPath', () =>
+      this.demoMode
+        ? this.authRepository.beforeSignOut(() => this.signOut())
+        : followSessionEnds(this.authRepository.isSignedIn, () => void this.signOut()),
+    );
   }
 
   /** The components created when the root is first shown, in declaration order. */
   startEagerComponents(): void {
     void this.callRepository;
     void this.pushNotificationRepository;
-    void this.signOutPath;
+    this._followSessionEnds();
   }
 
   /** What `Home` drives on lifecycle changes. */

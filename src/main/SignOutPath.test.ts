@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryPushService } from '../platform/push/memory';
 import { Logger, type LogRecord } from '../util/logging';
 import { AppRoot } from './AppRoot';
+import { followSessionEnds } from './sessionEnds';
 import { SignOutPath, type SignOutStep } from './SignOutPath';
 import { fakePlatform } from './testing/fakePlatform';
 
@@ -24,7 +25,8 @@ describe('the sign-out path', () => {
   ])('runs every step once per end: $ending', async ({ flags, runs }) => {
     const { ran, steps } = recordingSteps('call', 'links', 'push');
     const flag = new Subject<boolean>();
-    new SignOutPath(steps).follow(flag);
+    const path = new SignOutPath(steps);
+    followSessionEnds(flag, () => void path.run());
     for (const value of flags) flag.next(value);
     await settle();
     expect(ran).toEqual(Array.from({ length: runs }, () => ['call', 'links', 'push']).flat());

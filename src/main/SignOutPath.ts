@@ -1,4 +1,3 @@
-import { distinctUntilChanged, filter, type Observable, type Subscription } from 'rxjs';
 import { Logger } from '../util/logging';
 
 const log = Logger.get('Main');
@@ -31,19 +30,6 @@ export class SignOutPath {
     private readonly _steps: readonly SignOutStep[],
     private readonly _stepWaitMs = 10_000,
   ) {}
-
-  /**
-   * Runs the path each time the flag turns false, the first false at start included: a session may
-   * have ended while the app was closed, and its traces are gone then too.
-   */
-  follow(isSignedIn: Observable<boolean>): Subscription {
-    return isSignedIn
-      .pipe(
-        distinctUntilChanged(),
-        filter((signedIn) => !signedIn),
-      )
-      .subscribe(() => void this.run());
-  }
 
   /** Runs every step, after a run still under way (a session may begin and end again meanwhile). Never rejects. */
   run(): Promise<void> {

@@ -98,10 +98,10 @@ export class SipAccountsRepository implements SipAccountsRepositoryApi {
       }
     });
 
-    // A list that failed to load is the home grid's to show and load again; the accounts stay meanwhile.
+    // A list that failed to load is the home grid's to show and load again (the cloud's client has
+    // logged it); the accounts stay meanwhile.
     projectsRepository.projects.subscribe((result) => {
       if (result.ok) projectLists.next(result.value);
-      else log.info('The projects did not load; the SIP accounts stay as they are', result.error);
     });
   }
 

@@ -1,11 +1,8 @@
 import { BehaviorSubject, catchError, defer, EMPTY, map, of, switchMap, type Observable } from 'rxjs';
 import type { Project } from '../../projects/model/Project';
 import { preferenceKeys, type PreferenceStore } from '../../../platform/preferences';
-import { Logger } from '../../../util/logging';
 import { err, ok, type Result } from '../../../util/Result';
 import { ReceiveCallsState } from '../model/ReceiveCallsState';
-
-const log = Logger.get('ReceiveCallsRepository');
 
 export interface ReceiveCallsProjects {
   readonly projects: Observable<Result<readonly Project[]>>;
@@ -29,10 +26,8 @@ export class ReceiveCallsRepository {
       .pipe(
         // The latest list wins: a slow read for an older one is dropped.
         switchMap((result) => {
-          if (!result.ok) {
-            log.info('The projects did not load; the receive-calls switches stay as they are', result.error);
-            return EMPTY;
-          }
+          // The cloud's client has logged the failure already.
+          if (!result.ok) return EMPTY;
           return defer(() => this._preferences.open()).pipe(
             map((preferences) =>
               ok(

@@ -107,14 +107,11 @@ export class PushNotificationRepository {
         log.fine('isSignedIn: false, no push token here: nothing to unregister');
         return;
       }
-      if (this._registered !== null) {
-        log.fine(
-          `isSignedIn: false, token: ${redacted(token)} registered without a session to unregister it; ` +
-            'deleting it at the push service',
-        );
-      } else {
-        log.fine(`isSignedIn: false, token: ${redacted(token)}; deleting it at the push service`);
-      }
+      const unregistered =
+        this._registered === null ? '' : ' (registered; no session is left to unregister it)';
+      log.fine(
+        `isSignedIn: false, token: ${redacted(token)}${unregistered}; deleting it at the push service`,
+      );
       this._token = null;
       this._registered = null;
       try {
