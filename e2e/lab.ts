@@ -39,7 +39,7 @@ export interface LabState {
       }[];
     }
   >;
-  registrations: { address: string; status: string }[];
+  registrations: { address: string; status: string; devices?: number }[];
   calls: {
     id: string;
     address: string;

@@ -19,16 +19,20 @@ test.afterEach(async () => {
 
 const callPage = (page: Page) => page.getByRole('dialog', { name: 'Door call' });
 
-async function ready(page: Page, address: string, registrations = 1): Promise<void> {
+/** Opens the app and waits until `address` is registered by `devices` devices. */
+async function ready(page: Page, address: string, devices = 1): Promise<void> {
   await page.goto('/');
   await expect
     .poll(
-      async () =>
-        (await lab.state()).registrations.filter((entry) => entry.address === address && entry.status === 'ok')
-          .length,
+      async () => {
+        const entry = (await lab.state()).registrations.find(
+          (registration) => registration.address === address,
+        );
+        return entry?.status === 'ok' ? entry.devices : 0;
+      },
       { timeout: 20_000 },
     )
-    .toBe(registrations);
+    .toBe(devices);
 }
 
 /** Whether the page's outbound microphone tracks are enabled, over its open peer connections. */
@@ -42,9 +46,9 @@ const microphoneSending = (page: Page) =>
 
 async function noSeriousViolations(page: Page): Promise<void> {
   const axe = await new AxeBuilder({ page }).include('.call-page').analyze();
-  expect(axe.violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))).toEqual(
-    [],
-  );
+  expect(
+    axe.violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? '')),
+  ).toEqual([]);
 }
 
 /** Screenshots at the phone's size and the tablet's, back at the phone's after. */
@@ -65,7 +69,7 @@ test('the call page names the door phone and home, rings, then counts the time; 
   await expect(call.locator('.call-caller__door-phone')).toHaveText('Front door');
   await expect(call.locator('.call-caller__home')).toHaveText('Lindenhof');
   await expect(call.locator('.call-caller__state')).toHaveText('Ringing');
-  await expect(call.locator('[aria-live="assertive"]')).toHaveText('Front door, Lindenhof is calling');
+  await expect(call.locator('.call-announcement')).toHaveText('Front door, Lindenhof is calling');
   await expect(call.getByRole('button', { name: 'Answer' })).toBeFocused();
   await noSeriousViolations(page);
   await bothSizes(page, 'caller-ringing');
