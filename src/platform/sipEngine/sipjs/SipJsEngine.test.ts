@@ -333,11 +333,15 @@ describe('SipJsEngine calls', () => {
   });
 
   it.each([
-    ['SIP;cause=200;text="Call completed elsewhere"', [CallConnection.answeredElsewhere]],
-    ['SIP ; cause=200', [CallConnection.answeredElsewhere]],
-    ['SIP;cause=487;text="Request Terminated"', []],
-    [undefined, []],
-  ])('a CANCEL with Reason %s ends the ringing call, saying %j first', async (reason, told) => {
+    [
+      'SIP;cause=200;text="Call completed elsewhere"',
+      'answered elsewhere',
+      [CallConnection.answeredElsewhere],
+    ],
+    ['SIP ; cause=200', 'answered elsewhere', [CallConnection.answeredElsewhere]],
+    ['SIP;cause=487;text="Request Terminated"', 'nothing', []],
+    [undefined, 'nothing', []],
+  ])('a CANCEL with Reason %s ends the ringing call, saying %s first', async (reason, _, told) => {
     const setup = setUp();
     await registered(setup, anna);
     const call = await ringing(setup);
