@@ -62,8 +62,11 @@ test('a door call: ring, see the door phone, answer, hold the door open, hang up
 
   await callPage(page).getByRole('button', { name: 'Answer' }).click();
   await expect.poll(async () => (await lab.call(callId))?.accepted).toBe(true);
-  // Answered: hang-up moves to the right end, and the own camera can be turned on.
-  await expect.poll(() => buttonsLeftToRight(page)).toEqual(['Own camera', 'Open door', 'Hang up']);
+  // Answered: hang-up moves to the right end with the microphone's mute beside it, and the own
+  // camera can be turned on.
+  await expect
+    .poll(() => buttonsLeftToRight(page))
+    .toEqual(['Own camera', 'Open door', 'Mute microphone', 'Hang up']);
   await screenshot(page, 'call-answered-phone');
 
   // The own camera shows in its box while on; turned off, its camera is let go.

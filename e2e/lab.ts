@@ -39,7 +39,7 @@ export interface LabState {
       }[];
     }
   >;
-  registrations: { address: string; status: string }[];
+  registrations: { address: string; status: string; devices?: number }[];
   calls: {
     id: string;
     address: string;
@@ -119,8 +119,8 @@ export const lab = {
   /** Rings `address` from its door phone; answers the lab's call id. */
   ring: async (address: string) =>
     ((await call('POST', '/control/ring', { address })) as { callId: string }).callId,
-  /** Ends every call still going, from the door phone's side. */
-  hangup: () => call('POST', '/control/hangup', {}),
+  /** Ends every call still going, or only `address`'s, from the door phone's side. */
+  hangup: (address?: string) => call('POST', '/control/hangup', address ? { address } : {}),
   /** Makes an extra camera misbehave, or behave again. */
   camera: (name: string, mode: 'ok' | 'garbage' | 'stall' | 'silent') =>
     call('POST', `/control/camera/${name}`, { mode }),

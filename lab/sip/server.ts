@@ -35,6 +35,8 @@ export interface LabRegistrationState {
   /** "gone": the engine's socket closed without unregistering. */
   readonly status: LabRegistrationStatus;
   readonly expires: number;
+  /** The real SIP side: how many live registrations (devices) the address has. */
+  readonly devices?: number;
 }
 
 export interface LabCallState {

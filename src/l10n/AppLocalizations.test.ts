@@ -94,8 +94,17 @@ const textKeys = [
   'yesterday',
   'door_opened',
   'door_open_failed',
+  'call_ringing',
+  'call_answered_elsewhere',
+  'mute_microphone',
 ] as const;
-const argumentKeys = ['prompt_fill', 'warn_empty', 'warn_invalid_format'] as const;
+const argumentKeys = [
+  'prompt_fill',
+  'warn_empty',
+  'warn_invalid_format',
+  'call_is_calling',
+  'call_also_ringing',
+] as const;
 
 const host = 'portal.test.invalid';
 
@@ -105,8 +114,8 @@ describe('AppLocalizations', () => {
       'localeName' | (typeof textKeys)[number] | (typeof argumentKeys)[number]
     >();
     // 75 texts of the app, the call screen's seven button and view names, its three connection
-    // lines and its two door outcomes.
-    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(91);
+    // lines, its two door outcomes and its five texts of who calls and how the call stands.
+    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(96);
   });
 
   describe.each(supportedLocaleCodes)('%s', (code) => {

@@ -126,4 +126,16 @@ export interface AppLocalizations {
   readonly door_opened: string;
   /** The press failed, timed out or could not be sent while the button was held. */
   readonly door_open_failed: string;
+
+  // Who is calling and what the call page says of the call and of other calls.
+  /** The state of a call that has not been answered yet. */
+  readonly call_ringing: string;
+  /** Announced when the call page opens; `caller` is the door phone and home ("Front door, Lindenhof"). */
+  call_is_calling(caller: string): string;
+  /** The call closes because another device of the resident answered it. */
+  readonly call_answered_elsewhere: string;
+  /** Another door phone rings while this call rings or goes on. */
+  call_also_ringing(doorPhone: string): string;
+  /** The microphone's mute button (pressed while muted). */
+  readonly mute_microphone: string;
 }

@@ -117,4 +117,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   // The outcome of a press on a door button of the call screen.
   readonly door_opened = 'Geöffnet';
   readonly door_open_failed = 'Die Tür konnte nicht geöffnet werden';
+
+  // Who is calling and what the call page says of the call and of other calls.
+  readonly call_ringing = 'Es klingelt';
+  call_is_calling(caller: string): string {
+    return `${caller} ruft an`;
+  }
+  readonly call_answered_elsewhere = 'Auf einem anderen Gerät angenommen';
+  call_also_ringing(doorPhone: string): string {
+    return `${doorPhone} klingelt auch`;
+  }
+  readonly mute_microphone = 'Mikrofon stummschalten';
 }

@@ -115,4 +115,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   // The outcome of a press on a door button of the call screen.
   readonly door_opened = 'Opened';
   readonly door_open_failed = 'Could not open the door';
+
+  // Who is calling and what the call page says of the call and of other calls.
+  readonly call_ringing = 'Ringing';
+  call_is_calling(caller: string): string {
+    return `${caller} is calling`;
+  }
+  readonly call_answered_elsewhere = 'Answered on another device';
+  call_also_ringing(doorPhone: string): string {
+    return `${doorPhone} is also ringing`;
+  }
+  readonly mute_microphone = 'Mute microphone';
 }

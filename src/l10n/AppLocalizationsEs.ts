@@ -114,4 +114,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   // The outcome of a press on a door button of the call screen.
   readonly door_opened = 'Abierta';
   readonly door_open_failed = 'No se pudo abrir la puerta';
+
+  // Who is calling and what the call page says of the call and of other calls.
+  readonly call_ringing = 'Sonando';
+  call_is_calling(caller: string): string {
+    return `${caller} está llamando`;
+  }
+  readonly call_answered_elsewhere = 'Contestada en otro dispositivo';
+  call_also_ringing(doorPhone: string): string {
+    return `${doorPhone} también está sonando`;
+  }
+  readonly mute_microphone = 'Silenciar micrófono';
 }

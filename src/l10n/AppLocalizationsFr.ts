@@ -115,4 +115,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   // The outcome of a press on a door button of the call screen.
   readonly door_opened = 'Ouverte';
   readonly door_open_failed = 'Impossible d’ouvrir la porte';
+
+  // Who is calling and what the call page says of the call and of other calls.
+  readonly call_ringing = 'Sonnerie';
+  call_is_calling(caller: string): string {
+    return `${caller} appelle`;
+  }
+  readonly call_answered_elsewhere = 'Répondu sur un autre appareil';
+  call_also_ringing(doorPhone: string): string {
+    return `${doorPhone} sonne aussi`;
+  }
+  readonly mute_microphone = 'Couper le micro';
 }

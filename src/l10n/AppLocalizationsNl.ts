@@ -114,4 +114,15 @@ export class AppLocalizationsNl implements AppLocalizations {
   // The outcome of a press on a door button of the call screen.
   readonly door_opened = 'Geopend';
   readonly door_open_failed = 'De deur kon niet worden geopend';
+
+  // Who is calling and what the call page says of the call and of other calls.
+  readonly call_ringing = 'Gaat over';
+  call_is_calling(caller: string): string {
+    return `${caller} belt`;
+  }
+  readonly call_answered_elsewhere = 'Beantwoord op een ander apparaat';
+  call_also_ringing(doorPhone: string): string {
+    return `${doorPhone} gaat ook over`;
+  }
+  readonly mute_microphone = 'Microfoon dempen';
 }

@@ -112,4 +112,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   // The outcome of a press on a door button of the call screen.
   readonly door_opened = '已开门';
   readonly door_open_failed = '无法开门';
+
+  // Who is calling and what the call page says of the call and of other calls.
+  readonly call_ringing = '正在响铃';
+  call_is_calling(caller: string): string {
+    return `${caller} 来电`;
+  }
+  readonly call_answered_elsewhere = '已在其他设备上接听';
+  call_also_ringing(doorPhone: string): string {
+    return `${doorPhone} 也在响铃`;
+  }
+  readonly mute_microphone = '麦克风静音';
 }

@@ -113,6 +113,11 @@ export class SipApi {
     await this._request('backgroundStart', null);
   }
 
+  /** Mutes or unmutes the microphone of the current call; each new call starts unmuted. */
+  async setMicrophoneMuted(muted: boolean): Promise<void> {
+    await this._request('setMicrophoneMuted', [muted]);
+  }
+
   async configSetString(section: string, key: string, value: string): Promise<void> {
     await this._request('configSetString', [section, key, value]);
   }

@@ -5,8 +5,10 @@ import { BridgeError } from './BridgeError';
 import { sipApiChannel, sipListenerChannel, type SipListenerCallback } from './channels';
 import { InMemoryBinaryMessenger } from './InMemoryBinaryMessenger';
 import {
+  ApiCallState,
   ApiInfoMessage,
   CallConnection,
+  CallStatus,
   RegistrationState,
   RegistrationStatus,
   SipAccount,
@@ -15,6 +17,11 @@ import { SipApi } from './SipApi';
 import { SipListener, wrapResponse } from './SipListener';
 
 const doors = new ApiInfoMessage({ type: 'metadata', subtype: 'doors', content: '[]' });
+const otherCall = new ApiCallState({
+  status: CallStatus.incomingReceived,
+  remoteAddress: 'sip:gate@example',
+  localAddress: 'sip:anna-gate@example',
+});
 
 function recordingListener(fail?: () => never): SipListener & { calls: unknown[][] } {
   const calls: unknown[][] = [];
@@ -28,6 +35,7 @@ function recordingListener(fail?: () => never): SipListener & { calls: unknown[]
     onCallStateChanged: () => Promise.resolve().then(() => record('call')),
     onInfoReceived: (message) => record('info', message),
     onCallConnectionChanged: (connection) => record('connection', connection),
+    onOtherCallChanged: (call) => record('other call', call),
   };
 }
 
@@ -68,6 +76,15 @@ describe('SipListener callbacks', () => {
       encode([CallConnection.reconnecting]),
       [['connection', CallConnection.reconnecting]],
       [],
+    ],
+    ['another call rings', 'onOtherCallChanged', encode([otherCall]), [['other call', otherCall]], []],
+    ['the other call stopped ringing', 'onOtherCallChanged', encode([null]), [['other call', null]], []],
+    [
+      'another call of another kind',
+      'onOtherCallChanged',
+      encode(['sip:gate@example']),
+      [],
+      ['error', expect.any(String), null],
     ],
     [
       'call connection of another kind',
@@ -164,6 +181,7 @@ describe('SipApi and SipListener over one messenger pair', () => {
         onCallStateChanged: () => undefined,
         onInfoReceived: (message) => void seen.push(message),
         onCallConnectionChanged: () => undefined,
+        onOtherCallChanged: () => undefined,
       },
       app,
     );

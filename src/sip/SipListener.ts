@@ -2,7 +2,7 @@ import type { BinaryMessenger } from './BinaryMessenger';
 import { bridgeCodec } from './BridgeCodec';
 import { BridgeError } from './BridgeError';
 import { sipListenerChannel, type SipListenerCallback } from './channels';
-import { ApiInfoMessage, CallConnection } from './messages';
+import { ApiCallState, ApiInfoMessage, CallConnection } from './messages';
 
 /** What the SIP engine tells the app. A callback that fails is answered with an error reply. */
 export interface SipListener {
@@ -11,6 +11,11 @@ export interface SipListener {
   onInfoReceived(message: ApiInfoMessage): void | Promise<void>;
   /** The current call's connection changed; an engine that cannot tell never calls it. */
   onCallConnectionChanged(connection: CallConnection): void | Promise<void>;
+  /**
+   * Another call rings while the engine is busy with the current one (the engine answers it busy),
+   * or null once it stops ringing; an engine that cannot tell never calls it.
+   */
+  onOtherCallChanged(call: ApiCallState | null): void | Promise<void>;
 }
 
 export interface ResponseOptions {
@@ -59,6 +64,14 @@ const callbacks: Readonly<Record<SipListenerCallback, Invoke>> = {
       throw new TypeError(`Argument for ${channel} was not a CallConnection.`);
     }
     return listener.onCallConnectionChanged(connection as CallConnection);
+  },
+  onOtherCallChanged: (listener, message, channel) => {
+    const args = bridgeCodec.decodeMessage(message);
+    const call: unknown = Array.isArray(args) ? args[0] : undefined;
+    if (call !== null && !(call instanceof ApiCallState)) {
+      throw new TypeError(`Argument for ${channel} was not an ApiCallState or null.`);
+    }
+    return listener.onOtherCallChanged(call);
   },
 };
 

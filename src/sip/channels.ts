@@ -19,6 +19,7 @@ export const sipApiOperations = Object.freeze([
   'configSetBool',
   'setIncTimeout',
   'setInCallTimeout',
+  'setMicrophoneMuted',
 ] as const);
 
 export type SipApiOperation = (typeof sipApiOperations)[number];
@@ -28,6 +29,7 @@ export const sipListenerCallbacks = Object.freeze([
   'onCallStateChanged',
   'onInfoReceived',
   'onCallConnectionChanged',
+  'onOtherCallChanged',
 ] as const);
 
 export type SipListenerCallback = (typeof sipListenerCallbacks)[number];

@@ -35,9 +35,17 @@ export type CallStatus = MemberOf<typeof CallStatus>;
 /**
  * How the current call's connection stands: `reconnecting` while the connection to the SIP server is
  * being restored (the call's media goes on meanwhile), `mediaLost` while nothing has arrived from the
- * caller for seconds, and `lost` just before the engine ends a call it could not keep.
+ * caller for seconds, `lost` just before the engine ends a call it could not keep, and
+ * `answeredElsewhere` just before it ends a ringing call that another device of the resident answered
+ * (the SIP server's CANCEL said so).
  */
-export const CallConnection = defineEnum('CallConnection', ['ok', 'reconnecting', 'mediaLost', 'lost']);
+export const CallConnection = defineEnum('CallConnection', [
+  'ok',
+  'reconnecting',
+  'mediaLost',
+  'lost',
+  'answeredElsewhere',
+]);
 export type CallConnection = MemberOf<typeof CallConnection>;
 
 export const RegistrationStatus = defineEnum('RegistrationStatus', [

@@ -229,20 +229,26 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
   };
 
   const registrationStates = async (): Promise<LabRegistrationState[]> => {
-    const { live } = await reachable();
+    const { live, held } = await reachable();
+    const open = await openConnections();
+    // How many devices the address reaches now: one contact per open WebSocket.
+    const devices = (address: string) =>
+      (held.get(address) ?? []).filter(({ connection }) => connection < 0 || open.has(connection)).length;
     const states: LabRegistrationState[] = [];
     for (const [address, registration] of registrations) {
       const left = live.get(address);
       live.delete(address);
       if (left !== undefined && registration.status === 'ok') {
-        states.push({ address, status: 'ok', expires: left });
+        states.push({ address, status: 'ok', expires: left, devices: devices(address) });
       } else {
         // Its connection closed without an unregistration, or it ran out.
         const status = registration.status === 'ok' ? 'gone' : registration.status;
         states.push({ address, status, expires: registration.expires });
       }
     }
-    for (const [address, left] of live) states.push({ address, status: 'ok', expires: left });
+    for (const [address, left] of live) {
+      states.push({ address, status: 'ok', expires: left, devices: devices(address) });
+    }
     return states;
   };
 

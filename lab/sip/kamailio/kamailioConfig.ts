@@ -130,6 +130,9 @@ modparam("jsonrpcs", "pretty_format", 0)
 # The call crosses from UDP to WebSocket: one Record-Route per side.
 modparam("rr", "enable_double_rr", 1)
 modparam("rr", "append_fromtag", 1)
+# Every registration of an address rings (parallel forking); once one answers, the CANCEL to the
+# others says why (RFC 3326), so those devices can say "answered on another device".
+modparam("tm", "local_cancel_reason", 1)
 modparam("registrar", "min_expires", 5)
 modparam("registrar", "max_expires", 3600)
 # A REGISTER with +sip.instance and "Supported: gruu" is answered with pub-gruu and temp-gruu. A

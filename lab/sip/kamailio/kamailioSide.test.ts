@@ -319,11 +319,20 @@ describe.skipIf(!found)("the lab's real SIP side", { timeout: LAB_TEST_TIMEOUT_M
       await vi.waitFor(async () =>
         expect((await labState()).registrations).toEqual(
           expect.arrayContaining([
-            { address: address(front.user), status: 'ok', expires: expect.any(Number) },
+            { address: address(front.user), status: 'ok', expires: expect.any(Number), devices: 1 },
             { address: address(gate.user), status: 'failed', expires: expect.any(Number) },
           ]),
         ),
       );
+      // A second device of the same address: Kamailio holds both, and would ring both.
+      const tablet = await resident(front);
+      expect(await tablet.finalStatus()).toBe(200);
+      await vi.waitFor(async () =>
+        expect((await labState()).registrations).toContainEqual(
+          expect.objectContaining({ address: address(front.user), status: 'ok', devices: 2 }),
+        ),
+      );
+      await tablet.stop();
 
       // The mark cuts the registered client off; its next REGISTER is refused until the mark goes.
       await post('/control/sip', { failRegistration: address(front.user) });

@@ -20,6 +20,20 @@ export class DemoCallRepository implements CallRepositoryApi {
     return of(sip.CallConnection.ok);
   }
 
+  get otherCall(): Observable<sip.ApiCallState | null> {
+    return of(null);
+  }
+
+  get isMicrophoneMuted(): Observable<boolean> {
+    return of(false);
+  }
+
+  callerNames(): { doorPhone: null; home: null } {
+    return { doorPhone: null, home: null };
+  }
+
+  setMicrophoneMuted(): void {}
+
   get infoMessages(): Observable<sip.ApiInfoMessage> {
     return EMPTY;
   }

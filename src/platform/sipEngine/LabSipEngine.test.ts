@@ -76,6 +76,7 @@ function startApp() {
       onCallStateChanged: () => void calls.callState++,
       onInfoReceived: (message) => void calls.infos.push(message),
       onCallConnectionChanged: () => undefined,
+      onOtherCallChanged: () => undefined,
     },
     app,
   );

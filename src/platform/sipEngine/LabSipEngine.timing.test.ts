@@ -62,6 +62,7 @@ async function setUp() {
       onCallStateChanged: () => void calls.callState++,
       onInfoReceived: () => undefined,
       onCallConnectionChanged: () => undefined,
+      onOtherCallChanged: () => undefined,
     },
     app,
   );

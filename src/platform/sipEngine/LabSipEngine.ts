@@ -155,6 +155,10 @@ export class LabSipEngine {
       setInCallTimeout: ([timeout]) => {
         this._inCallTimeoutSeconds = secondsArg(timeout, 'setInCallTimeout');
       },
+      setMicrophoneMuted: ([muted]) => {
+        // The lab's stand-in sends no sound of its own: there is nothing to mute.
+        log.fine(`SIP: the microphone is ${boolArg(muted, 'setMicrophoneMuted', 'muted') ? 'muted' : 'on'}`);
+      },
     };
   }
 

@@ -393,6 +393,23 @@ describe('CallRepository desired accounts', () => {
     ]);
   });
 
+  it('names a call by the tables it handed the engine: the door phone of its account, its home', async () => {
+    const { accounts, create } = setUp({ projectNames: { p1: 'Lindenhof' } });
+    const repository = create();
+    expect(repository.callerNames(address('a1'))).toEqual({ doorPhone: null, home: null });
+    accounts.next(
+      new DeepCompareMap([
+        ['p1', [account('a1', { doorphoneUuid: 'dp1', doorphoneName: 'Front door' }), account('a2')]],
+      ]),
+    );
+    await settle();
+    expect([address('a1'), address('a2'), 'sip:x@elsewhere'].map((a) => repository.callerNames(a))).toEqual([
+      { doorPhone: 'Front door', home: 'Lindenhof' },
+      { doorPhone: null, home: 'Lindenhof' },
+      { doorPhone: null, home: null },
+    ]);
+  });
+
   it('maps an address to the first desired project holding it, else to the text after its last "@"', async () => {
     const { accounts, create } = setUp();
     const repository = create();
@@ -470,6 +487,26 @@ describe('CallRepository calls', () => {
 
     expect(received).toEqual([message]);
     expect(reported).toEqual([new sip.BridgeError('engine-error', 'declineCall failed')]);
+  });
+
+  it('follows the other ringing call, mutes the microphone and unmutes for each new call', async () => {
+    const { engine, create } = setUp();
+    const repository = create();
+    const other: (sip.ApiCallState | null)[] = [];
+    const muted: boolean[] = [];
+    repository.otherCall.subscribe((call) => other.push(call));
+    repository.isMicrophoneMuted.subscribe((value) => muted.push(value));
+    await engine.notify('onOtherCallChanged', [ringing(address('gate'))]);
+    await engine.notify('onOtherCallChanged', [null]);
+    expect(other).toEqual([null, ringing(address('gate')), null]);
+
+    repository.setMicrophoneMuted(true);
+    await settle();
+    expect(engine.argsOf('setMicrophoneMuted')).toEqual([[true]]);
+    engine.callState = ringing(address('a1'));
+    await engine.notify('onCallStateChanged');
+    await settle();
+    expect(muted).toEqual([false, true, false]);
   });
 
   it('wakes the engine before reloading the projects', async () => {

@@ -59,6 +59,12 @@ export interface CallRepositoryOptions {
   readonly backgroundMode?: boolean;
 }
 
+/** Who is calling, as the call notification names them; null where the name tables lack a name. */
+export interface CallerNames {
+  readonly doorPhone: string | null;
+  readonly home: string | null;
+}
+
 /** What the app uses of the call side; the demo's never rings. */
 export type CallRepositoryApi = Pick<
   CallRepository,
@@ -66,6 +72,10 @@ export type CallRepositoryApi = Pick<
   | 'registrationStates'
   | 'isLocalVideoEnabled'
   | 'callConnection'
+  | 'otherCall'
+  | 'isMicrophoneMuted'
+  | 'callerNames'
+  | 'setMicrophoneMuted'
   | 'infoMessages'
   | 'sendInfoMessage'
   | 'projectUuidFromSipAddress'
@@ -90,6 +100,10 @@ export class CallRepository implements sip.SipListener {
   private readonly _registrationStates = new ReplaySubject<readonly sip.RegistrationState[]>(1);
   private readonly _isLocalVideoEnabled = new ReplaySubject<boolean>(1);
   private readonly _callConnection = new BehaviorSubject(sip.CallConnection.ok);
+  private readonly _otherCall = new BehaviorSubject<sip.ApiCallState | null>(null);
+  private readonly _isMicrophoneMuted = new BehaviorSubject(false);
+  /** The name tables last handed to the engine, which its call notification names calls from. */
+  private _names: sip.NotificationInfo | null = null;
   private readonly _infoMessages = new Subject<sip.ApiInfoMessage>();
   private _lastDesired: AccountsByProject | undefined;
   private readonly _preferences: PreferenceStore;
@@ -163,6 +177,16 @@ export class CallRepository implements sip.SipListener {
     return this._callConnection.asObservable();
   }
 
+  /** A call that rings while the engine is busy with the current one (it answers it busy); null: none. */
+  get otherCall(): Observable<sip.ApiCallState | null> {
+    return this._otherCall.asObservable();
+  }
+
+  /** Whether the current call's microphone is muted; every call starts unmuted. */
+  get isMicrophoneMuted(): Observable<boolean> {
+    return this._isMicrophoneMuted.pipe(distinctUntilChanged());
+  }
+
   /** Info messages received in the current call; not replayed. */
   get infoMessages(): Observable<sip.ApiInfoMessage> {
     return this._infoMessages.asObservable();
@@ -188,6 +212,8 @@ export class CallRepository implements sip.SipListener {
         ),
       );
     }
+    if (state === null || state.status === sip.CallStatus.incomingReceived)
+      this._isMicrophoneMuted.next(false);
     this._callState.next(state);
   }
 
@@ -267,7 +293,31 @@ export class CallRepository implements sip.SipListener {
       }
     }
     for (const projectUuid of desired.keys()) projectNames.set(projectUuid, this._projectName(projectUuid));
-    this._send(this._api.storeNotificationInfo(new sip.NotificationInfo({ doorPhoneNames, projectNames })));
+    this._names = new sip.NotificationInfo({ doorPhoneNames, projectNames });
+    this._send(this._api.storeNotificationInfo(this._names));
+  }
+
+  /**
+   * The door phone and home a call to `localAddress` is from, named by the tables the call
+   * notification uses: the door phone of the account with that address, the home by its project or
+   * else its SIP domain.
+   */
+  callerNames(localAddress: string): CallerNames {
+    const names = this._names;
+    const projectUuid = this.projectUuidFromSipAddress(localAddress);
+    const account = this._lastDesired
+      ?.get(projectUuid)
+      ?.find((candidate) => candidate.address === localAddress);
+    const domain = localAddress.slice(localAddress.lastIndexOf('@') + 1);
+    const doorPhone = (account && names?.doorPhoneNames.get(account.doorphoneUuid)) || null;
+    const home = names?.projectNames.get(projectUuid) || names?.projectNames.get(domain) || null;
+    return { doorPhone, home };
+  }
+
+  /** Mutes or unmutes the current call's microphone. */
+  setMicrophoneMuted(muted: boolean): void {
+    this._isMicrophoneMuted.next(muted);
+    this._send(this._api.setMicrophoneMuted(muted));
   }
 
   /** Answers the ringing call; `withVideo` stays false for every caller in the app. */
@@ -340,6 +390,13 @@ export class CallRepository implements sip.SipListener {
   onCallConnectionChanged(connection: sip.CallConnection): void {
     log.fine(`[CALL] The call's connection is ${connection.name}`);
     this._callConnection.next(connection);
+  }
+
+  onOtherCallChanged(call: sip.ApiCallState | null): void {
+    log.fine(
+      call ? `[CALL] Another call rings for ${call.localAddress}` : '[CALL] The other call stopped ringing',
+    );
+    this._otherCall.next(call);
   }
 
   private _projectName(projectUuid: string): string {

@@ -3,7 +3,7 @@ import { SvgIcon } from '../../../components/SvgIcon';
 import { Tapper } from './Tapper';
 
 /** An SVG asset's URL or a code point of the "PhosphorFill" font. */
-export type CallButtonIcon = { readonly svg: string } | { readonly glyph: number };
+export type CallButtonIcon = { readonly svg: string } | { readonly glyph: number | string };
 
 export interface CallButtonProps {
   readonly icon: CallButtonIcon;
@@ -14,6 +14,8 @@ export interface CallButtonProps {
   /** For toggles: whether the button is on. */
   readonly pressed?: boolean;
   readonly describedBy?: string;
+  /** See `Tapper`: takes the focus whenever this turns true. */
+  readonly focused?: boolean;
   /** See `Tapper`: how often the button has come to stand where another stood. */
   readonly appearance?: number;
   readonly onHold?: () => void;
@@ -32,6 +34,7 @@ export function CallButton({
   label,
   pressed,
   describedBy,
+  focused,
   appearance,
   ...actions
 }: CallButtonProps) {
@@ -43,6 +46,7 @@ export function CallButton({
       label={label}
       pressed={pressed}
       describedBy={describedBy}
+      focused={focused}
       appearance={appearance}
       {...actions}
     >

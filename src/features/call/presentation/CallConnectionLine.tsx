@@ -3,18 +3,23 @@ import { CallConnection } from '../../../sip';
 
 export interface CallConnectionLineProps {
   readonly connection: CallConnection;
-  /** The call ended because its connection was lost; the page closes in a moment. */
+  /**
+   * The call ended because its connection was lost or another device answered it (`connection`
+   * says which); the page closes in a moment.
+   */
   readonly ended: boolean;
 }
 
 /**
- * How the call's connection stands, in a live region so that a screen reader hears each change;
+ * How the call's connection stands (or why the call just ended), in a live region so that a screen reader hears each change;
  * empty while all is well.
  */
 export function CallConnectionLine({ connection, ended }: CallConnectionLineProps) {
   const texts = useAppLocalizations();
   const text = ended
-    ? texts.call_ended_connection_lost
+    ? connection === CallConnection.answeredElsewhere
+      ? texts.call_answered_elsewhere
+      : texts.call_ended_connection_lost
     : connection === CallConnection.reconnecting
       ? texts.call_reconnecting
       : connection === CallConnection.mediaLost

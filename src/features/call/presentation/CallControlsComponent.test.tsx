@@ -22,6 +22,7 @@ function renderControls(overrides: Partial<CallControlsProps> = {}) {
     acceptCall: vi.fn(),
     declineCall: vi.fn(),
     setLocalVideo: vi.fn(),
+    setMicrophoneMuted: vi.fn(),
     openDoor: vi.fn(),
   };
   const props = (changes: Partial<CallControlsProps>): CallControlsProps => ({
@@ -30,6 +31,7 @@ function renderControls(overrides: Partial<CallControlsProps> = {}) {
     answered: false,
     cameraGranted: true,
     isLocalVideoEnabled: false,
+    isMicrophoneMuted: false,
     doorsShown: false,
     ...actions,
     ...overrides,
@@ -99,6 +101,32 @@ describe('the call buttons after the row changes', () => {
     const { actions } = renderControls({ answered: true });
     tap(button('Hang up'));
     expect(actions.declineCall).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('focus and the microphone', () => {
+  it('puts the focus on Answer while ringing and on Hang up once answered', () => {
+    const { update } = renderControls();
+    expect(document.activeElement).toBe(button('Answer'));
+    update({ answered: true });
+    expect(document.activeElement).toBe(button('Hang up'));
+  });
+
+  it('mutes with a toggle next to hang-up that says it is pressed', () => {
+    const { actions, update } = renderControls({ answered: true, doors: [] });
+    const mute = button('Mute microphone');
+    expect(mute.getAttribute('aria-pressed')).toBe('false');
+    tap(mute);
+    expect(actions.setMicrophoneMuted).toHaveBeenCalledWith(true);
+    update({ answered: true, doors: [], isMicrophoneMuted: true });
+    expect(button('Mute microphone').getAttribute('aria-pressed')).toBe('true');
+    tap(button('Mute microphone'));
+    expect(actions.setMicrophoneMuted).toHaveBeenLastCalledWith(false);
+  });
+
+  it('has no mute while the call rings: the microphone is not open yet', () => {
+    renderControls();
+    expect(screen.queryByRole('button', { name: 'Mute microphone' })).toBeNull();
   });
 });
 

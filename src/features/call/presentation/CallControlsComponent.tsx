@@ -17,6 +17,8 @@ import { DoorsWidget } from './DoorsWidget';
 
 const ACCEPT_GLYPH = 58296;
 const OWN_CAMERA_GLYPH = 58586;
+const MICROPHONE_GLYPH = 'microphone';
+const MICROPHONE_MUTED_GLYPH = 'microphone-slash';
 const DARK = '#3A3A3A';
 
 export interface CallControlsProps {
@@ -26,11 +28,13 @@ export interface CallControlsProps {
   readonly answered: boolean;
   readonly cameraGranted: boolean;
   readonly isLocalVideoEnabled: boolean;
+  readonly isMicrophoneMuted: boolean;
   readonly doorsShown: boolean;
   readonly toggleDoors: () => void;
   readonly acceptCall: () => void;
   readonly declineCall: () => void;
   readonly setLocalVideo: (enabled: boolean) => void;
+  readonly setMicrophoneMuted: (muted: boolean) => void;
   readonly openDoor: (uuid: string, active: boolean) => void;
 }
 
@@ -40,7 +44,10 @@ interface RowPlaces {
   readonly appearances: ReadonlyMap<CallButtonKind, number>;
 }
 
-/** The doors list (when shown) above the row of round call buttons. */
+/**
+ * The doors list (when shown) above the row of round call buttons. Answer holds the focus while the
+ * call rings, hang-up once it is answered.
+ */
 export function CallControlsComponent(props: CallControlsProps) {
   const { doors, answered, cameraGranted, doorsShown } = props;
   const row = callButtonRow({ answered, doorCount: doors.length, cameraGranted });
@@ -53,7 +60,9 @@ export function CallControlsComponent(props: CallControlsProps) {
     .filter(Boolean)
     .join(' ');
   return (
-    <div className="call-controls">
+    <div
+      className={['call-controls', row.buttons.length > 3 && 'call-controls--wide'].filter(Boolean).join(' ')}
+    >
       {doorsShown ? (
         <DoorsWidget
           doors={doors}
@@ -102,6 +111,7 @@ function ControlButton({ kind, appearance, ...props }: ControlButtonProps) {
           icon={{ svg: phoneEndSvg }}
           color="#E5484D"
           label={texts.hang_up}
+          focused={props.answered}
           appearance={appearance}
           onTap={props.declineCall}
         />
@@ -124,8 +134,19 @@ function ControlButton({ kind, appearance, ...props }: ControlButtonProps) {
           icon={{ glyph: ACCEPT_GLYPH }}
           color="#4CAF4F"
           label={texts.answer_call}
+          focused
           appearance={appearance}
           onTap={props.acceptCall}
+        />
+      );
+    case 'mute':
+      return (
+        <ToggleButton
+          icon={{ glyph: props.isMicrophoneMuted ? MICROPHONE_MUTED_GLYPH : MICROPHONE_GLYPH }}
+          on={props.isMicrophoneMuted}
+          label={texts.mute_microphone}
+          appearance={appearance}
+          onTap={() => props.setMicrophoneMuted(!props.isMicrophoneMuted)}
         />
       );
     case 'ownCamera':
@@ -167,7 +188,7 @@ function DoorKey({
 }
 
 interface ToggleButtonProps {
-  readonly icon: { readonly svg: string } | { readonly glyph: number };
+  readonly icon: { readonly svg: string } | { readonly glyph: number | string };
   readonly on: boolean;
   readonly label: string;
   readonly appearance: number;

@@ -8,6 +8,7 @@ import { useCubit, useOwnedCubit } from '../../../util/useCubit';
 import { isGranted } from '../../overview/state/PermissionsCubit';
 import type { IPCamera } from '../../projects/model/IPCamera';
 import { CallStatus } from '../../../sip';
+import { CallCaller } from './CallCaller';
 import { CallConnectionLine } from './CallConnectionLine';
 import { CallControlsComponent } from './CallControlsComponent';
 import {
@@ -93,7 +94,17 @@ function CallHolders({ projectUuid, callAddress }: CallIdentity) {
           <EngineView viewType="localCameraView" label={texts.own_camera} />
         </div>
       ) : null}
-      <CallConnectionLine connection={call.connection} ended={ended && call.lostCall !== null} />
+      <div className="call-top">
+        <CallCaller
+          doorPhoneName={call.doorPhoneName}
+          homeName={call.homeName}
+          address={call.shownCall?.remoteAddress ?? ''}
+          answeredAt={call.answeredAt}
+          ended={ended}
+          otherCaller={call.otherCaller}
+        />
+        <CallConnectionLine connection={call.connection} ended={ended && call.lostCall !== null} />
+      </div>
       <div className="call-layout__controls" hidden={ended}>
         <CallControlsComponent
           doors={doors}
@@ -101,11 +112,13 @@ function CallHolders({ projectUuid, callAddress }: CallIdentity) {
           answered={call.callState?.status === CallStatus.connected}
           cameraGranted={isGranted(permissions, 'camera')}
           isLocalVideoEnabled={call.isLocalVideoEnabled}
+          isMicrophoneMuted={call.isMicrophoneMuted}
           doorsShown={doorsShown}
           toggleDoors={() => setDoorsShown((shown) => !shown)}
           acceptCall={() => scope.callCubit.acceptCall()}
           declineCall={() => scope.callCubit.declineCall()}
           setLocalVideo={(enabled) => scope.callCubit.setCurrCallVideoDirection(enabled)}
+          setMicrophoneMuted={(muted) => scope.callCubit.setMicrophoneMuted(muted)}
           openDoor={(uuid, active) => openDoor(doorsCubit, uuid, active)}
         />
       </div>

@@ -33,6 +33,8 @@ export interface TapperProps {
    */
   readonly appearance?: number;
   readonly className?: string;
+  /** Takes the keyboard focus whenever this turns true (and when shown with it true). */
+  readonly focused?: boolean;
   readonly children: ReactNode;
 }
 
@@ -56,8 +58,13 @@ export function Tapper({
   describedBy,
   appearance = 0,
   className,
+  focused = false,
   children,
 }: TapperProps) {
+  const element = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (focused) element.current?.focus();
+  }, [focused]);
   const hold = useHoldLoop(holdInterval);
   const guarded = useAppearanceGuard(appearance, hold.end);
   const actions = { onHold, onRelease, onTap };
@@ -85,6 +92,7 @@ export function Tapper({
   } as CSSProperties;
   return (
     <button
+      ref={element}
       type="button"
       className={['tapper', `tapper--${shape}`, className].filter(Boolean).join(' ')}
       style={style}

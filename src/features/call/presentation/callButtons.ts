@@ -1,5 +1,5 @@
 /** The round buttons of the call screen's row, in the order they are built. */
-export type CallButtonKind = 'hangUp' | 'doorKey' | 'doorsToggle' | 'accept' | 'ownCamera';
+export type CallButtonKind = 'hangUp' | 'mute' | 'doorKey' | 'doorsToggle' | 'accept' | 'ownCamera';
 
 export interface CallButtonRowInput {
   readonly answered: boolean;
@@ -17,6 +17,8 @@ export interface CallButtonRow {
 
 export function callButtonRow({ answered, doorCount, cameraGranted }: CallButtonRowInput): CallButtonRow {
   const buttons: CallButtonKind[] = ['hangUp'];
+  // The microphone opens with the answer: its mute sits next to hang-up from then on.
+  if (answered) buttons.push('mute');
   if (doorCount === 1) buttons.push('doorKey');
   else if (doorCount >= 2) buttons.push('doorsToggle');
   if (!answered) buttons.push('accept');

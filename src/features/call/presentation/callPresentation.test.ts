@@ -19,29 +19,35 @@ describe('the call button row', () => {
       buttons: ['hangUp', 'doorsToggle', 'accept'],
       direction: 'ltr',
     },
-    { answered: true, doorCount: 0, cameraGranted: true, buttons: ['hangUp', 'ownCamera'], direction: 'rtl' },
+    {
+      answered: true,
+      doorCount: 0,
+      cameraGranted: true,
+      buttons: ['hangUp', 'mute', 'ownCamera'],
+      direction: 'rtl',
+    },
     {
       answered: true,
       doorCount: 1,
       cameraGranted: true,
-      buttons: ['hangUp', 'doorKey', 'ownCamera'],
+      buttons: ['hangUp', 'mute', 'doorKey', 'ownCamera'],
       direction: 'rtl',
     },
     {
       answered: true,
       doorCount: 3,
       cameraGranted: false,
-      buttons: ['hangUp', 'doorsToggle'],
+      buttons: ['hangUp', 'mute', 'doorsToggle'],
       direction: 'rtl',
     },
-    { answered: true, doorCount: 0, cameraGranted: false, buttons: ['hangUp'], direction: 'rtl' },
+    { answered: true, doorCount: 0, cameraGranted: false, buttons: ['hangUp', 'mute'], direction: 'rtl' },
   ] as const)(
     'answered $answered, $doorCount doors, camera $cameraGranted: $buttons',
     ({ answered, doorCount, cameraGranted, buttons, direction }) => {
       const row = callButtonRow({ answered, doorCount, cameraGranted });
       expect(row.buttons).toEqual(buttons);
       expect(row.direction).toBe(direction);
-      expect(row.centred).toBe(buttons.length === 1);
+      expect(row.centred).toBe((buttons as readonly string[]).length === 1);
     },
   );
 });

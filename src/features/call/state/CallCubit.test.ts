@@ -15,6 +15,14 @@ function setUp(now: () => number = Date.now) {
     registrationStates: new ReplaySubject<readonly sip.RegistrationState[]>(1),
     isLocalVideoEnabled: new ReplaySubject<boolean>(1),
     callConnection: new BehaviorSubject(sip.CallConnection.ok),
+    otherCall: new BehaviorSubject<sip.ApiCallState | null>(null),
+    isMicrophoneMuted: new BehaviorSubject(false),
+    // Only the home's front door is named.
+    callerNames: (address: string) =>
+      address === 'sip:a@home'
+        ? { doorPhone: 'Front door', home: 'Lindenhof' }
+        : { doorPhone: null, home: null },
+    setMicrophoneMuted: vi.fn(),
     // The home project owns one address; every other falls back to its domain.
     projectUuidFromSipAddress: (address: string) =>
       address === 'sip:a@home' ? 'home' : address.slice(address.lastIndexOf('@') + 1),
@@ -87,7 +95,10 @@ describe('CallCubit', () => {
     expect(seen).toHaveLength(3);
   });
 
-  it('keeps a call lost with its connection shown for 2 s, and a new call takes its place', () => {
+  it.each([
+    ['lost with its connection', sip.CallConnection.lost],
+    ['answered on another device', sip.CallConnection.answeredElsewhere],
+  ])('keeps a call %s shown for 2 s, named, and a new call takes its place', (_, why) => {
     vi.useFakeTimers();
     try {
       const { repository, cubit } = setUp();
@@ -95,14 +106,25 @@ describe('CallCubit', () => {
       repository.callState.next(lost);
       repository.callConnection.next(sip.CallConnection.reconnecting);
       expect(cubit.state.connection).toBe(sip.CallConnection.reconnecting);
-      repository.callConnection.next(sip.CallConnection.lost);
+      repository.callConnection.next(why);
       repository.callState.next(null);
-      expect(cubit.state).toMatchObject({ callState: null, lostCall: lost, projectUuid: 'home' });
+      expect(cubit.state).toMatchObject({
+        callState: null,
+        lostCall: lost,
+        projectUuid: 'home',
+        connection: why,
+        doorPhoneName: 'Front door',
+      });
       expect(cubit.state.shownCall).toBe(lost);
       vi.advanceTimersByTime(1999);
       expect(cubit.state.shownCall).toBe(lost);
       vi.advanceTimersByTime(1);
-      expect(cubit.state).toMatchObject({ callState: null, lostCall: null, projectUuid: null });
+      expect(cubit.state).toMatchObject({
+        callState: null,
+        lostCall: null,
+        projectUuid: null,
+        doorPhoneName: null,
+      });
 
       // A call that rings while the lost one is still shown replaces it at once.
       repository.callState.next(lost);
@@ -122,10 +144,44 @@ describe('CallCubit', () => {
     }
   });
 
+  it('names the caller, keeps the time the call was answered, and names a door phone that rings meanwhile', () => {
+    let time = 1000;
+    const { repository, cubit } = setUp(() => time);
+    repository.callState.next(call('sip:a@home', sip.CallStatus.incomingReceived));
+    expect(cubit.state).toMatchObject({
+      doorPhoneName: 'Front door',
+      homeName: 'Lindenhof',
+      answeredAt: null,
+    });
+    time = 5000;
+    repository.callState.next(call('sip:a@home'));
+    time = 9000;
+    // A later read of the answered call keeps the time it was answered.
+    repository.callState.next(call('sip:a@home'));
+    expect(cubit.state.answeredAt).toBe(5000);
+
+    repository.otherCall.next(call('sip:a@home', sip.CallStatus.incomingReceived));
+    expect(cubit.state.otherCaller).toBe('Front door');
+    // A door phone the tables do not name goes by its address.
+    repository.otherCall.next(call('sip:gate@home', sip.CallStatus.incomingReceived));
+    expect(cubit.state.otherCaller).toBe('sip:door@x');
+    repository.otherCall.next(null);
+    expect(cubit.state.otherCaller).toBeNull();
+
+    repository.callState.next(null);
+    expect(cubit.state).toMatchObject({ doorPhoneName: null, homeName: null, answeredAt: null });
+    repository.callState.next(call('sip:z@elsewhere', sip.CallStatus.incomingReceived));
+    expect(cubit.state).toMatchObject({ doorPhoneName: null, homeName: null });
+  });
+
   it('passes call control on and stops following the repository once closed', () => {
     const { repository, cubit } = setUp();
     cubit.acceptCall();
     cubit.declineCall();
+    cubit.setMicrophoneMuted(true);
+    repository.isMicrophoneMuted.next(true);
+    expect(repository.setMicrophoneMuted).toHaveBeenCalledWith(true);
+    expect(cubit.state.isMicrophoneMuted).toBe(true);
     cubit.setCurrCallVideoDirection(true);
     expect(repository.acceptCall).toHaveBeenCalledWith();
     expect(repository.declineCall).toHaveBeenCalledTimes(1);

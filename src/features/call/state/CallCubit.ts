@@ -9,6 +9,10 @@ export type CallControl = Pick<
   | 'registrationStates'
   | 'isLocalVideoEnabled'
   | 'callConnection'
+  | 'otherCall'
+  | 'isMicrophoneMuted'
+  | 'callerNames'
+  | 'setMicrophoneMuted'
   | 'projectUuidFromSipAddress'
   | 'acceptCall'
   | 'declineCall'
@@ -18,7 +22,10 @@ export type CallControl = Pick<
 /** How long an "answer" from a call notification waits for its call to reach the app. */
 export const ANSWER_ON_ARRIVAL_MS = 30_000;
 
-/** How long the page of a call lost with its connection stays, saying so, before it closes. */
+/**
+ * How long the page of a call lost with its connection, or answered on another device, stays,
+ * saying so, before it closes.
+ */
 export const LOST_CALL_SHOWN_MS = 2000;
 
 /** The app's one view of the current call; the shell opens the call page while it has a call. */
@@ -43,6 +50,19 @@ export class CallCubit extends Cubit<CallState> {
       _repository.callConnection.subscribe((connection) => this.emit(this.state.copyWith({ connection }))),
     );
     this.track(
+      _repository.otherCall.subscribe((other) => {
+        const otherCaller = other
+          ? (_repository.callerNames(other.localAddress).doorPhone ?? other.remoteAddress)
+          : null;
+        this.emit(this.state.copyWith({ otherCaller }));
+      }),
+    );
+    this.track(
+      _repository.isMicrophoneMuted.subscribe((isMicrophoneMuted) =>
+        this.emit(this.state.copyWith({ isMicrophoneMuted })),
+      ),
+    );
+    this.track(
       _repository.registrationStates.subscribe((states) =>
         this.emit(this.state.copyWith({ registrationStates: this._byProject(states) })),
       ),
@@ -65,28 +85,38 @@ export class CallCubit extends Cubit<CallState> {
 
   private _callGoesOn(callState: sip.ApiCallState): void {
     this._clearLostCall();
+    const names = this._repository.callerNames(callState.localAddress);
+    const connected = callState.status === sip.CallStatus.connected;
     this.emit(
       this.state.copyWith({
         callState,
         projectUuid: this._repository.projectUuidFromSipAddress(callState.localAddress),
         lostCall: null,
+        doorPhoneName: names.doorPhone,
+        homeName: names.home,
+        answeredAt: connected ? (this.state.answeredAt ?? this._now()) : null,
       }),
     );
   }
 
-  /** A call lost with its connection stays shown for a moment, so the page can say why it closes. */
+  /**
+   * A call lost with its connection, or answered on another device, stays shown for a moment, so
+   * the page can say why it closes.
+   */
   private _callEnded(): void {
     const ended = this.state.callState;
     if (ended === null) return;
-    if (this.state.connection !== sip.CallConnection.lost) {
-      this.emit(this.state.copyWith({ callState: null, projectUuid: null }));
+    const gone = { projectUuid: null, doorPhoneName: null, homeName: null, answeredAt: null };
+    const { connection } = this.state;
+    if (connection !== sip.CallConnection.lost && connection !== sip.CallConnection.answeredElsewhere) {
+      this.emit(this.state.copyWith({ callState: null, ...gone }));
       return;
     }
     this.emit(this.state.copyWith({ callState: null, lostCall: ended }));
     this._clearLostCall();
     this._lostCallShown = setTimeout(() => {
       this._lostCallShown = null;
-      this.emit(this.state.copyWith({ lostCall: null, projectUuid: null }));
+      this.emit(this.state.copyWith({ lostCall: null, ...gone }));
     }, LOST_CALL_SHOWN_MS);
   }
 
@@ -113,6 +143,10 @@ export class CallCubit extends Cubit<CallState> {
 
   declineCall(): void {
     this._repository.declineCall();
+  }
+
+  setMicrophoneMuted(muted: boolean): void {
+    this._repository.setMicrophoneMuted(muted);
   }
 
   setCurrCallVideoDirection(isLocalVideoEnabled: boolean): void {

@@ -21,6 +21,8 @@ export interface CallMedia {
    * renegotiates the call. Rejects when the camera does not open.
    */
   setOwnVideo(on: boolean): Promise<void>;
+  /** Stops or lets through the microphone's sound, now and once it opens. */
+  setMicrophoneMuted(muted: boolean): void;
   /** Audio packets received from the caller so far; null when this media cannot tell. */
   audioPacketsReceived(): Promise<number | null>;
   /** Ends everything: the connection, the microphone, the camera, the sound. */

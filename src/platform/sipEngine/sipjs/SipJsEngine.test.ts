@@ -83,6 +83,7 @@ function setUp(options: Partial<SipJsEngineOptions> = {}, { gruu = false } = {})
     callState: 0,
     infos: [] as ApiInfoMessage[],
     connections: [] as CallConnection[],
+    otherCalls: [] as (ApiCallState | null)[],
   };
   SipListener.setUp(
     {
@@ -90,6 +91,7 @@ function setUp(options: Partial<SipJsEngineOptions> = {}, { gruu = false } = {})
       onCallStateChanged: () => void calls.callState++,
       onInfoReceived: (message) => void calls.infos.push(message),
       onCallConnectionChanged: (connection) => void calls.connections.push(connection),
+      onOtherCallChanged: (call) => void calls.otherCalls.push(call),
     },
     app,
   );
@@ -297,14 +299,72 @@ describe('SipJsEngine calls', () => {
     expect(setup.media.made[0]?.closed).toBe(true);
   });
 
-  it('answers a second call 486 Busy Here and keeps the first', async () => {
+  it('lets a second call ring alongside, tells the app, and answers it 486 Busy Here when the first ends', async () => {
     const setup = setUp();
     await registered(setup, anna, ben);
-    await ringing(setup);
+    const first = await ringing(setup);
     const second = setup.server.ring(address(ben.user));
-    await vi.waitFor(() => expect(second.finalStatus()).toBe(486));
+    await vi.waitFor(() => expect(second.statuses()).toContain(180));
+    await vi.waitFor(() => expect(setup.calls.otherCalls).toHaveLength(1));
+    expect(setup.calls.otherCalls[0]?.localAddress).toBe(address(ben.user));
+    expect(second.finalStatus()).toBeUndefined();
+    // A third finds the engine busy twice over.
+    const third = setup.server.ring(address(ben.user));
+    await vi.waitFor(() => expect(third.finalStatus()).toBe(486));
     expect(setup.calls.callState).toBe(1);
     expect((await setup.api.getCallState())?.localAddress).toBe(address(anna.user));
+
+    first.cancel();
+    await vi.waitFor(() => expect(second.finalStatus()).toBe(486));
+    expect(setup.calls.otherCalls).toEqual([setup.calls.otherCalls[0], null]);
+    expect(await setup.api.getCallState()).toBeNull();
+  });
+
+  it('stops telling of the second call when its caller gives up, and it never becomes the call', async () => {
+    const setup = setUp();
+    await registered(setup, anna, ben);
+    await answered(setup);
+    const second = setup.server.ring(address(ben.user));
+    await vi.waitFor(() => expect(setup.calls.otherCalls).toHaveLength(1));
+    second.cancel();
+    await vi.waitFor(() => expect(second.finalStatus()).toBe(487));
+    await vi.waitFor(() => expect(setup.calls.otherCalls).toEqual([expect.any(ApiCallState), null]));
+    expect((await setup.api.getCallState())?.status).toBe(CallStatus.connected);
+  });
+
+  it.each([
+    [
+      'SIP;cause=200;text="Call completed elsewhere"',
+      'answered elsewhere',
+      [CallConnection.answeredElsewhere],
+    ],
+    ['SIP ; cause=200', 'answered elsewhere', [CallConnection.answeredElsewhere]],
+    ['SIP;cause=487;text="Request Terminated"', 'nothing', []],
+    [undefined, 'nothing', []],
+  ])('a CANCEL with Reason %s ends the ringing call, saying %s first', async (reason, _, told) => {
+    const setup = setUp();
+    await registered(setup, anna);
+    const call = await ringing(setup);
+    call.cancel(reason);
+    await vi.waitFor(() => expect(call.finalStatus()).toBe(487));
+    await vi.waitFor(() => expect(setup.calls.callState).toBe(2));
+    expect(await setup.api.getCallState()).toBeNull();
+    expect(setup.calls.connections).toEqual(told);
+  });
+
+  it('mutes and unmutes the microphone of the current call; the next call starts unmuted', async () => {
+    const setup = setUp();
+    await registered(setup, anna);
+    const call = await answered(setup);
+    await setup.api.setMicrophoneMuted(true);
+    expect(setup.media.made[0]?.muted).toBe(true);
+    await setup.api.setMicrophoneMuted(false);
+    expect(setup.media.made[0]?.muted).toBe(false);
+    await setup.api.setMicrophoneMuted(true);
+    call.bye();
+    await vi.waitFor(async () => expect(await setup.api.getCallState()).toBeNull());
+    await ringing(setup);
+    expect(setup.media.made[1]?.muted).toBe(false);
   });
 
   const plainRtp = WEBRTC_OFFER.replace(/UDP\/TLS\/RTP\/SAVPF/g, 'RTP/AVP').replace(

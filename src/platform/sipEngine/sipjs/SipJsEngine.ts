@@ -9,6 +9,7 @@ import {
   type URI,
 } from 'sip.js';
 import {
+  ApiCallState,
   ApiInfoMessage,
   BridgeError,
   CallConnection,
@@ -92,7 +93,18 @@ interface Call {
   /** The GRUU this call's Contact names, so the door phone reaches the app on any connection. */
   readonly gruu: URI | undefined;
   readonly watch: CallWatch;
+  muted: boolean;
 }
+
+/** A call that rings while the engine is busy with another: it rings until it is answered busy. */
+interface OtherCall {
+  readonly invitation: Invitation;
+  readonly state: ApiCallState;
+  readonly timer: Timer | null;
+}
+
+/** RFC 3326's Reason of a CANCEL sent because another branch of the fork answered (cause 200). */
+const ANSWERED_ELSEWHERE = /^\s*SIP\s*;(?:.*;)?\s*cause\s*=\s*200\b/i;
 
 const log = Logger.get('SipJsEngine');
 
@@ -115,7 +127,9 @@ const SIGN_OUT_WAIT_MS = 5_000;
  * - Registrations (`SipRegistrations`): one registerer per account with digest authentication by
  *   the account's own credentials; `onAccountRegistrationStateChanged` after every change of status,
  *   code or message.
- * - One current call: an INVITE while busy is answered 486; one without an SDP offer, or with media
+ * - One current call: an INVITE while busy rings (180, `onOtherCallChanged` tells the app) and is
+ *   answered 486 once the current call ends or the ring time-out passes, unless its caller gives up
+ *   first; a third is answered 486 at once. One without an SDP offer, or with media
  *   the browser cannot take, 488; one for an address this engine does not register, 480. The call is
  *   announced with `onCallStateChanged` when it rings, when it is answered and when it is over
  *   (`getCallState` is then absent), whoever ended it.
@@ -125,6 +139,9 @@ const SIGN_OUT_WAIT_MS = 5_000;
  *   `setCurrCallVideoDirection` turns the own camera on or off with a re-INVITE.
  * - `signOut` ends the call as `declineCall` does, forgets the name tables, unregisters every account
  *   and then closes the connection; a BYE that waits for the connection is sent before it closes.
+ * - A CANCEL whose Reason is RFC 3326's cause 200 (another device of the resident answered) ends
+ *   the ringing call with `onCallConnectionChanged(answeredElsewhere)` first.
+ * - `setMicrophoneMuted` disables the microphone's track of the current call, or enables it again.
  * - In-call info messages both ways as the JSON body of `infoBody.ts`; an INFO that is not such a
  *   body is answered 200 and ignored with a log line.
  * - The ring time-out (`setIncTimeout`) rejects an unanswered call with 480, the in-call time-out
@@ -140,6 +157,7 @@ export class SipJsEngine implements SipEngine {
   private readonly _remote = new BehaviorSubject<MediaStream | null>(null);
   private readonly _local = new BehaviorSubject<MediaStream | null>(null);
   private _call: Call | null = null;
+  private _otherCall: OtherCall | null = null;
   /** Ended calls whose BYE waits for the connection to come back. */
   private readonly _owedByes = new Set<Invitation>();
   /** What the app was last told of its call's connection. */
@@ -216,6 +234,7 @@ export class SipJsEngine implements SipEngine {
         this._inCallTimeoutSeconds = secondsArg(timeout, 'setInCallTimeout');
         log.fine(`SIP: an answered call ends after ${this._inCallTimeoutSeconds} s (0: never)`);
       },
+      setMicrophoneMuted: ([muted]) => this._setMuted(boolArg(muted, 'setMicrophoneMuted', 'muted')),
     };
   }
 
@@ -362,8 +381,9 @@ export class SipJsEngine implements SipEngine {
       invitation.reject({ statusCode: code }).catch(() => undefined);
     };
     if (!this._stopServing) return refuse(480, 'the engine is stopped');
-    if (this._call) return refuse(486, 'busy with another call');
+    if (this._call && this._otherCall) return refuse(486, 'busy with another call');
     if (!this._registrations.account(localAddress)) return refuse(480, 'no account here has that address');
+    if (this._call) return this._ringAlongside(invitation, remoteAddress, localAddress);
     const contentType = invitation.request.getHeader('Content-Type') ?? '';
     const offer = invitation.body ?? '';
     if (offer.trim() === '' || !/^application\/sdp\b/i.test(contentType.trim())) {
@@ -396,6 +416,7 @@ export class SipJsEngine implements SipEngine {
       pendingInfos: new Set(),
       gruu: this._registrations.gruuFor(localAddress),
       watch,
+      muted: false,
     };
     this._call = call;
     this._tellConnection(CallConnection.ok);
@@ -403,7 +424,14 @@ export class SipJsEngine implements SipEngine {
       media.remoteStream.subscribe((stream) => this._remote.next(stream)),
       media.localVideo.subscribe((stream) => this._local.next(stream)),
     );
-    invitation.delegate = { onInfo: (info) => this._onInfo(call, info) };
+    invitation.delegate = {
+      onInfo: (info) => this._onInfo(call, info),
+      onCancel: (cancel) => {
+        if (this._call !== call || !ANSWERED_ELSEWHERE.test(cancel.request.getHeader('Reason') ?? '')) return;
+        log.fine('SIP: the call was answered on another device');
+        this._tellConnection(CallConnection.answeredElsewhere);
+      },
+    };
     invitation.stateChange.addListener((state) => {
       if (state === SessionState.Terminated) this._owedByes.delete(invitation);
       this._onSessionState(call, state);
@@ -425,6 +453,52 @@ export class SipJsEngine implements SipEngine {
    * Before the call is taken, sip.js answers INFO in the early dialog 469; the door phone's
    * announcement of its doors may come then, so the engine takes them itself until the answer.
    */
+  /**
+   * A call for this app while it is busy with another: it rings, so the app can say so, and is
+   * answered busy when the current call ends or at the ring time-out, unless its caller gives up.
+   */
+  private _ringAlongside(invitation: Invitation, remoteAddress: string, localAddress: string): void {
+    const state = new ApiCallState({ status: CallStatus.incomingReceived, remoteAddress, localAddress });
+    const timer = this._timeout(this._incomingTimeoutSeconds, () => this._answerOtherBusy('nobody answered'));
+    const other: OtherCall = { invitation, state, timer };
+    this._otherCall = other;
+    invitation.stateChange.addListener((sessionState) => {
+      if (sessionState === SessionState.Terminated) this._dropOtherCall(other, 'its caller gave up');
+    });
+    log.fine(`SIP: another call rings, from ${remoteAddress} for ${localAddress}, while busy`);
+    invitation
+      .progress()
+      .catch((error: unknown) => log.warning('SIP: the 180 Ringing could not be sent', error));
+    this._notify('onOtherCallChanged', [state]);
+  }
+
+  private _answerOtherBusy(why: string): void {
+    const other = this._otherCall;
+    if (!other) return;
+    log.fine(`SIP: answering the other call 486 Busy Here (${why})`);
+    other.invitation.reject({ statusCode: 486 }).catch(() => undefined);
+    this._dropOtherCall(other, why);
+  }
+
+  private _dropOtherCall(other: OtherCall, why: string): void {
+    if (this._otherCall !== other) return;
+    this._otherCall = null;
+    if (other.timer) clearTimeout(other.timer);
+    log.fine(`SIP: the other call no longer rings (${why})`);
+    this._notify('onOtherCallChanged', [null]);
+  }
+
+  private _setMuted(muted: boolean): void {
+    const call = this._call;
+    if (!call) {
+      log.fine('SIP: no call whose microphone could be muted');
+      return;
+    }
+    call.muted = muted;
+    call.media.setMicrophoneMuted(muted);
+    log.fine(`SIP: the microphone is ${muted ? 'muted' : 'on'}`);
+  }
+
   private _listenInEarlyDialog(call: Call): void {
     const dialog = call.invitation.dialog;
     if (this._call !== call || !dialog || dialog.delegate) return;
@@ -666,6 +740,7 @@ export class SipJsEngine implements SipEngine {
     for (const fail of [...call.pendingInfos]) fail(new BridgeError('no-call', 'The call ended'));
     log.fine(`SIP: the call is over (${why})`);
     this._notify('onCallStateChanged');
+    this._answerOtherBusy('the call it waited behind is over');
   }
 
   private _timeout(seconds: number, fire: () => void): Timer | null {

@@ -62,6 +62,7 @@ class WebRtcCallMedia implements CallMedia {
   private readonly _remote = new BehaviorSubject<MediaStream | null>(null);
   private readonly _local = new BehaviorSubject<MediaStream | null>(null);
   private _microphone: MediaStream | null = null;
+  private _muted = false;
   private _camera: MediaStream | null = null;
   private _ownVideo = false;
   private _audio: HTMLAudioElement | null = null;
@@ -105,6 +106,7 @@ class WebRtcCallMedia implements CallMedia {
     const microphone = await (this._options.microphone ?? browserMicrophone)();
     if (this._closed) return stopTracks(microphone);
     this._microphone = microphone;
+    this._applyMute();
     await this._transceiver('audio')?.sender.replaceTrack(microphone.getAudioTracks()[0] ?? null);
   }
 
@@ -131,6 +133,16 @@ class WebRtcCallMedia implements CallMedia {
       await transceiver.sender.replaceTrack(camera.getVideoTracks()[0] ?? null);
     }
     this._local.next(camera);
+  }
+
+  setMicrophoneMuted(muted: boolean): void {
+    this._muted = muted;
+    this._applyMute();
+  }
+
+  /** The sender keeps its track: a muted one sends silence, and unmuting needs no renegotiation. */
+  private _applyMute(): void {
+    for (const track of this._microphone?.getAudioTracks() ?? []) track.enabled = !this._muted;
   }
 
   async audioPacketsReceived(): Promise<number | null> {

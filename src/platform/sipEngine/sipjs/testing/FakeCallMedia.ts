@@ -27,6 +27,7 @@ export class FakeCallMedia implements CallMedia {
   /** Every description the engine set, offers and answers. */
   readonly descriptions: string[] = [];
   talking = false;
+  muted = false;
   ownVideo = false;
   closed = false;
   /** The caller's audio as the engine's watch reads it: a packet more at every read while it flows. */
@@ -62,6 +63,10 @@ export class FakeCallMedia implements CallMedia {
     this.ownVideo = on;
     this.localVideo.next(on ? ({ id: 'camera' } as MediaStream) : null);
     return Promise.resolve();
+  }
+
+  setMicrophoneMuted(muted: boolean): void {
+    this.muted = muted;
   }
 
   audioPacketsReceived(): Promise<number | null> {

@@ -160,7 +160,8 @@ export class FakeCall {
     return this._inDialog('BYE', {}, '');
   }
 
-  cancel(): void {
+  /** `reason`: the CANCEL's Reason header (RFC 3326), none when left out. */
+  cancel(reason?: string): void {
     this._server.send(this.socket, [
       `CANCEL ${this.target} SIP/2.0`,
       `Via: ${this.inviteVia}`,
@@ -169,6 +170,7 @@ export class FakeCall {
       `To: ${this.to}`,
       `Call-ID: ${this.callId}`,
       'CSeq: 1 CANCEL',
+      ...(reason === undefined ? [] : [`Reason: ${reason}`]),
     ]);
   }
 
