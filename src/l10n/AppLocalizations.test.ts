@@ -94,6 +94,11 @@ const textKeys = [
   'yesterday',
   'door_opened',
   'door_open_failed',
+  'live_view_cameras',
+  'live_view_camera',
+  'live_view_close',
+  'live_view_no_cameras',
+  'live_view_no_cameras_text',
 ] as const;
 const argumentKeys = ['prompt_fill', 'warn_empty', 'warn_invalid_format'] as const;
 
@@ -105,8 +110,8 @@ describe('AppLocalizations', () => {
       'localeName' | (typeof textKeys)[number] | (typeof argumentKeys)[number]
     >();
     // 75 texts of the app, the call screen's seven button and view names, its three connection
-    // lines and its two door outcomes.
-    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(91);
+    // lines, its two door outcomes and the live view's five texts.
+    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(96);
   });
 
   describe.each(supportedLocaleCodes)('%s', (code) => {

@@ -126,4 +126,13 @@ export interface AppLocalizations {
   readonly door_opened: string;
   /** The press failed, timed out or could not be sent while the button was held. */
   readonly door_open_failed: string;
+
+  // The live view of a home's cameras and doors, opened from the project page.
+  /** Its entry on the project page and its title. */
+  readonly live_view_cameras: string;
+  /** Shown before a camera's number, after its door phone's name. */
+  readonly live_view_camera: string;
+  readonly live_view_close: string;
+  readonly live_view_no_cameras: string;
+  readonly live_view_no_cameras_text: string;
 }

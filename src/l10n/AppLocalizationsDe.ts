@@ -117,4 +117,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   // The outcome of a press on a door button of the call screen.
   readonly door_opened = 'Geöffnet';
   readonly door_open_failed = 'Die Tür konnte nicht geöffnet werden';
+
+  // The live view of a home's cameras and doors.
+  readonly live_view_cameras = 'Kameras';
+  readonly live_view_camera = 'Kamera';
+  readonly live_view_close = 'Kameras schließen';
+  readonly live_view_no_cameras = 'Keine Kameras';
+  readonly live_view_no_cameras_text =
+    'Die Türsprechstellen dieses Zuhauses haben keine zusätzlichen Kameras.';
 }

@@ -115,4 +115,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   // The outcome of a press on a door button of the call screen.
   readonly door_opened = 'Opened';
   readonly door_open_failed = 'Could not open the door';
+
+  // The live view of a home's cameras and doors.
+  readonly live_view_cameras = 'Cameras';
+  readonly live_view_camera = 'Camera';
+  readonly live_view_close = 'Close the cameras';
+  readonly live_view_no_cameras = 'No cameras';
+  readonly live_view_no_cameras_text = "This home's door phones have no extra cameras.";
 }

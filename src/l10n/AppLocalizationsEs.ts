@@ -114,4 +114,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   // The outcome of a press on a door button of the call screen.
   readonly door_opened = 'Abierta';
   readonly door_open_failed = 'No se pudo abrir la puerta';
+
+  // The live view of a home's cameras and doors.
+  readonly live_view_cameras = 'Cámaras';
+  readonly live_view_camera = 'Cámara';
+  readonly live_view_close = 'Cerrar las cámaras';
+  readonly live_view_no_cameras = 'No hay cámaras';
+  readonly live_view_no_cameras_text = 'Los porteros de esta casa no tienen cámaras adicionales.';
 }

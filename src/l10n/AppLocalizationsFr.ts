@@ -115,4 +115,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   // The outcome of a press on a door button of the call screen.
   readonly door_opened = 'Ouverte';
   readonly door_open_failed = 'Impossible d’ouvrir la porte';
+
+  // The live view of a home's cameras and doors.
+  readonly live_view_cameras = 'Caméras';
+  readonly live_view_camera = 'Caméra';
+  readonly live_view_close = 'Fermer les caméras';
+  readonly live_view_no_cameras = 'Aucune caméra';
+  readonly live_view_no_cameras_text = 'Les portiers de ce logement n’ont pas de caméra supplémentaire.';
 }

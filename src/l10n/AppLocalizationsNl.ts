@@ -114,4 +114,11 @@ export class AppLocalizationsNl implements AppLocalizations {
   // The outcome of a press on a door button of the call screen.
   readonly door_opened = 'Geopend';
   readonly door_open_failed = 'De deur kon niet worden geopend';
+
+  // The live view of a home's cameras and doors.
+  readonly live_view_cameras = "Camera's";
+  readonly live_view_camera = 'Camera';
+  readonly live_view_close = "Camera's sluiten";
+  readonly live_view_no_cameras = "Geen camera's";
+  readonly live_view_no_cameras_text = "De deurintercoms van deze woning hebben geen extra camera's.";
 }

@@ -112,4 +112,11 @@ export class AppLocalizationsZh implements AppLocalizations {
   // The outcome of a press on a door button of the call screen.
   readonly door_opened = '已开门';
   readonly door_open_failed = '无法开门';
+
+  // The live view of a home's cameras and doors.
+  readonly live_view_cameras = '摄像头';
+  readonly live_view_camera = '摄像头';
+  readonly live_view_close = '关闭摄像头';
+  readonly live_view_no_cameras = '没有摄像头';
+  readonly live_view_no_cameras_text = '这个家的门禁对讲机没有额外的摄像头。';
 }
