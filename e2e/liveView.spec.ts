@@ -68,6 +68,13 @@ const videoFrames = (page: Page) =>
     .locator('.swiper-slide-active video')
     .evaluate((video: HTMLVideoElement) => video.getVideoPlaybackQuality().totalVideoFrames);
 
+/** As when the phone's user switches to another app, and back. */
+const setVisibility = (page: Page, visibilityState: 'hidden' | 'visible') =>
+  page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visibilityState);
+
 async function expectAxeClean(page: Page): Promise<void> {
   const axe = await new AxeBuilder({ page }).include('.live-view').analyze();
   expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
@@ -92,6 +99,12 @@ test("390×844: Lindenhof's cameras play page by page, its doors open, a ring co
   await expect(liveView(page).getByText('Front door · Camera 2')).toBeVisible();
   await expectStreaming('lindenhof-garden');
   await expect.poll(async () => (await mjpeg('lindenhof-driveway')).viewers, { timeout: 10_000 }).toBe(0);
+
+  // The app in the background stops the camera; back in front, it plays again.
+  await setVisibility(page, 'hidden');
+  await expect.poll(async () => (await mjpeg('lindenhof-garden')).viewers, { timeout: 10_000 }).toBe(0);
+  await setVisibility(page, 'visible');
+  await expectStreaming('lindenhof-garden');
 
   // The porch, through the gateway; the garden stops.
   await swipe(page);
