@@ -69,6 +69,7 @@ function runBench(script: string, ...args: string[]): void {
 runBench('bench/browserLink.ts');
 await benchCallScreen('json');
 await benchCallHistory();
+runBench('bench/liveView.ts');
 const programs = findLabSipPrograms();
 if ('missing' in programs) {
   console.log(`SipJsEngine over Kamailio: skipped, ${programs.missing.join(', ')} not installed`);

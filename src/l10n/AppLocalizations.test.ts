@@ -97,6 +97,11 @@ const textKeys = [
   'call_ringing',
   'call_answered_elsewhere',
   'mute_microphone',
+  'live_view_cameras',
+  'live_view_camera',
+  'live_view_close',
+  'live_view_no_cameras',
+  'live_view_no_cameras_text',
 ] as const;
 const argumentKeys = [
   'prompt_fill',
@@ -114,8 +119,9 @@ describe('AppLocalizations', () => {
       'localeName' | (typeof textKeys)[number] | (typeof argumentKeys)[number]
     >();
     // 75 texts of the app, the call screen's seven button and view names, its three connection
-    // lines, its two door outcomes and its five texts of who calls and how the call stands.
-    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(96);
+    // lines, its two door outcomes, its five texts of who calls and how the call stands, and the
+    // live view's five texts.
+    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(101);
   });
 
   describe.each(supportedLocaleCodes)('%s', (code) => {

@@ -138,4 +138,12 @@ export interface AppLocalizations {
   call_also_ringing(doorPhone: string): string;
   /** The microphone's mute button (pressed while muted). */
   readonly mute_microphone: string;
+  // The live view of a home's cameras and doors, opened from the project page.
+  /** Its entry on the project page and its title. */
+  readonly live_view_cameras: string;
+  /** Shown before a camera's number, after its door phone's name. */
+  readonly live_view_camera: string;
+  readonly live_view_close: string;
+  readonly live_view_no_cameras: string;
+  readonly live_view_no_cameras_text: string;
 }

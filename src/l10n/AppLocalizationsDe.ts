@@ -128,4 +128,11 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `${doorPhone} klingelt auch`;
   }
   readonly mute_microphone = 'Mikrofon stummschalten';
+  // The live view of a home's cameras and doors.
+  readonly live_view_cameras = 'Kameras';
+  readonly live_view_camera = 'Kamera';
+  readonly live_view_close = 'Kameras schließen';
+  readonly live_view_no_cameras = 'Keine Kameras';
+  readonly live_view_no_cameras_text =
+    'Die Türsprechstellen dieses Zuhauses haben keine zusätzlichen Kameras.';
 }

@@ -126,4 +126,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `${doorPhone} is also ringing`;
   }
   readonly mute_microphone = 'Mute microphone';
+  // The live view of a home's cameras and doors.
+  readonly live_view_cameras = 'Cameras';
+  readonly live_view_camera = 'Camera';
+  readonly live_view_close = 'Close the cameras';
+  readonly live_view_no_cameras = 'No cameras';
+  readonly live_view_no_cameras_text = "This home's door phones have no extra cameras.";
 }

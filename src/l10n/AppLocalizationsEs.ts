@@ -125,4 +125,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `${doorPhone} también está sonando`;
   }
   readonly mute_microphone = 'Silenciar micrófono';
+  // The live view of a home's cameras and doors.
+  readonly live_view_cameras = 'Cámaras';
+  readonly live_view_camera = 'Cámara';
+  readonly live_view_close = 'Cerrar las cámaras';
+  readonly live_view_no_cameras = 'No hay cámaras';
+  readonly live_view_no_cameras_text = 'Los porteros de esta casa no tienen cámaras adicionales.';
 }

@@ -126,4 +126,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `${doorPhone} sonne aussi`;
   }
   readonly mute_microphone = 'Couper le micro';
+  // The live view of a home's cameras and doors.
+  readonly live_view_cameras = 'Caméras';
+  readonly live_view_camera = 'Caméra';
+  readonly live_view_close = 'Fermer les caméras';
+  readonly live_view_no_cameras = 'Aucune caméra';
+  readonly live_view_no_cameras_text = 'Les portiers de ce logement n’ont pas de caméra supplémentaire.';
 }

@@ -125,4 +125,10 @@ export class AppLocalizationsNl implements AppLocalizations {
     return `${doorPhone} gaat ook over`;
   }
   readonly mute_microphone = 'Microfoon dempen';
+  // The live view of a home's cameras and doors.
+  readonly live_view_cameras = "Camera's";
+  readonly live_view_camera = 'Camera';
+  readonly live_view_close = "Camera's sluiten";
+  readonly live_view_no_cameras = "Geen camera's";
+  readonly live_view_no_cameras_text = "De deurintercoms van deze woning hebben geen extra camera's.";
 }

@@ -123,4 +123,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${doorPhone} 也在响铃`;
   }
   readonly mute_microphone = '麦克风静音';
+  // The live view of a home's cameras and doors.
+  readonly live_view_cameras = '摄像头';
+  readonly live_view_camera = '摄像头';
+  readonly live_view_close = '关闭摄像头';
+  readonly live_view_no_cameras = '没有摄像头';
+  readonly live_view_no_cameras_text = '这个家的门禁对讲机没有额外的摄像头。';
 }

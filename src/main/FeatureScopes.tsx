@@ -1,13 +1,20 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { AuthenticationScopeContext } from '../features/authentication/presentation/AuthenticationScope';
 import { CallHistoryScopeContext } from '../features/callHistory/presentation/CallHistoryScope';
 import { DazizuScopeContext } from '../features/dazizu/presentation/DazizuScope';
+import {
+  LiveViewEntryScopeContext,
+  type LiveViewEntryScope,
+} from '../features/liveView/presentation/LiveViewScope';
 import { OverviewScopeContext } from '../features/overview/presentation/OverviewScope';
 import { ProjectDetailScopeContext } from '../features/projectDetail/presentation/ProjectDetailScope';
 import { ProjectPageScopeContext } from '../features/projectDetail/presentation/ProjectPageScope';
 import { ProjectsScopeContext } from '../features/projects/presentation/ProjectsScope';
 import { SettingsScopeContext } from '../features/settings/presentation/SettingsScope';
 import type { AppRoot } from './AppRoot';
+
+// The live view loads with its first opening.
+const liveViewEntry: LiveViewEntryScope = { LiveViewDialog: lazy(() => import('./LiveViewDialog')) };
 
 /**
  * Hands the root to every feature's views, each seeing only its own scope; the call page gets its
@@ -30,7 +37,11 @@ function FeatureScopesBelowPages({ root, children }: { root: AppRoot; children: 
         <ProjectsScopeContext.Provider value={root}>
           <ProjectDetailScopeContext.Provider value={root}>
             <SettingsScopeContext.Provider value={root}>
-              <DazizuScopeContext.Provider value={root}>{children}</DazizuScopeContext.Provider>
+              <DazizuScopeContext.Provider value={root}>
+                <LiveViewEntryScopeContext.Provider value={liveViewEntry}>
+                  {children}
+                </LiveViewEntryScopeContext.Provider>
+              </DazizuScopeContext.Provider>
             </SettingsScopeContext.Provider>
           </ProjectDetailScopeContext.Provider>
         </ProjectsScopeContext.Provider>

@@ -4,15 +4,29 @@ import { VelProgressIndicator } from '../../../components/VelProgressIndicator';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { Logger } from '../../../util/logging';
 import type { IPCamera } from '../../projects/model/IPCamera';
-import { useCallScope, type RtspPlayback, type RtspPlaybackState } from './CallScope';
+import type { RtspPlayback, RtspPlaybackState } from './CallScope';
+import { useCameraPlayers } from './CameraPlayers';
 import { rtspAddressToOpen, withoutUserInfo } from './rtspAddress';
 
 const mjpegLog = Logger.get('MjpegCameraView');
 const rtspLog = Logger.get('RtspCameraView');
 
+export interface VelCameraViewProps {
+  readonly camera: IPCamera;
+  /**
+   * Plays while true and stops (its stream closed) while false. Without it, an MJPEG camera plays
+   * while the view is there and an RTSP one from the first time its page shows.
+   */
+  readonly active?: boolean;
+}
+
 /** An extra camera: through the RTSP player when it has an RTSP address, else as MJPEG. */
-export function VelCameraView({ camera }: { readonly camera: IPCamera }) {
-  return camera.hasRtsp() ? <RtspCameraView camera={camera} /> : <MjpegCameraView camera={camera} />;
+export function VelCameraView({ camera, active }: VelCameraViewProps) {
+  return camera.hasRtsp() ? (
+    <RtspCameraView camera={camera} active={active} />
+  ) : (
+    <MjpegCameraView camera={camera} active={active} />
+  );
 }
 
 /**
@@ -41,13 +55,14 @@ function useFirstShown(element: RefObject<HTMLElement | null>): boolean {
  * An RTSP camera through the player: opened when its page first shows and kept open while the page
  * is swiped away; disposed of when the view goes. A tap plays it again after the background paused it.
  */
-export function RtspCameraView({ camera }: { readonly camera: IPCamera }) {
-  const { playRtsp } = useCallScope();
+export function RtspCameraView({ camera, active }: VelCameraViewProps) {
+  const { playRtsp } = useCameraPlayers();
   const texts = useAppLocalizations();
   const box = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
   const playback = useRef<RtspPlayback | null>(null);
-  const shown = useFirstShown(box);
+  const firstShown = useFirstShown(box);
+  const shown = active ?? firstShown;
   const [state, setState] = useState<RtspPlaybackState>('buffering');
   const [fitContain, setFitContain] = useState(true);
 
@@ -102,15 +117,15 @@ export function RtspCameraView({ camera }: { readonly camera: IPCamera }) {
 
 type PlaybackStatus = 'connecting' | 'playing' | 'failed';
 
-function MjpegCameraView({ camera }: { readonly camera: IPCamera }) {
-  const { playMjpeg } = useCallScope();
+function MjpegCameraView({ camera, active = true }: VelCameraViewProps) {
+  const { playMjpeg } = useCameraPlayers();
   const canvas = useRef<HTMLCanvasElement>(null);
   const [status, setStatus] = useState<PlaybackStatus>('connecting');
   const [fitContain, setFitContain] = useState(true);
 
   useEffect(() => {
     const target = canvas.current;
-    if (!target) return;
+    if (!active || !target) return;
     const { password: _password, ...shown } = camera.toJson();
     mjpegLog.fine(`opening mjpeg media: ${JSON.stringify(shown)}`);
     setStatus('connecting');
@@ -122,7 +137,7 @@ function MjpegCameraView({ camera }: { readonly camera: IPCamera }) {
       },
     });
     return () => playback.close();
-  }, [camera, playMjpeg]);
+  }, [active, camera, playMjpeg]);
 
   return (
     <div className="call-camera" onDoubleClick={() => setFitContain((fit) => !fit)}>

@@ -11,6 +11,7 @@ import {
   useProjectCoreCubit,
   useProjectUuid,
 } from '../../callHistory/presentation/ProjectCallHistoryProvider';
+import { LiveViewEntry } from '../../liveView/presentation/LiveViewEntry';
 import { missingPermissions } from '../../overview/state/PermissionsCubit';
 import { ProjectDetailAppBar } from './ProjectDetailAppBar';
 import { useProjectPageScope } from './ProjectPageScope';
@@ -71,6 +72,7 @@ export function ProjectDetail({ selectedEntry }: { selectedEntry: SelectedEntry 
         sipAccounts={core.sipAccounts}
         scrollOffset={scrollOffset}
       />
+      {project ? <LiveViewEntry projectUuid={project.uuid} projectName={project.name ?? ''} /> : null}
       <div className="project-detail__content">{content}</div>
     </div>
   );
