@@ -26,12 +26,8 @@ import { CallHistoryCubit } from '../features/callHistory/state/CallHistoryCubit
 import { ProxyImageCubit } from '../features/callHistory/state/ProxyImageCubit';
 import type { ProjectPageScope } from '../features/projectDetail/presentation/ProjectPageScope';
 import { BadgeScannerCubit } from '../features/dazizu/state/BadgeScannerCubit';
-import { DemoCallRepository } from '../features/demo/DemoCallRepository';
-import { DemoCoreRepository } from '../features/demo/DemoCoreRepository';
 import type { DemoModeRepository } from '../features/demo/DemoModeRepository';
-import { DemoProjectsRepository } from '../features/demo/DemoProjectsRepository';
-import { demoPushService } from '../features/demo/demoPushService';
-import { DemoSipAccountsRepository } from '../features/demo/DemoSipAccountsRepository';
+import type { DemoTwins } from '../features/demo/demoTwins';
 import type { OverviewScope } from '../features/overview/presentation/OverviewScope';
 import { PermissionsCubit } from '../features/overview/state/PermissionsCubit';
 import { ReceiveCallsRepository } from '../features/projectDetail/data/ReceiveCallsRepository';
@@ -85,7 +81,15 @@ export class AppRoot
     readonly demoMode: boolean,
     readonly platform: PlatformServices,
     private readonly _start: StartRoot = new StartRoot(demoMode, platform),
+    /** The demo's twins, loaded before a demo run's root is built; unused otherwise. */
+    private readonly _demoTwins: DemoTwins | null = null,
   ) {}
+
+  /** The demo's twins; a demo run's root is always built with them. */
+  private get _twins(): DemoTwins {
+    if (!this._demoTwins) throw new Error('A demo run needs its twins');
+    return this._demoTwins;
+  }
 
   private _once<T>(name: string, build: () => T): T {
     return this._start.once(name, build);
@@ -118,7 +122,7 @@ export class AppRoot
 
   get projectsRepository(): ProjectsRepositoryApi {
     return this._once('ProjectsRepository', () => {
-      if (this.demoMode) return new DemoProjectsRepository();
+      if (this.demoMode) return this._twins.projects();
       const graphql = this.graphqlRepository;
       return new ProjectsRepository(graphql, this.authRepository);
     });
@@ -129,7 +133,7 @@ export class AppRoot
       // What a Core registry is built from comes first, in demo mode too, so the build order holds.
       const projects = this.projectsRepository;
       const graphql = this.graphqlRepository;
-      if (this.demoMode) return new DemoCoreRepository();
+      if (this.demoMode) return this._twins.core();
       return new CoreRepository(projects, graphql, {
         peerConnectionFactory: this.platform.peerConnections,
         getDazizuToken: () => getDazizuToken(this.platform.authClient),
@@ -157,7 +161,7 @@ export class AppRoot
       const projects = this.projectsRepository;
       const cores = this.coreRepository;
       const graphql = this.graphqlRepository;
-      if (this.demoMode) return new DemoSipAccountsRepository();
+      if (this.demoMode) return this._twins.sipAccounts();
       return new SipAccountsRepository(projects, cores, graphql);
     });
   }
@@ -170,7 +174,7 @@ export class AppRoot
       void this.coreRepository;
       const receiveCalls = this.receiveCallsRepository;
       const sipAccounts = this.sipAccountsRepository;
-      if (this.demoMode) return new DemoCallRepository();
+      if (this.demoMode) return this._twins.call();
       return new CallRepository(projects, auth, receiveCalls, sipAccounts, {
         messenger: this.platform.sipMessenger,
         preferences: this.platform.preferences,
@@ -184,7 +188,7 @@ export class AppRoot
       const graphql = this.graphqlRepository;
       const auth = this.authRepository;
       return new PushNotificationRepository(graphql, auth, this.callRepository, {
-        push: this.demoMode ? demoPushService : this.platform.push,
+        push: this.demoMode ? this._twins.push : this.platform.push,
         ports: this.platform.ports,
         backgroundHandler: backgroundMessageHandlerFor(this.platform),
       });

@@ -2,6 +2,7 @@ import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPushService } from '../platform/push/memory';
 import { Logger, type LogRecord } from '../util/logging';
+import { demoTwins } from '../features/demo/demoTwins';
 import { AppRoot } from './AppRoot';
 import { followSessionEnds } from './sessionEnds';
 import { SignOutPath, type SignOutStep } from './SignOutPath';
@@ -114,16 +115,21 @@ describe("the composition root's sign-out", () => {
     const base = fakePlatform();
     const preferences = await base.preferences.open();
     await preferences.setBool('demoMode', true);
-    const root = new AppRoot(true, {
-      ...base,
-      // Nobody is signed in at the cloud in the demo.
-      authClient: {
-        ...base.authClient,
-        fetchSession: async () => ({ isSignedIn: false, tokens: { ok: false, error: new Error('none') } }),
+    const root = new AppRoot(
+      true,
+      {
+        ...base,
+        // Nobody is signed in at the cloud in the demo.
+        authClient: {
+          ...base.authClient,
+          fetchSession: async () => ({ isSignedIn: false, tokens: { ok: false, error: new Error('none') } }),
+        },
+        forgetPictures: async () => void order.push('pictures'),
+        restartApp: () => void order.push('restart'),
       },
-      forgetPictures: async () => void order.push('pictures'),
-      restartApp: () => void order.push('restart'),
-    });
+      undefined,
+      demoTwins,
+    );
     root.startEagerComponents();
     await root.authCubit.signOut();
     await vi.waitFor(() => expect(order).toEqual(['pictures', 'restart']));

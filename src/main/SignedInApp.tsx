@@ -12,9 +12,10 @@ import { createWebPlatform } from './webPlatform';
  * the platform) load after the first screen (see `AppWrapper`), so the sign-in form does not wait.
  */
 
-/** The page's platform and composition root, built on `start`. */
-export function buildAppRoot(start: StartRoot): AppRoot {
-  return startAppRoot(start, createWebPlatform(start.platform));
+/** The page's platform and composition root, built on `start` (a demo run's with its twins). */
+export async function buildAppRoot(start: StartRoot): Promise<AppRoot> {
+  const demoTwins = start.demoMode ? (await import('../features/demo/demoTwins')).demoTwins : null;
+  return startAppRoot(start, createWebPlatform(start.platform), demoTwins);
 }
 
 export interface SignedInAppProps {

@@ -9,6 +9,7 @@ import { Logger, type LogRecord } from '../util/logging';
 import { HomeLifecycle, type HomeLifecycleTargets } from './HomeLifecycle';
 import { createInitApp, type InitAppServices } from './initApp';
 import { appRunner } from './appRunner';
+import { demoTwins } from '../features/demo/demoTwins';
 import { startAppRoot } from './startAppRoot';
 import type { StartRoot } from './StartRoot';
 import { AppRoot } from './AppRoot';
@@ -165,7 +166,7 @@ describe('start-up', () => {
     let shown: StartRoot | undefined;
     await appRunner(platform, (start) => (shown = start));
     // The rest of the root, as the signed-in app builds it once its code has loaded.
-    const root = shown && startAppRoot(shown, platform);
+    const root = shown && startAppRoot(shown, platform, shown.demoMode ? demoTwins : null);
     await Promise.resolve();
     return { root, backend };
   }

@@ -6,6 +6,7 @@ import { AppRoot } from '../../main/AppRoot';
 import { fakePlatform } from '../../main/testing/fakePlatform';
 import { DemoAuthRepository } from './DemoAuthRepository';
 import { DemoModeRepository } from './DemoModeRepository';
+import { demoTwins } from './demoTwins';
 
 function demo(demoMode: boolean | undefined) {
   const backend = new MemoryPreferenceBackend();
@@ -42,7 +43,9 @@ describe('DemoAuthRepository', () => {
   });
 
   it('takes the place of the real session in a demo run only', () => {
-    expect(new AppRoot(true, fakePlatform()).authRepository).toBeInstanceOf(DemoAuthRepository);
+    expect(new AppRoot(true, fakePlatform(), undefined, demoTwins).authRepository).toBeInstanceOf(
+      DemoAuthRepository,
+    );
     expect(new AppRoot(false, fakePlatform()).authRepository).toBeInstanceOf(AuthRepository);
   });
 });

@@ -17,6 +17,7 @@ import { DemoCore, DemoCoreConnection, DemoCoreRepository } from './DemoCoreRepo
 import { DemoProjectsRepository } from './DemoProjectsRepository';
 import { DemoSipAccountsRepository } from './DemoSipAccountsRepository';
 import { mockCallDetails, mockCallHistory } from './demoData';
+import { demoTwins } from './demoTwins';
 
 const values = <T>(stream: import('rxjs').Observable<T>) => firstValueFrom(stream.pipe(toArray()));
 
@@ -27,12 +28,14 @@ describe('the demo twins', () => {
     ['sipAccountsRepository', DemoSipAccountsRepository, SipAccountsRepository],
     ['callRepository', DemoCallRepository, CallRepository],
   ] as const)('%s is a twin in a demo run only', (getter, twin, real) => {
-    expect(new AppRoot(true, fakePlatform())[getter]).toBeInstanceOf(twin);
+    expect(new AppRoot(true, fakePlatform(), undefined, demoTwins)[getter]).toBeInstanceOf(twin);
     expect(new AppRoot(false, fakePlatform())[getter]).toBeInstanceOf(real);
   });
 
   it('keeps the real cloud client under the twins', () => {
-    expect(new AppRoot(true, fakePlatform()).graphqlRepository).toBeInstanceOf(GraphqlRepository);
+    expect(new AppRoot(true, fakePlatform(), undefined, demoTwins).graphqlRepository).toBeInstanceOf(
+      GraphqlRepository,
+    );
   });
 
   it('answers every stream with one fixed value, afresh on each read', async () => {
