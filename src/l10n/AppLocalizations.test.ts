@@ -94,8 +94,28 @@ const textKeys = [
   'yesterday',
   'door_opened',
   'door_open_failed',
+  'calls_to_this_device',
+  'readiness_doors',
+  'readiness_doors_ok',
+  'readiness_doors_unreachable',
+  'readiness_checking',
+  'readiness_calls_on',
+  'readiness_calls_off',
+  'readiness_registered',
+  'readiness_registering',
+  'readiness_not_registered',
+  'readiness_notifications_ok',
+  'readiness_calls_only_open',
+  'readiness_notifications_ask',
+  'readiness_notifications_blocked_advice',
+  'readiness_check_again',
+  'readiness_turn_calls_on',
+  'readiness_retry',
+  'readiness_allow_notifications',
+  'readiness_ok',
+  'readiness_trouble',
 ] as const;
-const argumentKeys = ['prompt_fill', 'warn_empty', 'warn_invalid_format'] as const;
+const argumentKeys = ['prompt_fill', 'warn_empty', 'warn_invalid_format', 'project_options'] as const;
 
 const host = 'portal.test.invalid';
 
@@ -105,8 +125,8 @@ describe('AppLocalizations', () => {
       'localeName' | (typeof textKeys)[number] | (typeof argumentKeys)[number]
     >();
     // 75 texts of the app, the call screen's seven button and view names, its three connection
-    // lines and its two door outcomes.
-    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(91);
+    // lines and its two door outcomes, and the 21 texts of readiness per home.
+    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(112);
   });
 
   describe.each(supportedLocaleCodes)('%s', (code) => {

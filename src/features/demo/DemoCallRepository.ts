@@ -38,4 +38,6 @@ export class DemoCallRepository implements CallRepositoryApi {
   setCurrCallVideoDirection(): void {}
 
   async refreshSipAccounts(): Promise<void> {}
+
+  retryRegistration(): void {}
 }
