@@ -14,7 +14,8 @@ import {
 } from './lab';
 
 const timezoneId = 'Europe/Brussels';
-test.use({ locale: 'en-GB', timezoneId });
+// Notifications allowed, as on a phone set up for calls: a refusal is a trouble of its own (readiness.spec).
+test.use({ locale: 'en-GB', timezoneId, permissions: ['notifications'] });
 
 /** The greetings the app may show now in the browser's time zone (two near the turn of an hour). */
 function greetingsNow(): string[] {

@@ -180,18 +180,20 @@ class HomeCheck {
   private _onState(state: ConnectionState): void {
     const previous = this._state;
     this._state = state;
-    if (state === previous) return;
     const failed = state === ConnectionState.error || state === ConnectionState.disconnected;
     if (this._checking) {
+      // Every state after the check took the link is its outcome, a failure like the one before too.
       if (state === ConnectionState.connected) this._finish(true, this._checking.startedAt);
       else if (failed) this._finish(false, this._checking.startedAt);
       return;
     }
+    if (state === previous) return;
     if (state === ConnectionState.connected) {
       this._finish(true, null);
     } else if (failed && this._readiness !== 'unreachable') {
-      // A held link failed; a home already unreachable is checked on its own schedule.
-      this.check('held link failed');
+      // A held link failed; a home already unreachable is checked on its own schedule. The check
+      // goes out once the link has finished telling of its failure.
+      this._planNext(0);
     }
   }
 
