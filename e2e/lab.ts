@@ -68,6 +68,8 @@ export interface LabState {
   pushBindings: string[];
   /** Calls held for a push, and how each hold ended (null: still held). */
   heldCalls: { callId: string; address: string; from: string; ended: string | null }[];
+  /** Calls that rang on live devices while the cloud pushed them to away ones (null: ringing). */
+  forkedCalls: { callId: string; address: string; devices: number; ended: string | null }[];
   /** Cloud requests per operation name. */
   graphqlCalls: Record<string, number>;
   /** The camera gateway's open sessions (none when the RTSP cameras are not installed). */
