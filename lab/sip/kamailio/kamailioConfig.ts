@@ -17,6 +17,10 @@ import { SIP_SERVER_SECRET_HEADER } from '../../cloud/appsync/HeldCalls';
  * "incoming call", and the INVITE goes on as soon as the address registers again. A held call ends
  * with 480 after `holdSeconds`, 487 when the caller cancels, and 603 when the cloud says the resident
  * declined it (`POST /held/<Call-ID>/decline` with the cloud's secret); the cloud hears of each end.
+ * Bindings are kept per device (address and token). An INVITE for an address with live contacts
+ * rings on them, and each device of the address that has a binding but no live contact is reported
+ * to the cloud, which pushes it the call; when the call ends (a branch's 200, the caller's CANCEL,
+ * the devices' refusals) the cloud hears it too, and takes those devices' notifications back.
  *
  * A client that registers as an instance (`+sip.instance` in its Contact, `gruu` in its Supported
  * header) gets a public and a temporary GRUU (RFC 5627) and may name one as its Contact in a call.
@@ -414,7 +418,8 @@ function pushRoutes(push: KamailioPushOptions): string {
   // Kamailio's parser turns the \\r\\n between the headers into a line break.
   const headers = `"Content-Type: application/json\\r\\n${SIP_SERVER_SECRET_HEADER}: ${push.secret}"`;
   return `
-# The Contact's pn- parameters are this address's push binding; a REGISTER without them ends it.
+# The Contact's pn- parameters are this device's push binding (the address's last one in pn, every
+# device's in pnd); a REGISTER without them ends the address's last one.
 route[PUSH_BINDING] {
   $var(contact) = $(ct{nameaddr.uri});
   $var(provider) = $(var(contact){uri.param,pn-provider});
