@@ -123,6 +123,8 @@ export const lab = {
     ((await call('POST', '/control/ring', { address })) as { callId: string }).callId,
   /** Ends every call still going, or only `address`'s, from the door phone's side. */
   hangup: (address?: string) => call('POST', '/control/hangup', address ? { address } : {}),
+  /** The SIP server forgets the push bindings of a device that is gone for good. */
+  forgetPushToken: (token: string) => call('POST', '/control/sip/forget', { token }),
   /** Makes an extra camera misbehave, or behave again. */
   camera: (name: string, mode: 'ok' | 'garbage' | 'stall' | 'silent') =>
     call('POST', `/control/camera/${name}`, { mode }),

@@ -69,16 +69,21 @@ test('with the tablet’s app closed, its call notification goes within 2 s of t
     baseURL,
     viewport: { width: 1280, height: 800 },
   });
+  const annasTokens = async () =>
+    ((await lab.state()).pushTokens['anna.berger@velmora.example'] ?? []).map(({ token }) => token);
+  let tabletToken: string | undefined;
   try {
     const tablet = await tabletContext.newPage();
     await ready(page, gateAddress, 1);
+    const phoneTokens = await annasTokens();
     await ready(tablet, gateAddress, 2);
-    // Both devices left their push token at the cloud and their push binding at the SIP server.
+    // The tablet has a push token of its own at the cloud, and its push binding at the SIP server.
     await expect
-      .poll(async () => (await lab.state()).pushTokens['anna.berger@velmora.example']?.length ?? 0, {
+      .poll(async () => (await annasTokens()).filter((token) => !phoneTokens.includes(token)), {
         timeout: 20_000,
       })
-      .toBeGreaterThanOrEqual(2);
+      .toHaveLength(1);
+    tabletToken = (await annasTokens()).find((token) => !phoneTokens.includes(token));
     const worker = () => {
       const running = runningServiceWorker(tabletContext, baseURL!);
       if (!running) throw new Error('The tablet’s app has no service worker');
@@ -88,6 +93,20 @@ test('with the tablet’s app closed, its call notification goes within 2 s of t
     const pushes = await workerPushes(tabletContext, new URL(baseURL!).origin);
     await tablet.close();
     await ready(page, gateAddress, 1);
+    // The worker hands pushes to a page of the app it still sees: none is left.
+    await expect
+      .poll(() =>
+        worker().evaluate(
+          async () =>
+            (
+              await (self as unknown as ServiceWorkerGlobalScope).clients.matchAll({
+                type: 'window',
+                includeUncontrolled: true,
+              })
+            ).length,
+        ),
+      )
+      .toBe(0);
 
     const callId = await lab.ring(gateAddress);
     await expect(callPage(page)).toBeVisible();
@@ -103,7 +122,8 @@ test('with the tablet’s app closed, its call notification goes within 2 s of t
     const answered = Date.now();
     await expect.poll(async () => (await pushed('callEnded')).length, { timeout: 2_000 }).toBe(1);
     const [ended] = await pushed('callEnded');
-    expect(ended!.token).toBe((await pushed('incomingCall'))[0]!.token);
+    expect((await pushed('incomingCall'))[0]!.token).toBe(tabletToken);
+    expect(ended!.token).toBe(tabletToken);
     await pushes.deliver(JSON.stringify({ data: ended!.data }));
     await expect.poll(() => notificationTags(worker), { timeout: 2_000 }).toEqual([]);
     expect(Date.now() - answered).toBeLessThan(2_000);
@@ -116,5 +136,7 @@ test('with the tablet’s app closed, its call notification goes within 2 s of t
     await screenshot(page, 'devices-answered-on-phone');
   } finally {
     await tabletContext.close();
+    // The tablet goes for good: no binding of it is left for the journeys after this one.
+    if (tabletToken) await lab.forgetPushToken(tabletToken);
   }
 });
