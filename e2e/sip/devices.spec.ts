@@ -72,10 +72,11 @@ test('with the tablet’s app closed, its call notification goes within 2 s of t
   const annasTokens = async () =>
     ((await lab.state()).pushTokens['anna.berger@velmora.example'] ?? []).map(({ token }) => token);
   let tabletToken: string | undefined;
+  let phoneTokens: string[] = [];
   try {
     const tablet = await tabletContext.newPage();
     await ready(page, gateAddress, 1);
-    const phoneTokens = await annasTokens();
+    phoneTokens = await annasTokens();
     await ready(tablet, gateAddress, 2);
     // The tablet has a push token of its own at the cloud, and its push binding at the SIP server.
     await expect
@@ -137,6 +138,7 @@ test('with the tablet’s app closed, its call notification goes within 2 s of t
   } finally {
     await tabletContext.close();
     // The tablet goes for good: no binding of it is left for the journeys after this one.
+    tabletToken ??= (await annasTokens()).find((token) => !phoneTokens.includes(token));
     if (tabletToken) await lab.forgetPushToken(tabletToken);
   }
 });

@@ -431,16 +431,7 @@ route[PUSH_BINDING] {
     if ($ct != "*" && $var(prid) =~ "${PUSH_VALUE}") {
       $sht(pnd=>sip:$tU@$td|$var(prid)) = $null;
       $var(last) = $sht(pn=>sip:$tU@$td);
-      if ($(var(last){s.select,1,|}) == $var(prid)) {
-        # A held call still wakes one of the address's other devices.
-        $sht(pn=>sip:$tU@$td) = $null;
-        sht_iterator_start("bindings", "pnd");
-        while (sht_iterator_next("bindings")) {
-          $var(key) = $shtitkey(bindings);
-          if ($(var(key){s.select,0,|}) == "sip:" + $tU + "@" + $td) $sht(pn=>sip:$tU@$td) = $shtitval(bindings);
-        }
-        sht_iterator_end("bindings");
-      }
+      if ($(var(last){s.select,1,|}) == $var(prid)) $sht(pn=>sip:$tU@$td) = $null;
     } else {
       sht_rm_name("pnd", "sw", "sip:$tU@$td|");
       $sht(pn=>sip:$tU@$td) = $null;

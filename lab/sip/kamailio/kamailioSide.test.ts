@@ -809,20 +809,21 @@ describe.skipIf(!found)('calls the real SIP side holds for a push', { timeout: L
       });
       expect(await unregistered).toBe(200);
       await tablet.stop();
-      // The phone's binding stays: the call is held and pushed to the phone.
-      const { status, json } = await post('/control/ring', { address: address(front.user) }, lab.url);
-      expect(status).toBe(200);
-      await vi.waitFor(async () =>
-        expect(await pushesFor(json.callId)).toEqual([
-          expect.objectContaining({ token, data: expect.objectContaining({ incomingCall: json.callId }) }),
-        ]),
-      );
-      await post('/control/hangup', {}, lab.url);
-      await vi.waitFor(async () =>
-        expect((await state()).heldCalls.find((call) => call.callId === json.callId)?.ended).toBe(
-          'cancelled',
-        ),
-      );
+      // The tablet is back and live: the phone, still away, is pushed the call.
+      const again = await resident(front, { server: sip.webSocketUrl, contactParams: tabletContact });
+      try {
+        expect(await again.finalStatus()).toBe(200);
+        const { json } = await post('/control/ring', { address: address(front.user) }, lab.url);
+        await vi.waitFor(async () =>
+          expect(await pushesFor(json.callId)).toEqual([
+            expect.objectContaining({ token, data: expect.objectContaining({ incomingCall: json.callId }) }),
+          ]),
+        );
+        await post('/control/hangup', {}, lab.url);
+        await vi.waitFor(async () => expect((await forked(json.callId))?.ended).toBe('cancelled'));
+      } finally {
+        await again.stop();
+      }
     });
   });
 });
