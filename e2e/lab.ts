@@ -68,6 +68,8 @@ export interface LabState {
   pushBindings: string[];
   /** Calls held for a push, and how each hold ended (null: still held). */
   heldCalls: { callId: string; address: string; from: string; ended: string | null }[];
+  /** Calls that rang on live devices while the cloud pushed them to away ones (null: ringing). */
+  forkedCalls: { callId: string; address: string; devices: number; ended: string | null }[];
   /** Cloud requests per operation name. */
   graphqlCalls: Record<string, number>;
   /** The camera gateway's open sessions (none when the RTSP cameras are not installed). */
@@ -121,6 +123,8 @@ export const lab = {
     ((await call('POST', '/control/ring', { address })) as { callId: string }).callId,
   /** Ends every call still going, or only `address`'s, from the door phone's side. */
   hangup: (address?: string) => call('POST', '/control/hangup', address ? { address } : {}),
+  /** The SIP server forgets the push bindings of a device that is gone for good. */
+  forgetPushToken: (token: string) => call('POST', '/control/sip/forget', { token }),
   /** Makes an extra camera misbehave, or behave again. */
   camera: (name: string, mode: 'ok' | 'garbage' | 'stall' | 'silent') =>
     call('POST', `/control/camera/${name}`, { mode }),

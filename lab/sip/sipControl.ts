@@ -32,6 +32,11 @@ export interface LabSipSide {
    * that lost its power; returns how many calls. Only a SIP side with real media has it.
    */
   vanish?(address: string): number;
+  /**
+   * The device with this push token is gone for good (wiped, never to unregister): the SIP server
+   * forgets its push bindings; returns how many. Only a SIP side that holds calls for a push has it.
+   */
+  forgetPushToken?(token: string): number | Promise<number>;
 }
 
 /**
@@ -42,6 +47,8 @@ export interface LabSipSide {
  *   outageMs?: N}` marks an address whose registrations the lab refuses (its current one included),
  *   lifts the mark, or cuts the engines' sockets at the server; with `outageMs` (up to 600000, only
  *   beside `dropSockets`) the server also refuses new sockets for N ms, then takes them again
+ * - `POST /control/sip/forget` `{token}` has the SIP server forget the push bindings of a device
+ *   that is gone for good, answering `{forgotten}`
  * - `POST /control/sip/info` `{address?, message: {type, subtype, content}}` sends an info message into
  *   the latest call still going; a `content` that is not text is sent as its JSON
  * - `POST /control/sip/vanish` `{address}` silences the door phone of the answered calls to `address`
@@ -107,6 +114,15 @@ export function addSipControl(control: ControlServer, sip: LabSipSide): void {
     return { vanished };
   });
 
+  control.addRoute('POST', '/control/sip/forget', async ({ body }) => {
+    const { token } = objectBody(body);
+    if (typeof token !== 'string' || !PUSH_TOKEN.test(token))
+      throw new ControlError(400, 'token must be a push token');
+    if (!sip.forgetPushToken)
+      throw new ControlError(409, 'Only a SIP side that holds calls keeps push bindings');
+    return { forgotten: await sip.forgetPushToken(token) };
+  });
+
   control.addRoute('POST', '/control/sip/info', async ({ body }) => {
     const fields = objectBody(body);
     const address = fields.address === undefined ? undefined : sipAddress(fields.address, 'address');
@@ -120,6 +136,9 @@ export function addSipControl(control: ControlServer, sip: LabSipSide): void {
     return { callId: await refused(() => sip.sendInfo(address, info)) };
   });
 }
+
+/** A push token as the SIP server takes one in a Contact's pn-prid. */
+const PUSH_TOKEN = /^[A-Za-z0-9_:.-]{1,4096}$/;
 
 /** The longest socket outage the control API takes: ten minutes. */
 const MAX_OUTAGE_MS = 600_000;

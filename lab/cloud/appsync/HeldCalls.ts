@@ -10,6 +10,12 @@ import type { CloudStore } from './CloudStore';
  * (`{"event": "ended", callId, address, reason}`) every reason but "registered" (the call went on to
  * the app) pushes "call ended", which takes the notification back. A resident who declines from the
  * notification asks the cloud (`declineHeldCall`), which has the SIP server end the call with 603.
+ *
+ * A call that rings on the address's live registrations while other devices of it are away is not
+ * held: the SIP server reports each away device (`{"event": "forked", callId, address, from,
+ * provider, token, param}`), and the cloud pushes "incoming call" to it. When that call ends in any
+ * way (`{"event": "ended", callId, address, reason}`: "answered", "cancelled", "rejected"), every
+ * device it was pushed to gets "call ended".
  */
 
 /** The header the SIP server and the cloud prove themselves to each other with. */
@@ -38,6 +44,27 @@ interface HeldCall extends HeldCallState {
   ended: string | null;
 }
 
+/** A call that rang on live devices while others of the address were away. */
+export interface ForkedCallState {
+  readonly callId: string;
+  readonly address: string;
+  readonly from: string;
+  readonly email: string;
+  /** How many away devices it was pushed to. */
+  readonly devices: number;
+  /** Why the call ended: "answered", "cancelled", "rejected"; null while it rings. */
+  readonly ended: string | null;
+}
+
+interface ForkedCall {
+  readonly callId: string;
+  readonly address: string;
+  readonly from: string;
+  readonly email: string;
+  readonly tokens: string[];
+  ended: string | null;
+}
+
 export type HeldCallAnswer = { readonly status: number; readonly body: unknown };
 
 const TEXT = /^[\w@.:+-]{1,4096}$/;
@@ -50,6 +77,7 @@ export class HeldCalls {
   /** Sent by the SIP server with each report, and by the cloud with each decline. */
   readonly secret = randomBytes(24).toString('hex');
   private readonly _calls = new Map<string, HeldCall>();
+  private readonly _forked = new Map<string, ForkedCall>();
   private _decline: ((callId: string) => Promise<void>) | null = null;
 
   constructor(
@@ -77,8 +105,9 @@ export class HeldCalls {
     const address = text(report.address);
     if (!callId || !address) return { status: 400, body: { error: 'callId and address are needed' } };
     if (report.event === 'held') return this._held(callId, address, report);
-    if (report.event === 'ended') return this._ended(callId, text(report.reason) ?? 'unknown');
-    return { status: 400, body: { error: 'event must be held or ended' } };
+    if (report.event === 'forked') return this._forkedTo(callId, address, report);
+    if (report.event === 'ended') return this._ended(callId, address, text(report.reason) ?? 'unknown');
+    return { status: 400, body: { error: 'event must be held, forked or ended' } };
   }
 
   /** The resident `email` declines the held call; false when it is not one of theirs or not held. */
@@ -93,13 +122,22 @@ export class HeldCalls {
     return [...this._calls.values()].map(({ token: _token, ...shown }) => shown);
   }
 
-  private _held(callId: string, address: string, report: Record<string, unknown>): HeldCallAnswer {
-    const token = text(report.token);
+  forkedState(): ForkedCallState[] {
+    return [...this._forked.values()].map(({ tokens, ...shown }) => ({ ...shown, devices: tokens.length }));
+  }
+
+  /** The resident's phone whose token the report names, with the door phone and home of `address`. */
+  private _device(token: string | null, address: string) {
     const owner = token ? this._store.ownerOfToken(token) : null;
     const account = owner ? this._accountOf(owner, address) : null;
-    if (!token || !owner || !account) {
+    return token && owner && account ? { token, owner, account } : null;
+  }
+
+  private _held(callId: string, address: string, report: Record<string, unknown>): HeldCallAnswer {
+    const device = this._device(text(report.token), address);
+    if (!device)
       return { status: 404, body: { error: 'No phone of this address’s resident has this token' } };
-    }
+    const { token, owner, account } = device;
     const from = text(report.from) ?? '';
     const call: HeldCall = {
       callId,
@@ -116,7 +154,37 @@ export class HeldCalls {
     return { status: 200, body: { pushed: 1 } };
   }
 
-  private _ended(callId: string, reason: string): HeldCallAnswer {
+  private _forkedTo(callId: string, address: string, report: Record<string, unknown>): HeldCallAnswer {
+    const device = this._device(text(report.token), address);
+    if (!device)
+      return { status: 404, body: { error: 'No phone of this address’s resident has this token' } };
+    const { token, owner, account } = device;
+    const known = this._forked.get(callId);
+    if (known && (known.address !== address || known.email !== owner || known.ended !== null)) {
+      return { status: 409, body: { error: 'This call is another address’s or over' } };
+    }
+    const from = text(report.from) ?? '';
+    const call = known ?? { callId, address, from, email: owner, tokens: [], ended: null };
+    this._forked.set(callId, call);
+    if (call.tokens.includes(token)) return { status: 200, body: { pushed: 0 } };
+    call.tokens.push(token);
+    this._store.push(
+      owner,
+      { data: { [INCOMING_CALL_KEY]: callId, caller: call.from, callee: address, ...account } },
+      { token },
+    );
+    return { status: 200, body: { pushed: 1 } };
+  }
+
+  private _ended(callId: string, address: string, reason: string): HeldCallAnswer {
+    const forked = this._forked.get(callId);
+    if (forked && forked.address === address && forked.ended === null) {
+      forked.ended = reason;
+      for (const token of forked.tokens) {
+        this._store.push(forked.email, { data: { [CALL_ENDED_KEY]: callId } }, { token });
+      }
+      return { status: 200, body: { ended: reason } };
+    }
     const call = this._calls.get(callId);
     if (!call) return { status: 404, body: { error: 'No such held call' } };
     call.ended = reason;

@@ -14,7 +14,7 @@ import type { AppSyncServer } from './server';
  *   account's registered phones, recorded and delivered to their open pages unless `toPages` is
  *   false; the answer carries `payload`, the message's JSON as a push event holds it, for a test
  *   that hands it to the service worker itself
- * - state keys `pushTokens`, `pushTokenEvents`, `pushMessages`, `pushPages`, `heldCalls`, `graphqlCalls` and `realtime`
+ * - state keys `pushTokens`, `pushTokenEvents`, `pushMessages`, `pushPages`, `heldCalls`, `forkedCalls`, `graphqlCalls` and `realtime`
  */
 export function addCloudControl(control: ControlServer, appsync: AppSyncServer): void {
   control.addState('pushTokens', () => appsync.state().pushTokens);
@@ -22,6 +22,7 @@ export function addCloudControl(control: ControlServer, appsync: AppSyncServer):
   control.addState('pushMessages', () => appsync.state().pushMessages);
   control.addState('pushPages', () => appsync.state().pushPages);
   control.addState('heldCalls', () => appsync.state().heldCalls);
+  control.addState('forkedCalls', () => appsync.state().forkedCalls);
   control.addState('graphqlCalls', () => appsync.state().graphqlCalls);
   control.addState('realtime', () => appsync.state().realtime);
 

@@ -543,6 +543,92 @@ function recordingCore(onOffer?: (offer: Parameters<CoreHandler['onOffer']>[0]) 
 /** Lets the relay's hop to the Core happen. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
+describe('reports of the SIP server', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
+  const gate = `sip:lindenhof-gate-anna@${labSipDomain}`;
+  const phone = 'lab-push-11111111-2222-4333-8444-555555555555';
+  const tablet = 'lab-push-66666666-7777-4888-8999-000000000000';
+  const tomsPhone = 'lab-push-aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee';
+  const report = (body: unknown, secret = appsync.heldCalls.secret) =>
+    fetch(appsync.heldCallsUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-sip-server-secret': secret },
+      body: JSON.stringify(body),
+    });
+  const forked = (callId: string, token: string, address = gate) => ({
+    event: 'forked',
+    callId,
+    address,
+    from: 'sip:doorphone-gate@sip.velmora.example',
+    provider: 'lab',
+    token,
+    param: 'velmora-dazizu',
+  });
+  const pushesFor = (callId: string) =>
+    appsync.store
+      .pushMessages()
+      .filter(({ data }) => Object.values(data ?? {}).includes(callId))
+      .map(({ token, data }) => ({ token, data }));
+
+  beforeAll(() => {
+    appsync.store.registerPushToken(anna.email, phone, 'velmora-dazizu');
+    appsync.store.registerPushToken(anna.email, tablet, 'velmora-dazizu');
+    appsync.store.registerPushToken(tom.email, tomsPhone, 'velmora-dazizu');
+  });
+
+  it('pushes a call that rings elsewhere to each away device once, and its end to all of them', async () => {
+    const callId = 'forked-1@127.0.0.1';
+    expect((await report(forked(callId, phone))).status).toBe(200);
+    expect((await report(forked(callId, tablet))).status).toBe(200);
+    expect((await report(forked(callId, tablet))).status).toBe(200);
+    expect(pushesFor(callId)).toEqual([
+      {
+        token: phone,
+        data: expect.objectContaining({ incomingCall: callId, callee: gate, doorPhone: expect.any(String) }),
+      },
+      { token: tablet, data: expect.objectContaining({ incomingCall: callId }) },
+    ]);
+    // An end for another address is not this call's.
+    expect(
+      (
+        await report({
+          event: 'ended',
+          callId,
+          address: `sip:lindenhof-front-anna@${labSipDomain}`,
+          reason: 'answered',
+        })
+      ).status,
+    ).toBe(404);
+    expect((await report({ event: 'ended', callId, address: gate, reason: 'answered' })).status).toBe(200);
+    expect(pushesFor(callId).slice(2)).toEqual([
+      { token: phone, data: { callEnded: callId } },
+      { token: tablet, data: { callEnded: callId } },
+    ]);
+    expect(appsync.heldCalls.forkedState()).toContainEqual(
+      expect.objectContaining({ callId, address: gate, email: anna.email, devices: 2, ended: 'answered' }),
+    );
+    // Over: no device is pushed it again, and a second end finds nothing.
+    expect((await report(forked(callId, phone))).status).toBe(409);
+    expect((await report({ event: 'ended', callId, address: gate, reason: 'cancelled' })).status).toBe(404);
+    expect(pushesFor(callId)).toHaveLength(4);
+  });
+
+  it.each([
+    ['another resident’s token', forked('forked-2@127.0.0.1', tomsPhone), 404],
+    ['an unknown token', forked('forked-3@127.0.0.1', 'lab-push-unknown'), 404],
+    ['a Call-ID that does not fit', forked('forked "4"', phone), 400],
+    ['an address that does not fit', forked('forked-5@127.0.0.1', phone, 'sip:a b@c'), 400],
+    ['no event', { callId: 'forked-6@127.0.0.1', address: gate }, 400],
+  ])('pushes nothing for a report with %s', async (_, body, status) => {
+    expect((await report(body)).status).toBe(status);
+    expect(pushesFor(String(body.callId))).toEqual([]);
+  });
+
+  it('takes no report without the secret', async () => {
+    expect((await report(forked('forked-7@127.0.0.1', phone), 'guess')).status).toBe(403);
+    expect(pushesFor('forked-7@127.0.0.1')).toEqual([]);
+  });
+});
+
 describe('realtime websocket', { timeout: LAB_TEST_TIMEOUT_MS }, () => {
   it('acknowledges with connectionTimeoutMs and keeps the socket alive with "ka"', async () => {
     const client = connect(headerParameter(tokens.anna));

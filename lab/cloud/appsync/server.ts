@@ -15,7 +15,13 @@ import {
 } from 'graphql';
 import { isJsonObject } from '../../../src/util/json';
 import { labHomes, type LabHome } from '../../fixtures/homes';
-import { HELD_CALLS_PATH, HeldCalls, SIP_SERVER_SECRET_HEADER, type HeldCallState } from './HeldCalls';
+import {
+  HELD_CALLS_PATH,
+  HeldCalls,
+  SIP_SERVER_SECRET_HEADER,
+  type ForkedCallState,
+  type HeldCallState,
+} from './HeldCalls';
 import {
   applyLoopbackCors,
   closeServer,
@@ -77,6 +83,8 @@ export interface AppSyncState {
   readonly pushPages: PushSocketsState['pages'];
   /** The calls the SIP server held for a push, and how each hold ended. */
   readonly heldCalls: readonly HeldCallState[];
+  /** The calls that rang on live devices while the cloud pushed them to away ones. */
+  readonly forkedCalls: readonly ForkedCallState[];
   /** Requests per operation (root field) name, over HTTP and the realtime channel. */
   readonly graphqlCalls: Record<string, number>;
   readonly realtime: RealtimeState;
@@ -297,6 +305,7 @@ export async function startAppSync(options: AppSyncOptions): Promise<AppSyncServ
       pushMessages: store.pushMessages(),
       pushPages: pushSockets.state().pages,
       heldCalls: heldCalls.state(),
+      forkedCalls: heldCalls.forkedState(),
       graphqlCalls: Object.fromEntries(graphqlCalls),
       realtime: realtime.state(),
       refusingRequests: refusals,

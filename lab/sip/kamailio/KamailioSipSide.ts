@@ -304,6 +304,21 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
       () => false,
     ));
 
+  /** Forgets every push binding with this token: the device's own ones, and an address's last. */
+  const forgetPushToken = async (token: string): Promise<number> => {
+    if (!options.push) return 0;
+    let forgotten = 0;
+    for (const table of ['pnd', 'pn']) {
+      const dump = await kamailio.rpc<{ slot?: { name?: string; value?: string }[] }[]>('htable.dump', table);
+      for (const { name, value } of dump.flatMap(({ slot }) => slot ?? [])) {
+        if (!name || value?.split('|')[1] !== token) continue;
+        await kamailio.rpc('htable.delete', table, name);
+        if (table === 'pnd') forgotten += 1;
+      }
+    }
+    return forgotten;
+  };
+
   const declineHeldCall = async (callId: string): Promise<void> => {
     if (!options.push) throw new LabSipRefusal('This SIP side holds no calls');
     // Kamailio matches the path as it comes, not decoded: a held Call-ID needs no escaping.
@@ -327,6 +342,7 @@ export async function startKamailioSip(options: KamailioSipOptions): Promise<Kam
       failingRegistrations: [...refused],
       pushBindings: await pushBindings(),
     }),
+    forgetPushToken,
     ring: async (address: string, ringOptions: RingOptions = {}) => {
       if (!(await reachable()).live.has(address) && !(await hasPushBinding(address))) {
         throw new LabSipRefusal(`${address} is not registered`);

@@ -17,6 +17,10 @@ import { SIP_SERVER_SECRET_HEADER } from '../../cloud/appsync/HeldCalls';
  * "incoming call", and the INVITE goes on as soon as the address registers again. A held call ends
  * with 480 after `holdSeconds`, 487 when the caller cancels, and 603 when the cloud says the resident
  * declined it (`POST /held/<Call-ID>/decline` with the cloud's secret); the cloud hears of each end.
+ * Bindings are kept per device (address and token). An INVITE for an address with live contacts
+ * rings on them, and each device of the address that has a binding but no live contact is reported
+ * to the cloud, which pushes it the call; when the call ends (a branch's 200, the caller's CANCEL,
+ * the devices' refusals) the cloud hears it too, and takes those devices' notifications back.
  *
  * A client that registers as an instance (`+sip.instance` in its Contact, `gruu` in its Supported
  * header) gets a public and a temporary GRUU (RFC 5627) and may name one as its Contact in a call.
@@ -218,7 +222,7 @@ ${push ? '    if (is_method("INVITE") && $sht(pn=>sip:$rU@$rd) != $null) route(H
     sl_send_reply("404", "Not Found");
     exit;
   }
-  route(FORWARD);
+${push ? '  if (is_method("INVITE")) route(FORK_PUSH);\n' : ''}  route(FORWARD);
 }
 
 route[FORWARD] {
@@ -356,11 +360,11 @@ onreply_route[MANAGE_REPLY] {
     route(PIN_CONTACT);
   }
   if (status =~ "(18[0-9])|(2[0-9][0-9])") route(MEDIA_ANSWER);
-}
+${push ? forkAnswered : ''}}
 
 failure_route[MANAGE_FAILURE] {
   rtpengine_delete();
-}
+${push ? forkFailed : ''}}
 
 event_route[xhttp:request] {
 ${push ? heldDeclineRequest(push) : ''}  if ($hu =~ "^/RPC") {
@@ -395,6 +399,11 @@ function pushParams(push: KamailioPushOptions): string {
     throw new Error(`holdSeconds ${holdSeconds} is no whole second`);
   return `# Push bindings outlive their connection (a week); held calls wait for the app.
 modparam("htable", "htable", "pn=>size=8;autoexpire=604800;")
+# One binding per device ("address|token"), for the devices that are away while others ring.
+modparam("htable", "htable", "pnd=>size=8;autoexpire=604800;")
+# A ringing call's live devices ("Call-ID|token"), and the address of a call pushed to away ones.
+modparam("htable", "htable", "live=>size=8;autoexpire=120;")
+modparam("htable", "htable", "forked=>size=8;autoexpire=600;")
 modparam("htable", "htable", "held=>size=8;autoexpire=${holdSeconds};")
 modparam("htable", "htable", "heldfor=>size=8;autoexpire=${holdSeconds};")
 modparam("htable", "timer_interval", 1)
@@ -409,19 +418,29 @@ function pushRoutes(push: KamailioPushOptions): string {
   // Kamailio's parser turns the \\r\\n between the headers into a line break.
   const headers = `"Content-Type: application/json\\r\\n${SIP_SERVER_SECRET_HEADER}: ${push.secret}"`;
   return `
-# The Contact's pn- parameters are this address's push binding; a REGISTER without them ends it.
+# The Contact's pn- parameters are this device's push binding (the address's last one in pn, every
+# device's in pnd); a REGISTER without them ends the address's last one.
 route[PUSH_BINDING] {
-  # Contacts of closed connections linger, so an unregistration is read from the request itself.
-  if ($hdr(Expires) == "0" || $ct == "*" || $ct =~ ";expires=0([^0-9]|$)") {
-    $sht(pn=>sip:$tU@$td) = $null;
-    return;
-  }
   $var(contact) = $(ct{nameaddr.uri});
   $var(provider) = $(var(contact){uri.param,pn-provider});
   $var(prid) = $(var(contact){uri.param,pn-prid});
   $var(param) = $(var(contact){uri.param,pn-param});
+  # Contacts of closed connections linger, so an unregistration is read from the request itself. It
+  # ends the binding of the device it names; "*" (or a Contact without a token) ends them all.
+  if ($hdr(Expires) == "0" || $ct == "*" || $ct =~ ";expires=0([^0-9]|$)") {
+    if ($ct != "*" && $var(prid) =~ "${PUSH_VALUE}") {
+      $sht(pnd=>sip:$tU@$td|$var(prid)) = $null;
+      $var(last) = $sht(pn=>sip:$tU@$td);
+      if ($(var(last){s.select,1,|}) == $var(prid)) $sht(pn=>sip:$tU@$td) = $null;
+    } else {
+      sht_rm_name("pnd", "sw", "sip:$tU@$td|");
+      $sht(pn=>sip:$tU@$td) = $null;
+    }
+    return;
+  }
   if ($var(provider) =~ "${PUSH_VALUE}" && $var(prid) =~ "${PUSH_VALUE}" && ($var(param) == "" || $var(param) =~ "${PUSH_VALUE}")) {
     $sht(pn=>sip:$tU@$td) = $var(provider) + "|" + $var(prid) + "|" + $var(param);
+    $sht(pnd=>sip:$tU@$td|$var(prid)) = $var(provider) + "|" + $var(prid) + "|" + $var(param);
   } else {
     $sht(pn=>sip:$tU@$td) = $null;
   }
@@ -520,6 +539,64 @@ route[HELD_REPORT] {
   http_client_query(${quoted(push.cloudUrl)}, "$var(body)", ${headers}, "$var(answer)");
 }
 
+# An INVITE that rings on the address's live registrations: each device of it with a push binding
+# but no live registration is reported, for the cloud to push "incoming call" to it.
+route[FORK_PUSH] {
+  # lookup() has rewritten the Request-URI: the address is the one the INVITE came for.
+  $var(address) = "sip:" + $oU + "@" + $od;
+  if (!($ci =~ "${CALL_ID}") || !($fu =~ "${SIP_ADDRESS}") || !($var(address) =~ "${SIP_ADDRESS}")) return;
+  # lookup() made the first contact the Request-URI and the others branches.
+  $var(prid) = $(ru{uri.param,pn-prid});
+  if ($var(prid) =~ "${PUSH_VALUE}") $sht(live=>$ci|$var(prid)) = 1;
+  $var(i) = 0;
+  while ($(branch(uri)[$var(i)]) != $null) {
+    $var(contact) = $(branch(uri)[$var(i)]);
+    $var(prid) = $(var(contact){uri.param,pn-prid});
+    if ($var(prid) =~ "${PUSH_VALUE}") $sht(live=>$ci|$var(prid)) = 1;
+    $var(i) = $var(i) + 1;
+  }
+  # The away bindings are gathered first: no request goes out while the table is walked.
+  $var(away) = "";
+  $var(count) = 0;
+  sht_iterator_start("bindings", "pnd");
+  while (sht_iterator_next("bindings")) {
+    $var(key) = $shtitkey(bindings);
+    $var(binding) = $shtitval(bindings);
+    $var(prid) = $(var(binding){s.select,1,|});
+    if ($(var(key){s.select,0,|}) == $var(address) && $sht(live=>$ci|$var(prid)) == $null) {
+      $var(away) = $var(away) + $var(binding) + ";";
+      $var(count) = $var(count) + 1;
+    }
+  }
+  sht_iterator_end("bindings");
+  $var(i) = 0;
+  while ($var(i) < $var(count)) {
+    $var(binding) = $(var(away){s.select,$var(i),;});
+    $var(body) = "{\\"event\\":\\"forked\\",\\"callId\\":\\"" + $ci + "\\",\\"address\\":\\"" + $var(address) +
+      "\\",\\"from\\":\\"" + $fu + "\\",\\"provider\\":\\"" + $(var(binding){s.select,0,|}) +
+      "\\",\\"token\\":\\"" + $(var(binding){s.select,1,|}) + "\\",\\"param\\":\\"" + $(var(binding){s.select,2,|}) + "\\"}";
+    $var(status) = http_client_query(${quoted(push.cloudUrl)}, "$var(body)", ${headers}, "$var(answer)");
+    if ($var(status) == 200) {
+      $sht(forked=>$ci) = $var(address);
+    } else {
+      xlog("L_WARN", "LABSIP push-failed $var(address) $var(status)\\n");
+    }
+    $var(i) = $var(i) + 1;
+  }
+  if ($sht(forked=>$ci) != $null) xlog("L_NOTICE", "LABSIP forked $var(address) $ci $var(count)\\n");
+}
+
+# A call that was pushed to away devices ended ($var(reason)): the cloud takes their notifications back.
+route[FORK_ENDED] {
+  if ($sht(forked=>$ci) == $null) return;
+  $var(address) = $sht(forked=>$ci);
+  $sht(forked=>$ci) = $null;
+  xlog("L_NOTICE", "LABSIP forkended $var(address) $ci $var(reason)\\n");
+  $var(body) = "{\\"event\\":\\"ended\\",\\"callId\\":\\"" + $ci + "\\",\\"address\\":\\"" + $var(address) +
+    "\\",\\"reason\\":\\"" + $var(reason) + "\\"}";
+  http_client_query(${quoted(push.cloudUrl)}, "$var(body)", ${headers}, "$var(answer)");
+}
+
 event_route[htable:expired:held] {
   $var(held) = $shtrecord(value);
   $var(end) = "HELD_TIMEOUT";
@@ -527,6 +604,24 @@ event_route[htable:expired:held] {
 }
 `;
 }
+
+/** A live device answered a call that was pushed to away ones. */
+const forkAnswered = `  if (status =~ "^2[0-9][0-9]$" && $sht(forked=>$ci) != $null) {
+    $var(reason) = "answered";
+    route(FORK_ENDED);
+  }
+`;
+
+/** Nobody answered it: the caller gave up (487), or the devices turned it down. */
+const forkFailed = `  if ($sht(forked=>$ci) != $null) {
+    if ($T_reply_code == 487) {
+      $var(reason) = "cancelled";
+    } else {
+      $var(reason) = "rejected";
+    }
+    route(FORK_ENDED);
+  }
+`;
 
 /** The caller gives up on a held call: its CANCEL is answered here, the INVITE with 487. */
 const heldCancel = `    if ($sht(held=>$ci) != $null) {

@@ -743,4 +743,87 @@ describe.skipIf(!found)('calls the real SIP side holds for a push', { timeout: L
     });
     expect(forged.status).toBe(403);
   });
+  describe('a call that rings on one device while another is away', () => {
+    const tabletToken = 'lab-push-7a2b9c4d-1e3f-4a5b-8c6d-0e1f2a3b4c5d';
+    const tabletContact = { ...pushContact, 'pn-prid': tabletToken };
+    const forked = async (callId: unknown) =>
+      (
+        (await state()) as unknown as { forkedCalls: { callId: string; ended: string | null }[] }
+      ).forkedCalls.find((call) => call.callId === callId);
+
+    beforeAll(() => cloud.store.registerPushToken(anna, tabletToken, 'velmora-dazizu'));
+
+    it.each([
+      ['the live device answers', 'answered'],
+      ['the door phone gives up', 'cancelled'],
+      ['the live device declines', 'rejected'],
+    ] as const)(
+      'is pushed to the away device only, and its end is pushed there when %s',
+      async (_, reason) => {
+        // The tablet left its binding; the phone (another token) is live.
+        await leaveBinding(gate);
+        const tablet = await resident(gate, { server: sip.webSocketUrl, contactParams: tabletContact });
+        expect(await tablet.finalStatus()).toBe(200);
+        await tablet.ua.transport.disconnect();
+        await tablet.stop();
+        const phone = await resident(gate, { server: sip.webSocketUrl, contactParams: pushContact });
+        try {
+          expect(await phone.finalStatus()).toBe(200);
+          const { json } = await post('/control/ring', { address: address(gate.user) }, lab.url);
+          await vi.waitFor(() => expect(phone.invitations).toHaveLength(1));
+          await vi.waitFor(async () => expect(await pushesFor(json.callId)).toHaveLength(1));
+          expect(await pushesFor(json.callId)).toEqual([
+            expect.objectContaining({
+              token: tabletToken,
+              data: expect.objectContaining({ incomingCall: json.callId, callee: address(gate.user) }),
+            }),
+          ]);
+          // Not held: it rang on the live device at once.
+          expect((await state()).heldCalls.find((call) => call.callId === json.callId)).toBeUndefined();
+
+          if (reason === 'answered') await phone.invitations[0]!.accept();
+          else if (reason === 'rejected') await phone.invitations[0]!.reject({ statusCode: 603 });
+          else await post('/control/hangup', {}, lab.url);
+          await vi.waitFor(async () => expect((await forked(json.callId))?.ended).toBe(reason), {
+            timeout: 10_000,
+          });
+          expect(await pushesFor(json.callId)).toEqual([
+            expect.objectContaining({ token: tabletToken }),
+            { ...(await pushesFor(json.callId))[1], token: tabletToken, data: { callEnded: json.callId } },
+          ]);
+          await post('/control/hangup', {}, lab.url);
+        } finally {
+          await phone.stop();
+        }
+      },
+    );
+
+    it('keeps the other device’s binding when one unregisters', async () => {
+      await leaveBinding(front);
+      const tablet = await resident(front, { server: sip.webSocketUrl, contactParams: tabletContact });
+      expect(await tablet.finalStatus()).toBe(200);
+      const unregistered = new Promise<number>((resolve) => {
+        void tablet.registerer.unregister({
+          requestDelegate: { onAccept: (response) => resolve(response.message.statusCode ?? 0) },
+        });
+      });
+      expect(await unregistered).toBe(200);
+      await tablet.stop();
+      // The tablet is back and live: the phone, still away, is pushed the call.
+      const again = await resident(front, { server: sip.webSocketUrl, contactParams: tabletContact });
+      try {
+        expect(await again.finalStatus()).toBe(200);
+        const { json } = await post('/control/ring', { address: address(front.user) }, lab.url);
+        await vi.waitFor(async () =>
+          expect(await pushesFor(json.callId)).toEqual([
+            expect.objectContaining({ token, data: expect.objectContaining({ incomingCall: json.callId }) }),
+          ]),
+        );
+        await post('/control/hangup', {}, lab.url);
+        await vi.waitFor(async () => expect((await forked(json.callId))?.ended).toBe('cancelled'));
+      } finally {
+        await again.stop();
+      }
+    });
+  });
 });
