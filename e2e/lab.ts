@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import { serviceWorkerPushes } from '../lab/testing/serviceWorkerPushes';
 
 /** What the journeys need of the lab: its control API, its homes and its accounts. */
@@ -234,3 +234,18 @@ export const trackConnections = (context: BrowserContext) =>
 
 export const liveConnections = (page: Page) =>
   page.evaluate('window.journeyConnections()') as Promise<LiveConnections>;
+
+/**
+ * The app's pages its service worker still sees; a push goes to one of them rather than to a
+ * notification, so a journey whose app is away waits for none.
+ */
+export const pagesTheWorkerSees = (worker: Worker) =>
+  worker.evaluate(
+    async () =>
+      (
+        await (self as unknown as ServiceWorkerGlobalScope).clients.matchAll({
+          type: 'window',
+          includeUncontrolled: true,
+        })
+      ).length,
+  );

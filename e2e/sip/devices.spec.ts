@@ -3,7 +3,7 @@ import type { BrowserContextOptions } from '@playwright/test';
 import { sessionFile } from '../../playwright.config';
 import { runningServiceWorker } from '../../lab/testing/serviceWorkerPushes';
 import { expect, test, type Page, type Worker } from '../fixtures';
-import { lab, lindenhofAddresses, screenshot, workerPushes } from '../lab';
+import { lab, lindenhofAddresses, pagesTheWorkerSees, screenshot, workerPushes } from '../lab';
 
 // A resident signed in on a phone whose app is open and on a tablet whose app is closed: the call
 // rings on the phone, the cloud pushes it to the tablet, and once the phone answers the tablet's
@@ -95,19 +95,7 @@ test('with the tablet’s app closed, its call notification goes within 2 s of t
     await tablet.close();
     await ready(page, gateAddress, 1);
     // The worker hands pushes to a page of the app it still sees: none is left.
-    await expect
-      .poll(() =>
-        worker().evaluate(
-          async () =>
-            (
-              await (self as unknown as ServiceWorkerGlobalScope).clients.matchAll({
-                type: 'window',
-                includeUncontrolled: true,
-              })
-            ).length,
-        ),
-      )
-      .toBe(0);
+    await expect.poll(() => pagesTheWorkerSees(worker())).toBe(0);
 
     const callId = await lab.ring(gateAddress);
     await expect(callPage(page)).toBeVisible();

@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Page, type Worker } from '../fixtures';
 import { callIntentUrl } from '../../src/features/push_notifications/model/callIntent';
 import { runningServiceWorker } from '../../lab/testing/serviceWorkerPushes';
-import { lab, lindenhofAddresses, screenshot, workerPushes } from '../lab';
+import { lab, lindenhofAddresses, pagesTheWorkerSees, screenshot, workerPushes } from '../lab';
 
 // A ring while the app is closed: Kamailio holds the call, the cloud pushes it, the service worker
 // shows a call notification, and the app that the tap opens registers and gets the call.
@@ -63,6 +63,7 @@ async function appAway(context: BrowserContext, page: Page, baseURL: string, add
   const pushes = await workerPushes(context, new URL(baseURL).origin);
   await page.close();
   await expect.poll(() => lab.registration(address)).toBe('gone');
+  await expect.poll(() => pagesTheWorkerSees(worker())).toBe(0);
 
   /** The cloud's last push for the call under `key`, delivered as a real push event. */
   const deliver = async (callId: string, key: 'incomingCall' | 'callEnded') => {
