@@ -10,9 +10,7 @@ import { screenshot, signedOut } from './lab';
  */
 
 const kB = 1000;
-// The signed-in start carries what the home grid tells at once: whether each home's doors and
-// calls work, and the state of a call that rings. What only later screens need loads with them.
-const budgets = { signInJs: 200 * kB, homeJs: 173 * kB, homeFonts: 40 * kB };
+const budgets = { signInJs: 200 * kB, homeJs: 170 * kB, homeFonts: 40 * kB };
 
 interface Fetched {
   readonly url: string;
