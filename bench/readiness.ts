@@ -112,7 +112,6 @@ export async function benchReadiness(): Promise<void> {
       } finally {
         readiness.dispose();
         signedIn.next(false);
-        await registry.signOut();
       }
       if (checks.some((check) => !check.reachable)) throw new Error('A lab Core refused a check');
       await until('the checks to let their links go', () =>
