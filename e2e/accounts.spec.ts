@@ -2,8 +2,7 @@ import { expect, test, type Page } from './fixtures';
 import { screenshot, signIn, signedOut, tile, users } from './lab';
 
 // Accounts whose data is thin or broken; each signs in on its own.
-// Notifications allowed, as on a phone set up for calls: a refusal would show on the tiles.
-test.use({ locale: 'en-GB', storageState: signedOut, permissions: ['notifications'] });
+test.use({ locale: 'en-GB', storageState: signedOut });
 
 const avatar = (page: Page) => page.locator('.app-bar__avatar');
 

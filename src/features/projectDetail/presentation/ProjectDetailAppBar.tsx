@@ -2,9 +2,10 @@ import { GoBackButton } from '../../../components/GoBackButton';
 import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useNavigation } from '../../../router/Navigation';
+import type { RegistrationState } from '../../../sip/messages';
 import { useCubit } from '../../../util/useCubit';
 import { PermissionsModal } from '../../overview/presentation/PermissionsModal';
-import type { ReadinessCheck } from '../../projects/model/HomeReadiness';
+import type { ConnectionState } from '../../projects/model/ConnectionState';
 import type { Project } from '../../projects/model/Project';
 import { ProjectImage } from '../../projects/presentation/ProjectImage';
 import { ProjectInfo } from '../../projects/presentation/ProjectInfo';
@@ -39,9 +40,9 @@ export function headerLook(s: number, hasImages: boolean) {
 
 export interface ProjectDetailAppBarProps {
   project: Project | null;
-  /** The home's readiness checks; the first broken one is its trouble. */
-  checks: readonly ReadinessCheck[];
+  connectionState: ConnectionState;
   permissionsGranted: boolean;
+  registrationStates: readonly RegistrationState[];
   sipAccounts: readonly unknown[];
   /** The page's scroll distance. */
   scrollOffset: number;
@@ -82,7 +83,8 @@ export function ProjectDetailAppBar(props: ProjectDetailAppBarProps) {
                 fontSize={24}
                 verticalAlignment="bottom"
                 showDetails
-                checks={props.checks}
+                registrationStates={props.registrationStates}
+                connectionState={props.connectionState}
               />
             )}
           </div>
@@ -127,7 +129,8 @@ export function ProjectDetailAppBar(props: ProjectDetailAppBarProps) {
                 fontSize={20}
                 verticalAlignment="bottom"
                 showDetails={false}
-                checks={props.checks}
+                registrationStates={props.registrationStates}
+                connectionState={props.connectionState}
               />
               <ReceiveCallsIcon receiveCalls={receive} />
             </>

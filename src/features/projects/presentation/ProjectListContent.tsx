@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import type { ReadinessCheck } from '../model/HomeReadiness';
+import type { RegistrationState } from '../../../sip/messages';
+import type { ConnectionState } from '../model/ConnectionState';
 import type { Project } from '../model/Project';
 import { ProjectImage } from './ProjectImage';
 import { ProjectInfo } from './ProjectInfo';
@@ -7,15 +8,15 @@ import { ReceiveCallsIcon } from './ReceiveCallsIcon';
 
 export interface ProjectListContentProps {
   project: Project;
-  /** The home's readiness checks; the first broken one is the tile's trouble line. */
-  checks: readonly ReadinessCheck[];
+  connectionState: ConnectionState;
+  registrationStates: readonly RegistrationState[];
   receiveCalls: boolean | undefined;
   /** The project's settings menu, laid over the picture's top right corner. */
   menu?: ReactNode;
   onOpen: () => void;
 }
 
-/** One home of the grid: picture, name, what is broken of what the resident relies on, and whether calls are received. */
+/** One home of the grid: picture, name, link state and whether calls are received. */
 export function ProjectListContent(props: ProjectListContentProps) {
   const { project } = props;
   return (
@@ -33,7 +34,8 @@ export function ProjectListContent(props: ProjectListContentProps) {
             fontSize={18}
             verticalAlignment="top"
             showDetails
-            checks={props.checks}
+            registrationStates={props.registrationStates}
+            connectionState={props.connectionState}
           />
           <ReceiveCallsIcon receiveCalls={props.receiveCalls} />
         </span>
