@@ -6,7 +6,7 @@ import { DazizuApp } from './DazizuApp';
 
 // The home page comes with the app; every other page loads its code when first opened.
 const ProjectPage = lazy(async () => ({
-  default: (await import('../features/projectDetail/presentation/ProjectPage')).ProjectPage,
+  default: (await import('./ProjectPageWithLiveView')).ProjectPageWithLiveView,
 }));
 const CallDetailsOverview = lazy(async () => ({
   default: (await import('../features/callHistory/presentation/CallDetailsOverview')).CallDetailsOverview,

@@ -1,11 +1,7 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AuthenticationScopeContext } from '../features/authentication/presentation/AuthenticationScope';
 import { CallHistoryScopeContext } from '../features/callHistory/presentation/CallHistoryScope';
 import { DazizuScopeContext } from '../features/dazizu/presentation/DazizuScope';
-import {
-  LiveViewEntryScopeContext,
-  type LiveViewEntryScope,
-} from '../features/liveView/presentation/LiveViewScope';
 import { OverviewScopeContext } from '../features/overview/presentation/OverviewScope';
 import { ProjectDetailScopeContext } from '../features/projectDetail/presentation/ProjectDetailScope';
 import { ProjectPageScopeContext } from '../features/projectDetail/presentation/ProjectPageScope';
@@ -13,12 +9,9 @@ import { ProjectsScopeContext } from '../features/projects/presentation/Projects
 import { SettingsScopeContext } from '../features/settings/presentation/SettingsScope';
 import type { AppRoot } from './AppRoot';
 
-// The live view loads with its first opening.
-const liveViewEntry: LiveViewEntryScope = { LiveViewDialog: lazy(() => import('./LiveViewDialog')) };
-
 /**
  * Hands the root to every feature's views, each seeing only its own scope; the call page gets its
- * own with the page (`CallPageDialog`).
+ * own with the page (`CallPageDialog`), the live view its entry with the project page.
  */
 export function FeatureScopes({ root, children }: { root: AppRoot; children: ReactNode }) {
   return (
@@ -37,11 +30,7 @@ function FeatureScopesBelowPages({ root, children }: { root: AppRoot; children: 
         <ProjectsScopeContext.Provider value={root}>
           <ProjectDetailScopeContext.Provider value={root}>
             <SettingsScopeContext.Provider value={root}>
-              <DazizuScopeContext.Provider value={root}>
-                <LiveViewEntryScopeContext.Provider value={liveViewEntry}>
-                  {children}
-                </LiveViewEntryScopeContext.Provider>
-              </DazizuScopeContext.Provider>
+              <DazizuScopeContext.Provider value={root}>{children}</DazizuScopeContext.Provider>
             </SettingsScopeContext.Provider>
           </ProjectDetailScopeContext.Provider>
         </ProjectsScopeContext.Provider>
