@@ -249,3 +249,19 @@ export const pagesTheWorkerSees = (worker: Worker) =>
         })
       ).length,
   );
+
+/** Opens the app and waits until `address` is registered by `devices` devices. */
+export async function registeredOn(page: Page, address: string, devices = 1): Promise<void> {
+  await page.goto('/');
+  await expect
+    .poll(
+      async () => {
+        const entry = (await lab.state()).registrations.find(
+          (registration) => registration.address === address,
+        );
+        return entry?.status === 'ok' ? entry.devices : 0;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(devices);
+}

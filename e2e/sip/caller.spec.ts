@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { sessionFile } from '../../playwright.config';
 import { expect, test, type Browser, type Page } from '../fixtures';
-import { lab, lindenhofAddresses, screenshot, trackPeerConnections } from '../lab';
+import { lab, lindenhofAddresses, registeredOn, screenshot, trackPeerConnections } from '../lab';
 
 // Who is calling, a call answered on another device of the resident, and a second door phone that
 // rings during a call, over Kamailio and rtpengine.
@@ -18,22 +18,6 @@ test.afterEach(async () => {
 });
 
 const callPage = (page: Page) => page.getByRole('dialog', { name: 'Door call' });
-
-/** Opens the app and waits until `address` is registered by `devices` devices. */
-async function ready(page: Page, address: string, devices = 1): Promise<void> {
-  await page.goto('/');
-  await expect
-    .poll(
-      async () => {
-        const entry = (await lab.state()).registrations.find(
-          (registration) => registration.address === address,
-        );
-        return entry?.status === 'ok' ? entry.devices : 0;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(devices);
-}
 
 /** Whether the page's outbound microphone tracks are enabled, over its open peer connections. */
 const microphoneSending = (page: Page) =>
@@ -62,7 +46,7 @@ async function bothSizes(page: Page, name: string): Promise<void> {
 test('the call page names the door phone and home, rings, then counts the time; focus and mute follow the call', async ({
   page,
 }) => {
-  await ready(page, frontAddress);
+  await registeredOn(page, frontAddress);
   const callId = await lab.ring(frontAddress);
   const call = callPage(page);
   await expect(call).toBeVisible();
@@ -120,8 +104,8 @@ test('both devices of the resident ring; answering on one closes the other withi
 }) => {
   const tablet = await secondDevice(browser, baseURL!);
   try {
-    await ready(page, gateAddress);
-    await ready(tablet, gateAddress, 2);
+    await registeredOn(page, gateAddress);
+    await registeredOn(tablet, gateAddress, 2);
     const callId = await lab.ring(gateAddress);
     await expect(callPage(page)).toBeVisible();
     await expect(callPage(tablet)).toBeVisible();
@@ -145,8 +129,8 @@ test('both devices of the resident ring; answering on one closes the other withi
 });
 
 test('a second door phone that rings during a call is named for as long as it rings', async ({ page }) => {
-  await ready(page, frontAddress);
-  await ready(page, gateAddress);
+  await registeredOn(page, frontAddress);
+  await registeredOn(page, gateAddress);
   const front = await lab.ring(frontAddress);
   const call = callPage(page);
   await call.getByRole('button', { name: 'Answer' }).click();

@@ -3,7 +3,7 @@ import type { BrowserContextOptions } from '@playwright/test';
 import { sessionFile } from '../../playwright.config';
 import { runningServiceWorker } from '../../lab/testing/serviceWorkerPushes';
 import { expect, test, type Page, type Worker } from '../fixtures';
-import { lab, lindenhofAddresses, pagesTheWorkerSees, screenshot, workerPushes } from '../lab';
+import { lab, lindenhofAddresses, pagesTheWorkerSees, registeredOn, screenshot, workerPushes } from '../lab';
 
 // A resident signed in on a phone whose app is open and on a tablet whose app is closed: the call
 // rings on the phone, the cloud pushes it to the tablet, and once the phone answers the tablet's
@@ -19,22 +19,6 @@ test.afterEach(async () => {
 });
 
 const callPage = (page: Page) => page.getByRole('dialog', { name: 'Door call' });
-
-/** Opens the app and waits until `address` is registered by `devices` devices. */
-async function ready(page: Page, address: string, devices: number): Promise<void> {
-  await page.goto('/');
-  await expect
-    .poll(
-      async () => {
-        const entry = (await lab.state()).registrations.find(
-          (registration) => registration.address === address,
-        );
-        return entry?.status === 'ok' ? entry.devices : 0;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(devices);
-}
 
 /**
  * The signed-in session without the phone's push token: a second device asks the push service for
@@ -75,9 +59,9 @@ test('with the tablet’s app closed, its call notification goes within 2 s of t
   let phoneTokens: string[] = [];
   try {
     const tablet = await tabletContext.newPage();
-    await ready(page, gateAddress, 1);
+    await registeredOn(page, gateAddress, 1);
     phoneTokens = await annasTokens();
-    await ready(tablet, gateAddress, 2);
+    await registeredOn(tablet, gateAddress, 2);
     // The tablet has a push token of its own at the cloud, and its push binding at the SIP server.
     await expect
       .poll(async () => (await annasTokens()).filter((token) => !phoneTokens.includes(token)), {
@@ -93,7 +77,7 @@ test('with the tablet’s app closed, its call notification goes within 2 s of t
     worker();
     const pushes = await workerPushes(tabletContext, new URL(baseURL!).origin);
     await tablet.close();
-    await ready(page, gateAddress, 1);
+    await registeredOn(page, gateAddress, 1);
     // The worker hands pushes to a page of the app it still sees: none is left.
     await expect.poll(() => pagesTheWorkerSees(worker())).toBe(0);
 
