@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from './fixtures';
-import { lab, lindenhof, lindenhofAddresses, screenshot } from './lab';
+import { hold, lab, lindenhof, lindenhofAddresses, screenshot } from './lab';
 
 const [gateAddress, frontAddress] = lindenhofAddresses as [string, string];
 const gateDoor = 'c1d2e3f4-0a1b-4c2d-8e3f-4a5b6c7d8e01';
@@ -36,15 +36,6 @@ async function buttonsLeftToRight(page: Page): Promise<string[]> {
     })),
   );
   return placed.sort((a, b) => a.x - b.x).map((button) => button.name);
-}
-
-/** Presses the button with the mouse for `ms`, as a finger would hold it. */
-async function hold(page: Page, button: Locator, ms: number): Promise<void> {
-  const box = (await button.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
 }
 
 /** A data URL of the canvas's current picture. */

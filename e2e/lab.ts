@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Page, type Worker } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page, type Worker } from '@playwright/test';
 import { serviceWorkerPushes } from '../lab/testing/serviceWorkerPushes';
 
 /** What the journeys need of the lab: its control API, its homes and its accounts. */
@@ -264,4 +264,13 @@ export async function registeredOn(page: Page, address: string, devices = 1): Pr
       { timeout: 20_000 },
     )
     .toBe(devices);
+}
+
+/** Presses the button with the mouse for `ms`, as a finger would hold it. */
+export async function hold(page: Page, button: Locator, ms: number): Promise<void> {
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
 }

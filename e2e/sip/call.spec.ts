@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '../fixtures';
 import {
   audioPacketsReceived,
+  hold,
   lab,
   lindenhofAddresses,
   oldMillAddress,
@@ -82,11 +83,7 @@ test('a door the door phone announces opens by INFO; the door phone hangs up', a
   await expect(door).toBeVisible();
 
   const before = (await lab.state()).doorCommands.length;
-  const box = (await door.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1200);
-  await page.mouse.up();
+  await hold(page, door, 1200);
   await expect
     .poll(async () => (await lab.state()).doorCommands.slice(before).map((command) => command.active))
     .toEqual([true, true, true, false]);

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '../fixtures';
-import { lab, lindenhof, lindenhofAddresses, screenshot } from '../lab';
+import { expect, test, type Page } from '../fixtures';
+import { hold, lab, lindenhof, lindenhofAddresses, screenshot } from '../lab';
 
 // The call page's buttons over Kamailio and rtpengine, the door phone a SIP user agent: a double
 // tap on Answer, the Core link given back after the call, and what a door press came to.
@@ -28,15 +28,6 @@ async function answered(page: Page, address: string): Promise<string> {
   await callPage(page).getByRole('button', { name: 'Answer' }).click();
   await expect.poll(async () => (await lab.call(callId))?.accepted, { timeout: 10_000 }).toBe(true);
   return callId;
-}
-
-/** Presses the button with the mouse for `ms`, as a finger would hold it. */
-async function hold(page: Page, button: Locator, ms: number): Promise<void> {
-  const box = (await button.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
 }
 
 /** Lindenhof's door commands recorded from `from` on, as door and event. */

@@ -4,6 +4,9 @@ import { createLabPushService } from './lab';
 
 afterEach(() => vi.useRealTimers());
 
+/** A page that has kept no token. */
+const noStoredToken = { load: async () => null, save: async () => {}, clear: async () => {} };
+
 describe("the lab's push socket", () => {
   it('reconnects with its token after a drop, waiting longer each time, and stops for good', async () => {
     vi.useFakeTimers();
@@ -11,7 +14,7 @@ describe("the lab's push socket", () => {
     const service = createLabPushService({
       url: 'ws://lab/push',
       webSocketFactory: factory,
-      tokenStore: { load: async () => null, save: async () => {}, clear: async () => {} },
+      tokenStore: noStoredToken,
       checkBackground: () => {},
       reconnectMs: 100,
       maxReconnectMs: 300,
@@ -80,7 +83,7 @@ describe("the lab's push socket", () => {
     const service = createLabPushService({
       url: 'ws://lab/push',
       webSocketFactory: factory,
-      tokenStore: { load: async () => null, save: async () => {}, clear: async () => {} },
+      tokenStore: noStoredToken,
       checkBackground: () => {},
       reconnectMs: 100,
     });

@@ -37,10 +37,6 @@ export class CallWatch {
 
   constructor(private readonly _options: CallWatchOptions) {}
 
-  get connection(): CallConnection {
-    return this._connection;
-  }
-
   get serverAway(): boolean {
     return this._serverAway !== null;
   }
