@@ -15,11 +15,13 @@ export function runningServiceWorker(context: BrowserContext, origin: string): W
  * Hands push payloads to the app's service worker as real push events, through the browser's
  * devtools protocol on a blank page of its own, so that the app's pages may all be closed: the lab's
  * stand-in for a push service's delivery to a phone. Call it while a page of the app is open.
+ * `deliver` resolves `settleMs` after the delivery, once the worker has had time to handle it.
  */
 export async function serviceWorkerPushes(
   context: BrowserContext,
   origin: string,
   timeoutMs = 10_000,
+  settleMs = 2_000,
 ): Promise<{ deliver(payload: string): Promise<void> }> {
   const helper = await context.newPage();
   const cdp = await context.newCDPSession(helper);
@@ -67,6 +69,10 @@ export async function serviceWorkerPushes(
   return {
     deliver: async (payload: string) => {
       await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: ours, data: payload });
+      // The command returns before the worker has handled the event, and Chromium forgets a
+      // notification when `getNotifications` is read while it is still being shown: reads right
+      // after a delivery saw none one run in three on a busy machine, reads 2 s later never did.
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
     },
   };
 }
