@@ -8,6 +8,7 @@ import { appShellManifest, chunkFileNames, optionalVendorsEnabled } from './buil
 import { lighterSignIn } from './build/lighterSignIn.ts';
 import { lighterStart } from './build/lighterStart.ts';
 import { phosphorSubset } from './build/phosphorSubset.ts';
+import { precompress } from './build/precompress.ts';
 import { robotoSubset } from './build/robotoSubset.ts';
 
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -69,6 +70,8 @@ export default defineConfig({
         ],
       },
     }),
+    // After the service worker's build: every text file of dist/ gets its .gz for nginx.
+    precompress(),
   ],
   // Optional libraries' chunks carry the library's name (see build/appShellPrecache.ts).
   build: {

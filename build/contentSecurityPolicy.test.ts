@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appEnvFor } from '../lab/app';
 import { readSettings } from '../src/main/settings';
-import { contentPolicyFor, serializePolicy, withPolicies } from './contentSecurityPolicy';
+import { contentPolicyFor, nginxHeaders, serializePolicy, withPolicies } from './contentSecurityPolicy';
 
 const extras = { styleHashes: ['sha256-theme'] };
 const policyFor = (env: Record<string, string>) =>
@@ -101,5 +101,23 @@ describe('the page content policy', () => {
       '</head>',
     ]);
     expect(() => withPolicies('<head></head>', "default-src 'self'")).toThrow('charset');
+  });
+
+  it('is sent by nginx as the header the page and the other responses need', () => {
+    const policy = serializePolicy(policyFor(productionEnv));
+    const headers = (text: string) => text.split('\n').filter((line) => line.startsWith('add_header'));
+    expect(headers(nginxHeaders(policy))).toEqual([
+      `add_header Content-Security-Policy "${policy}; frame-ancestors 'none'" always;`,
+      'add_header X-Content-Type-Options "nosniff" always;',
+      'add_header Referrer-Policy "no-referrer" always;',
+    ]);
+    expect(headers(nginxHeaders(null))[0]).toBe(
+      `add_header Content-Security-Policy "frame-ancestors 'none'" always;`,
+    );
+  });
+
+  // nginx would end the value at a quote, read a backslash as an escape and a "$" as a variable.
+  it.each(['"', '\\', '$host', '\n'])('is refused in nginx form when it holds %j', (text) => {
+    expect(() => nginxHeaders(`img-src 'self' https://a.example/${text}`)).toThrow('nginx');
   });
 });

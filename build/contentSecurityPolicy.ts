@@ -168,7 +168,34 @@ export function withPolicies(html: string, policy: string): string {
   );
 }
 
-/** The Vite plugin: the policy for the build's own settings, in the built page. */
+/**
+ * The same protections as response headers, for nginx (`deploy/`): `frame-ancestors` works only as a
+ * header. The page gets its whole policy with `frame-ancestors 'none'` added, so the header and the
+ * `<meta>` agree. Every other response (scripts, the service worker, the manifest, pictures) gets
+ * `frame-ancestors 'none'` alone: a policy sent with the service worker's script would bind the
+ * worker, which fetches the homes' pictures from hosts the page's connect-src does not name.
+ */
+export const NGINX_PAGE_HEADERS = 'nginx/page-headers.conf';
+export const NGINX_HEADERS = 'nginx/headers.conf';
+
+export function nginxHeaders(policy: string | null): string {
+  const contentPolicy = policy === null ? "frame-ancestors 'none'" : `${policy}; frame-ancestors 'none'`;
+  // Inside nginx's double quotes a quote, a backslash or a "$" (a variable) would change the value.
+  if (/["\\$\n]/.test(contentPolicy))
+    throw new Error('The content policy cannot be written as an nginx header');
+  return [
+    '# Written by the build (build/contentSecurityPolicy.ts); included by deploy/nginx/velmora-dazizu.conf.',
+    `add_header Content-Security-Policy "${contentPolicy}" always;`,
+    'add_header X-Content-Type-Options "nosniff" always;',
+    'add_header Referrer-Policy "no-referrer" always;',
+    '',
+  ].join('\n');
+}
+
+/**
+ * The Vite plugin: the policy for the build's own settings, in the built page and in the nginx
+ * includes beside it (`dist/nginx/`, which the server does not serve).
+ */
 export function contentSecurityPolicy(): Plugin {
   let policy = '';
   return {
@@ -180,5 +207,9 @@ export function contentSecurityPolicy(): Plugin {
       );
     },
     transformIndexHtml: (html) => withPolicies(html, policy),
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: NGINX_PAGE_HEADERS, source: nginxHeaders(policy) });
+      this.emitFile({ type: 'asset', fileName: NGINX_HEADERS, source: nginxHeaders(null) });
+    },
   };
 }
