@@ -12,6 +12,9 @@ export const sessionFile = process.env.E2E_SESSION_FILE;
 process.env.E2E_WATCH_DIR ??= `node_modules/.cache/e2e-secret-watch-${process.pid}`;
 process.env.LAB_LOG_FILE ??= `${process.env.E2E_WATCH_DIR}/lab.log`;
 mkdirSync(process.env.E2E_WATCH_DIR, { recursive: true });
+// The production build the lab serves, which the hosting journey serves from nginx as well.
+process.env.E2E_APP_DIR ??= `node_modules/.cache/lab-app-e2e-${process.pid}`;
+export const appDir = process.env.E2E_APP_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -37,11 +40,11 @@ export default defineConfig({
   },
   projects: [
     { name: 'setup', testMatch: /auth\.setup\.ts/ },
-    { name: 'signed-out', testMatch: /(signin|demo)\.spec\.ts/ },
+    { name: 'signed-out', testMatch: /(signin|demo|hosting)\.spec\.ts/ },
     {
       name: 'signed-in',
       // The real SIP side's journeys have a config of their own.
-      testIgnore: /(signin|demo)\.spec\.ts|auth\.setup\.ts|sip\//,
+      testIgnore: /(signin|demo|hosting)\.spec\.ts|auth\.setup\.ts|sip\//,
       dependencies: ['setup'],
       use: { storageState: sessionFile },
     },
@@ -50,7 +53,11 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx lab/start.ts --app=preview',
     // The JSON SIP side with the lab's stand-in engine unless the run asks for another.
-    env: { LAB_APP_PORT: String(port), LAB_SIP_SIDE: process.env.LAB_SIP_SIDE ?? 'json' },
+    env: {
+      LAB_APP_PORT: String(port),
+      LAB_SIP_SIDE: process.env.LAB_SIP_SIDE ?? 'json',
+      LAB_APP_DIR: appDir,
+    },
     url: `http://127.0.0.1:${port}`,
     // Never a server this run did not start: a stale lab would answer with other state.
     reuseExistingServer: false,

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import base, { sessionFile } from './playwright.config';
+import base, { appDir, sessionFile } from './playwright.config';
 
 /**
  * The call journeys over the lab's real SIP side (Kamailio, rtpengine, door phones) with the app's
@@ -19,6 +19,10 @@ export default defineConfig({
   ],
   webServer: {
     ...(Array.isArray(base.webServer) ? base.webServer[0] : base.webServer)!,
-    env: { LAB_APP_PORT: String(process.env.E2E_APP_PORT ?? 4173), LAB_SIP_SIDE: 'kamailio' },
+    env: {
+      LAB_APP_PORT: String(process.env.E2E_APP_PORT ?? 4173),
+      LAB_SIP_SIDE: 'kamailio',
+      LAB_APP_DIR: appDir,
+    },
   },
 });

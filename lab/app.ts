@@ -64,7 +64,8 @@ export async function startApp(
   }
   // A folder of its own, so a plain `npm run build` never swaps a lab-less build in under the journeys,
   // and one per lab, so labs running side by side (in network namespaces of their own) keep their builds.
-  const outDir = `node_modules/.cache/lab-app-${process.pid}`;
+  // The journeys name it (`LAB_APP_DIR`) to serve the same build from nginx too.
+  const outDir = process.env.LAB_APP_DIR || `node_modules/.cache/lab-app-${process.pid}`;
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const served = await preview({ preview: server, logLevel: 'warn', build: { outDir } });
   return {
