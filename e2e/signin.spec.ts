@@ -58,3 +58,17 @@ test('the sign-in screen stays quiet: 30 s after it opened, no error and no SEVE
   await page.waitForTimeout(30_000);
   expect(loud).toEqual([]);
 });
+
+test('the confirm-reset-password step goes back to sign-in', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Forgot your password?' }).click();
+  await page.getByLabel('Email address').fill(users.tom.email);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  // The step with the code the lab's user pool has sent, and its two ways on.
+  await expect(page.getByRole('textbox', { name: 'Confirmation Code' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/signin-confirm-reset-password.png' });
+  await page.getByRole('button', { name: 'Back to Sign In' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+  await expect(page.getByLabel('Password', { exact: true })).toBeVisible();
+});

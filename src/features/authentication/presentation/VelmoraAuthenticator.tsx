@@ -1,4 +1,4 @@
-import { Authenticator, ThemeProvider, useAuthenticator } from '@aws-amplify/ui-react';
+import { Authenticator, Button, Flex, ThemeProvider, useAuthenticator } from '@aws-amplify/ui-react';
 import '@aws-amplify/ui-react/styles.css';
 import type { SignInInput, signIn } from 'aws-amplify/auth';
 import { I18n } from 'aws-amplify/utils';
@@ -20,6 +20,21 @@ const framedRoutes = new Set(['signIn', 'forgotPassword', 'confirmResetPassword'
 function SignInFrame({ children }: { children: ReactNode }) {
   const { route } = useAuthenticator((context) => [context.route]);
   return framedRoutes.has(route) ? <CustomScaffold>{children}</CustomScaffold> : <>{children}</>;
+}
+
+/**
+ * The confirm-reset-password step's way back: the client's form has only its submit and resend
+ * buttons. The label is the client's own, as on its reset-password step.
+ */
+function BackToSignIn() {
+  const { toSignIn } = useAuthenticator(() => []);
+  return (
+    <Flex direction="column" alignItems="center">
+      <Button type="button" variation="link" size="small" onClick={toSignIn}>
+        {I18n.get('Back to Sign In')}
+      </Button>
+    </Flex>
+  );
 }
 
 export interface VelmoraAuthenticatorProps {
@@ -68,6 +83,7 @@ export default function VelmoraAuthenticator({
             <DemoModeButton label={texts.demo_mode_cta} onPress={onEnterDemoMode} />
           ) : null,
       },
+      ConfirmResetPassword: { Footer: BackToSignIn },
     }),
     [userName, demoEmail, texts, onEnterDemoMode],
   );
