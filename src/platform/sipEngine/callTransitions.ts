@@ -219,9 +219,18 @@ function fromIdle(event: CallEvent): CallStep {
     case 'established':
     case 'inCallTimeout':
     case 'serverBack':
-      // No call: these belong to one that is gone (or never was).
+      // Only a call that rings or is answered has these.
       return impossible;
-    default:
+    case 'earlyMediaAsked':
+    case 'acceptAsked':
+    case 'declineAsked':
+    case 'ringTimeout':
+    case 'answeredElsewhere':
+    case 'ended':
+    case 'serverLost':
+    case 'giveUp':
+    case 'stopped':
+      // The call is already over: the app or the network was a moment behind.
       return late;
   }
 }

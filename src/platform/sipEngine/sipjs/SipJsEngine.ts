@@ -127,7 +127,11 @@ interface CallTarget {
 
 type Refusal = Extract<CallEffect, { type: 'refuse' }>;
 
-const REFUSAL_CODES: Readonly<Record<RefuseReason, number>> = { busy: 486, unavailable: 480, unacceptable: 488 };
+const REFUSAL_CODES: Readonly<Record<RefuseReason, number>> = {
+  busy: 486,
+  unavailable: 480,
+  unacceptable: 488,
+};
 
 const REFUSAL_TEXTS: Readonly<Record<RefuseReason, string>> = {
   busy: 'busy with another call',
@@ -422,7 +426,9 @@ export class SipJsEngine implements SipEngine {
     const step = callTransition(this._phase, event);
     if ('ignored' in step) {
       if (step.ignored === 'impossible') {
-        log.warning(`SIP: ignored "${event.type}", which cannot happen while the call is ${this._phase.status}`);
+        log.warning(
+          `SIP: ignored "${event.type}", which cannot happen while the call is ${this._phase.status}`,
+        );
       }
       return;
     }
@@ -432,8 +438,10 @@ export class SipJsEngine implements SipEngine {
       if (effect.type === 'take') current = this._take(required(target.incoming));
       else if (effect.type === 'refuse') this._refuse(required(target.incoming), effect);
       else if (effect.type === 'holdOther') this._ringAlongside(required(target.incoming));
-      else if (effect.type === 'busyOther') this._answerOtherBusy(target.why ?? 'the call it waited behind is over');
-      else if (effect.type === 'forgetOther') this._forgetOther(target.why ?? 'the call it waited behind is over');
+      else if (effect.type === 'busyOther')
+        this._answerOtherBusy(target.why ?? 'the call it waited behind is over');
+      else if (effect.type === 'forgetOther')
+        this._forgetOther(target.why ?? 'the call it waited behind is over');
       else if (current) this._perform(effect, current, target.why ?? '');
     }
   }
