@@ -119,7 +119,8 @@ const AUTO_RESIZE_KEY = 'video/auto_resize_preview_to_keep_ratio';
  *   tried again after `retryDelayMs`, or at once on `backgroundStart`. Logout lists the account as
  *   cleared; `signOut` ends the call as `declineCall` does, unregisters and forgets every account and
  *   the stored name tables.
- * - One current call at a time; a second ring is answered busy. `getCallState` is absent once the call
+ * - One current call at a time, following the table of `callTransitions` as the sip.js engine's
+ *   does; a second ring is answered busy. `getCallState` is absent once the call
  *   is over, whichever side ended it. An unanswered call ends after the incoming time-out, an answered
  *   one after the in-call time-out (both in seconds; 0 means none).
  * - Actions on a call that is already over (a late accept or hang-up) do nothing, so a race with the

@@ -163,7 +163,7 @@ const SIGN_OUT_WAIT_MS = 5_000;
  * - Registrations (`SipRegistrations`): one registerer per account with digest authentication by
  *   the account's own credentials; `onAccountRegistrationStateChanged` after every change of status,
  *   code or message.
- * - One current call: an INVITE while busy rings (180, `onOtherCallChanged` tells the app) and is
+ * - One current call, whose life follows the table of `callTransitions`: an INVITE while busy rings (180, `onOtherCallChanged` tells the app) and is
  *   answered 486 once the current call ends or the ring time-out passes, unless its caller gives up
  *   first; a third is answered 486 at once. One without an SDP offer, or with media
  *   the browser cannot take, 488; one for an address this engine does not register, 480. The call is
@@ -433,15 +433,14 @@ export class SipJsEngine implements SipEngine {
       return;
     }
     this._phase = step.phase;
+    const otherWhy = (target.other && target.why) || 'the call it waited behind is over';
     let current = call;
     for (const effect of step.effects) {
       if (effect.type === 'take') current = this._take(required(target.incoming));
       else if (effect.type === 'refuse') this._refuse(required(target.incoming), effect);
       else if (effect.type === 'holdOther') this._ringAlongside(required(target.incoming));
-      else if (effect.type === 'busyOther')
-        this._answerOtherBusy(target.why ?? 'the call it waited behind is over');
-      else if (effect.type === 'forgetOther')
-        this._forgetOther(target.why ?? 'the call it waited behind is over');
+      else if (effect.type === 'busyOther') this._answerOtherBusy(otherWhy);
+      else if (effect.type === 'forgetOther') this._forgetOther(otherWhy);
       else if (current) this._perform(effect, current, target.why ?? '');
     }
   }
