@@ -2,6 +2,7 @@ import { BehaviorSubject, skip } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { BadgeScannerState } from '../features/dazizu/model/BadgeScannerState';
 import { OpenDoorState } from '../features/dazizu/model/OpenDoorState';
+import { badgeScan } from '../features/dazizu/testing/badgeScans';
 import { captureLogs } from '../util/captureLogs';
 import { listenForBadges } from './badgeDialogListener';
 
@@ -9,7 +10,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the badge overlay listener', () => {
   it('opens one overlay for a whole scan, logs it, and closes it when the scanner is idle', async () => {
-    const subject = new BehaviorSubject(BadgeScannerState.idle);
+    const subject = new BehaviorSubject<BadgeScannerState>(BadgeScannerState.idle);
     const source = {
       get state() {
         return subject.value;
@@ -24,7 +25,7 @@ describe('the badge overlay listener', () => {
     });
 
     for (const openDoorState of [OpenDoorState.connecting, OpenDoorState.verifying, OpenDoorState.granted]) {
-      subject.next(new BadgeScannerState({ openDoorState }));
+      subject.next(badgeScan(openDoorState));
     }
     expect(open).toHaveLength(1);
     expect(logs.lines('Main', 'FINE')).toEqual(['[BADGE] Opening dialog']);
@@ -33,7 +34,7 @@ describe('the badge overlay listener', () => {
     await settle();
     expect(open[0]!.aborted).toBe(true);
 
-    subject.next(new BadgeScannerState({ openDoorState: OpenDoorState.connecting }));
+    subject.next(BadgeScannerState.connecting());
     expect(open).toHaveLength(2);
     logs.stop();
   });

@@ -11,7 +11,7 @@ const log = Logger.get('Main');
 export function listenForBadges(badges: StateSource<BadgeScannerState>, showOverlay: ShowDialog): () => void {
   return dialogWhile(
     badges,
-    (state) => state.openDoorState !== null,
+    (state) => state.status !== 'idle',
     showOverlay,
     () => log.fine('[BADGE] Opening dialog'),
   );

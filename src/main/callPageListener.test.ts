@@ -1,12 +1,17 @@
 import { BehaviorSubject, skip } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { ApiCallState, CallStatus } from '../sip';
-import { CallState } from '../features/call/state/CallState';
+import {
+  EndedCallState,
+  IdleCallState,
+  RingingCallState,
+  type CallState,
+} from '../features/call/state/CallState';
 import { captureLogs } from '../util/captureLogs';
 import { listenForCalls } from './callPageListener';
 
 const ringing = () =>
-  new CallState({
+  new RingingCallState({
     callState: new ApiCallState({
       status: CallStatus.incomingReceived,
       remoteAddress: 'sip:door@lab',
@@ -34,7 +39,7 @@ function pages() {
   return { open, show };
 }
 
-function calls(initial = new CallState()) {
+function calls(initial: CallState = new IdleCallState()) {
   const subject = new BehaviorSubject(initial);
   return {
     subject,
@@ -61,7 +66,7 @@ describe('the call page listener', () => {
     expect(stack.open).toHaveLength(1);
     expect(logs.lines('Main', 'FINE')).toEqual(['[CALL] Opening call page']);
 
-    subject.next(new CallState());
+    subject.next(new IdleCallState());
     await settle();
     expect(stack.open).toHaveLength(0);
     logs.stop();
@@ -72,10 +77,10 @@ describe('the call page listener', () => {
     const { subject, source } = calls(call);
     const stack = pages();
     listenForCalls(source, stack.show);
-    subject.next(call.copyWith({ callState: null, lostCall: call.callState }));
+    subject.next(new EndedCallState({ projectUuid: 'p1', lostCall: call.callState }));
     await settle();
     expect(stack.open).toHaveLength(1);
-    subject.next(new CallState());
+    subject.next(new IdleCallState());
     await settle();
     expect(stack.open).toHaveLength(0);
   });
@@ -90,7 +95,7 @@ describe('the call page listener', () => {
     await settle();
     expect(stack.open).toHaveLength(1);
 
-    subject.next(new CallState());
+    subject.next(new IdleCallState());
     await settle();
     expect(stack.open).toHaveLength(0);
   });
@@ -100,7 +105,7 @@ describe('the call page listener', () => {
     const stack = pages();
     const stop = listenForCalls(source, stack.show);
     subject.next(ringing());
-    subject.next(new CallState());
+    subject.next(new IdleCallState());
     await settle();
     expect(stack.open).toHaveLength(0);
 

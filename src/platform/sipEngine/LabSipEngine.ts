@@ -2,7 +2,6 @@ import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
 import {
   ApiInfoMessage,
   BridgeError,
-  CallStatus,
   MediaDirection,
   NotificationInfo,
   RegistrationState,
@@ -30,6 +29,14 @@ import {
   type EngineOperation,
   type MediaArgs,
 } from './engineBridge';
+import {
+  callStatusOf,
+  callTransition,
+  idlePhase,
+  type CallEffect,
+  type CallEvent,
+  type CallPhase,
+} from './callTransitions';
 import { labSipEndpoint, type LabSipEndpoint } from './labSipEndpoint';
 import { LabSipLink } from './LabSipLink';
 import type { LabInfoMessage, LabMedia, LabMessage } from './labSipProtocol';
@@ -62,11 +69,26 @@ interface Call {
   readonly link: LabSipLink;
   readonly remoteAddress: string;
   readonly localAddress: string;
-  status: CallStatus;
-  earlyMedia: boolean;
   /** The ring time-out while ringing, the in-call time-out once answered. */
   timer: Timer | null;
 }
+
+/** A ring not yet taken as the call. */
+interface Ring {
+  readonly link: LabSipLink;
+  readonly callId: string;
+  readonly from: string;
+  readonly to: string;
+}
+
+/** How the lab's SIP side names each way of turning a call down. */
+const DECLINE_REASONS = {
+  busy: 'busy',
+  unavailable: 'unavailable',
+  unacceptable: 'unavailable',
+  declined: 'declined',
+  timeout: 'timeout',
+} as const;
 
 interface PendingInfo {
   readonly callId: string;
@@ -97,7 +119,8 @@ const AUTO_RESIZE_KEY = 'video/auto_resize_preview_to_keep_ratio';
  *   tried again after `retryDelayMs`, or at once on `backgroundStart`. Logout lists the account as
  *   cleared; `signOut` ends the call as `declineCall` does, unregisters and forgets every account and
  *   the stored name tables.
- * - One current call at a time; a second ring is answered busy. `getCallState` is absent once the call
+ * - One current call at a time, following the table of `callTransitions` as the sip.js engine's
+ *   does; a second ring is answered busy. `getCallState` is absent once the call
  *   is over, whichever side ended it. An unanswered call ends after the incoming time-out, an answered
  *   one after the in-call time-out (both in seconds; 0 means none).
  * - Actions on a call that is already over (a late accept or hang-up) do nothing, so a race with the
@@ -114,6 +137,8 @@ export class LabSipEngine {
   private readonly _retryDelayMs: number;
   private readonly _infoTimeoutMs: number;
   private _call: Call | null = null;
+  /** Where the call stands; not idle exactly while `_call` is set. */
+  private _phase: CallPhase = idlePhase;
   private _names: NotificationInfo | null = null;
   private _incomingTimeoutSeconds = 30;
   private _inCallTimeoutSeconds = 0;
@@ -132,7 +157,10 @@ export class LabSipEngine {
       login: ([accounts]) => this._login(listArg(accounts, 'login', 'accounts').map(sipAccountArg)),
       logout: ([addresses]) => this._logout(listArg(addresses, 'logout', 'addresses').map(addressArg)),
       getRegistrationStates: () => this._registrationStates(),
-      getCallState: () => callStateReply(this._call),
+      getCallState: () => {
+        const status = callStatusOf(this._phase);
+        return this._call && status ? callStateReply({ ...this._call, status }) : null;
+      },
       acceptCall: (args) => this._acceptCall(labMedia(mediaArgs(args, 'acceptCall'))),
       acceptEarlyMedia: (args) => this._acceptEarlyMedia(labMedia(mediaArgs(args, 'acceptEarlyMedia'))),
       declineCall: () => this._declineCall(),
@@ -175,10 +203,8 @@ export class LabSipEngine {
     this._stopServing = null;
     for (const registration of this._registrations.values()) this._cancelRetry(registration);
     this._registrations.clear();
-    if (this._call?.timer) clearTimeout(this._call.timer);
-    this._call = null;
-    this._videoUrl.next(null);
     for (const [seq, pending] of this._pendingInfos) this._settleInfo(seq, pending, stoppedError());
+    this._drive({ type: 'stopped' });
     for (const link of this._links.values()) link.close();
     this._links.clear();
   }
@@ -370,7 +396,7 @@ export class LabSipEngine {
     if (this._links.get(link.endpoint.socketUrl) !== link) return;
     this._links.delete(link.endpoint.socketUrl);
     log.warning(`SIP: lost the connection to ${link.endpoint.socketUrl}`);
-    if (this._call?.link === link) this._endCall(this._call);
+    if (this._call?.link === link) this._drive({ type: 'ended' });
     for (const registration of this._registrations.values()) {
       if (registration.link !== link) continue;
       registration.link = null;
@@ -418,7 +444,7 @@ export class LabSipEngine {
       case 'ended':
         if (this._call?.id === message.callId && this._call.link === link) {
           log.fine(`SIP: the door phone ended the call (${message.reason})`);
-          this._endCall(this._call);
+          this._drive({ type: 'ended' });
         }
         return;
     }
@@ -427,65 +453,124 @@ export class LabSipEngine {
   // ---------------------------------------------------------------------------------------------
   // The call
 
+  /**
+   * Runs one event of the call's table and performs its effects, in order. The lab's side cannot
+   * hold a second call ringing, so a ring while busy is answered busy at once; the connection of
+   * a call is never in doubt here (a lost link ends it), so nothing is told of it.
+   */
+  private _drive(event: CallEvent, { ring, media }: { ring?: Ring; media?: LabMedia } = {}): void {
+    const step = callTransition(this._phase, event);
+    if ('ignored' in step) {
+      if (step.ignored === 'impossible') {
+        log.warning(
+          `SIP: ignored "${event.type}", which cannot happen while the call is ${this._phase.status}`,
+        );
+      }
+      return;
+    }
+    this._phase = step.phase;
+    let call = this._call;
+    for (const effect of step.effects) {
+      if (effect.type === 'take' && ring) call = this._take(ring);
+      else if (effect.type === 'refuse' && ring) {
+        ring.link.send({ type: 'decline', callId: ring.callId, reason: DECLINE_REASONS[effect.why] });
+      } else if (call) this._perform(effect, call, media);
+    }
+  }
+
+  private _perform(effect: CallEffect, call: Call, media: LabMedia | undefined): void {
+    switch (effect.type) {
+      case 'startTimer':
+        if (call.timer) clearTimeout(call.timer);
+        call.timer =
+          effect.timer === 'ring'
+            ? this._timeout(this._incomingTimeoutSeconds, () => {
+                log.fine('SIP: nobody answered in time');
+                if (this._call === call) this._drive({ type: 'ringTimeout' });
+              })
+            : this._timeout(this._inCallTimeoutSeconds, () => {
+                log.fine('SIP: the call reached the in-call time-out');
+                if (this._call === call) this._drive({ type: 'inCallTimeout' });
+              });
+        return;
+      case 'clearTimer':
+        if (call.timer) clearTimeout(call.timer);
+        call.timer = null;
+        return;
+      case 'sendEarlyMedia':
+        if (media) call.link.send({ type: 'earlyMedia', callId: call.id, media });
+        this._showVideo(call);
+        return;
+      case 'answer':
+        if (media) call.link.send({ type: 'accept', callId: call.id, media });
+        this._showVideo(call);
+        return;
+      case 'reject':
+        call.link.send({ type: 'decline', callId: call.id, reason: DECLINE_REASONS[effect.why] });
+        return;
+      case 'bye':
+        call.link.send({
+          type: 'hangup',
+          callId: call.id,
+          reason: effect.why === 'timeout' ? 'timeout' : 'hungUp',
+        });
+        return;
+      case 'tellApp':
+        this._notify('onCallStateChanged');
+        return;
+      case 'end':
+        this._release(call);
+        return;
+      case 'ring':
+        log.fine(`SIP: incoming call for ${call.localAddress}`);
+        return;
+      // The lab's calls have no connection to tell of, no media to watch and no second call; a
+      // stopped engine closes the links, which lets the call go.
+      case 'take':
+      case 'refuse':
+      case 'drop':
+      case 'watchMedia':
+      case 'serverAway':
+      case 'serverBack':
+      case 'tellConnection':
+      case 'holdOther':
+      case 'busyOther':
+      case 'forgetOther':
+        return;
+    }
+  }
+
   private _onRing(link: LabSipLink, callId: string, from: string, to: string): void {
-    if (this._call) {
-      link.send({ type: 'decline', callId, reason: 'busy' });
-      return;
-    }
     const registration = this._registrations.get(to);
-    if (registration?.link !== link || registration.status !== RegistrationStatus.ok) {
-      link.send({ type: 'decline', callId, reason: 'unavailable' });
-      return;
-    }
-    const call: Call = {
-      id: callId,
-      link,
-      remoteAddress: from,
-      localAddress: to,
-      status: CallStatus.incomingReceived,
-      earlyMedia: false,
-      timer: null,
-    };
+    this._drive(
+      {
+        type: 'invite',
+        accountKnown: registration?.link === link && registration.status === RegistrationStatus.ok,
+        offerProblem: null,
+        canRingAlongside: false,
+      },
+      { ring: { link, callId, from, to } },
+    );
+  }
+
+  private _take({ link, callId, from, to }: Ring): Call {
+    const call: Call = { id: callId, link, remoteAddress: from, localAddress: to, timer: null };
     this._call = call;
-    call.timer = this._timeout(this._incomingTimeoutSeconds, () => {
-      log.fine('SIP: nobody answered in time');
-      link.send({ type: 'decline', callId, reason: 'timeout' });
-      this._endCall(call);
-    });
-    log.fine(`SIP: incoming call for ${to}`);
-    this._notify('onCallStateChanged');
+    return call;
   }
 
   private _acceptEarlyMedia(media: LabMedia): void {
-    const call = this._call;
-    if (call?.status !== CallStatus.incomingReceived || call.earlyMedia) return;
-    call.earlyMedia = true;
-    call.link.send({ type: 'earlyMedia', callId: call.id, media });
-    this._showVideo(call);
+    this._drive({ type: 'earlyMediaAsked' }, { media });
   }
 
+  /** The lab's door phone takes the answer at once: the call is established as it goes out. */
   private _acceptCall(media: LabMedia): void {
-    const call = this._call;
-    if (call?.status !== CallStatus.incomingReceived) return;
-    if (call.timer) clearTimeout(call.timer);
-    call.status = CallStatus.connected;
-    call.link.send({ type: 'accept', callId: call.id, media });
-    call.timer = this._timeout(this._inCallTimeoutSeconds, () => {
-      log.fine('SIP: the call reached the in-call time-out');
-      call.link.send({ type: 'hangup', callId: call.id, reason: 'timeout' });
-      this._endCall(call);
-    });
-    this._showVideo(call);
-    this._notify('onCallStateChanged');
+    this._drive({ type: 'acceptAsked' }, { media });
+    this._drive({ type: 'established' });
   }
 
   private _declineCall(): void {
-    const call = this._call;
-    if (!call) return;
-    if (call.status === CallStatus.connected)
-      call.link.send({ type: 'hangup', callId: call.id, reason: 'hungUp' });
-    else call.link.send({ type: 'decline', callId: call.id, reason: 'declined' });
-    this._endCall(call);
+    this._drive({ type: 'declineAsked' });
   }
 
   private _setVideoDirection(direction: MediaDirection): void {
@@ -517,7 +602,8 @@ export class LabSipEngine {
     else pending.resolve();
   }
 
-  private _endCall(call: Call): void {
+  /** Lets go of what the ended call held; the app is told by the table's next effect. */
+  private _release(call: Call): void {
     if (this._call !== call) return;
     if (call.timer) clearTimeout(call.timer);
     this._call = null;
@@ -528,7 +614,6 @@ export class LabSipEngine {
     }
     this._videoUrl.next(null);
     log.fine('SIP: the call is over');
-    this._notify('onCallStateChanged');
     this._closeIdleLinks();
   }
 

@@ -7,7 +7,6 @@ import { reportUncaught } from '../../../util/reportUncaught';
 import { useCubit, useOwnedCubit } from '../../../util/useCubit';
 import { isGranted } from '../../overview/state/PermissionsCubit';
 import type { IPCamera } from '../../projects/model/IPCamera';
-import { CallStatus } from '../../../sip';
 import { CallCaller } from './CallCaller';
 import { CallConnectionLine } from './CallConnectionLine';
 import { CallControlsComponent } from './CallControlsComponent';
@@ -42,12 +41,12 @@ export function CallLayout() {
     callAddress: call.callState?.localAddress ?? '',
   }));
   // A page that outlives its call (it is closing) keeps showing that call rather than an empty one.
+  const going = call.status === 'ringing' || call.status === 'answered';
   if (
-    call.callState &&
-    (call.callState.localAddress !== identity.callAddress ||
-      (call.projectUuid ?? '') !== identity.projectUuid)
+    going &&
+    (call.callState.localAddress !== identity.callAddress || call.projectUuid !== identity.projectUuid)
   ) {
-    setIdentity({ projectUuid: call.projectUuid ?? '', callAddress: call.callState.localAddress });
+    setIdentity({ projectUuid: call.projectUuid, callAddress: call.callState.localAddress });
   }
   return <CallHolders key={`${identity.projectUuid} ${identity.callAddress}`} {...identity} />;
 }
@@ -75,7 +74,7 @@ function CallHolders({ projectUuid, callAddress }: CallIdentity) {
   const size = useWindowSize();
   const hideDoors = () => setDoorsShown(false);
   // The call is over and its page about to close: it only says why.
-  const ended = call.callState === null;
+  const ended = call.status === 'idle' || call.status === 'ended';
 
   const doorPhoneVideo = (
     <div className="call-layout__video" onClick={hideDoors}>
@@ -103,13 +102,13 @@ function CallHolders({ projectUuid, callAddress }: CallIdentity) {
           ended={ended}
           otherCaller={call.otherCaller}
         />
-        <CallConnectionLine connection={call.connection} ended={ended && call.lostCall !== null} />
+        <CallConnectionLine connection={call.connection} ended={call.status === 'ended'} />
       </div>
       <div className="call-layout__controls" hidden={ended}>
         <CallControlsComponent
           doors={doors}
           pressOutcomes={pressOutcomes}
-          answered={call.callState?.status === CallStatus.connected}
+          answered={call.status === 'answered'}
           cameraGranted={isGranted(permissions, 'camera')}
           isLocalVideoEnabled={call.isLocalVideoEnabled}
           isMicrophoneMuted={call.isMicrophoneMuted}

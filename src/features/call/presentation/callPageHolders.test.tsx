@@ -13,7 +13,7 @@ import { CoreCubit } from '../../projects/state/CoreCubit';
 import type { AccountsByProject } from '../model/accountsByProject';
 import { SipAccount } from '../model/SipAccount';
 import type { CallCubit } from '../state/CallCubit';
-import { CallState } from '../state/CallState';
+import { RingingCallState, type CallState } from '../state/CallState';
 import { DoorsCubit } from '../state/DoorsCubit';
 import { ExtraCamerasCubit } from '../state/ExtraCamerasCubit';
 import { CallLayout } from './CallLayout';
@@ -71,7 +71,7 @@ function callPageScope() {
   });
   const scope: CallScope = {
     callCubit: new StubCallCubit(
-      new CallState({ callState: call, projectUuid: 'p1' }),
+      new RingingCallState({ callState: call, projectUuid: 'p1' }),
     ) as unknown as CallCubit,
     permissionsCubit: new Cubit<PermissionsState>(new AsyncLoading()),
     createCoreCubit: (projectUuid) => new CoreCubit(cores, { sipAccountsByProject: accounts }, projectUuid),

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BehaviorSubject, ReplaySubject } from 'rxjs';
 import * as sip from '../../../sip';
 import { CallCubit } from './CallCubit';
-import { CallState } from './CallState';
+import { IdleCallState, type CallState } from './CallState';
 
 const call = (localAddress: string, status: sip.CallStatus = sip.CallStatus.connected) =>
   new sip.ApiCallState({ status, remoteAddress: 'sip:door@x', localAddress });
@@ -73,7 +73,7 @@ describe('CallCubit', () => {
 
     repository.callState.next(null);
     expect(cubit.state).toEqual(
-      new CallState({
+      new IdleCallState({
         registrationStates: new Map([
           ['other', [registration('sip:b@other'), registration('sip:c@other')]],
           ['home', [registration('sip:a@home')]],

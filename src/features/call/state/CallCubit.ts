@@ -1,7 +1,13 @@
 import * as sip from '../../../sip';
 import { Cubit } from '../../../util/Cubit';
 import type { CallRepository } from '../data/CallRepository';
-import { CallState } from './CallState';
+import {
+  AnsweredCallState,
+  EndedCallState,
+  IdleCallState,
+  RingingCallState,
+  type CallState,
+} from './CallState';
 
 export type CallControl = Pick<
   CallRepository,
@@ -38,7 +44,7 @@ export class CallCubit extends Cubit<CallState> {
     private readonly _repository: CallControl,
     private readonly _now: () => number = Date.now,
   ) {
-    super(new CallState());
+    super(new IdleCallState());
     this.track(
       _repository.callState.subscribe((callState) => {
         if (callState === null) this._callEnded();
@@ -47,29 +53,29 @@ export class CallCubit extends Cubit<CallState> {
       }),
     );
     this.track(
-      _repository.callConnection.subscribe((connection) => this.emit(this.state.copyWith({ connection }))),
+      _repository.callConnection.subscribe((connection) => this.emit(this.state.withShared({ connection }))),
     );
     this.track(
       _repository.otherCall.subscribe((other) => {
         const otherCaller = other
           ? (_repository.callerNames(other.localAddress).doorPhone ?? other.remoteAddress)
           : null;
-        this.emit(this.state.copyWith({ otherCaller }));
+        this.emit(this.state.withShared({ otherCaller }));
       }),
     );
     this.track(
       _repository.isMicrophoneMuted.subscribe((isMicrophoneMuted) =>
-        this.emit(this.state.copyWith({ isMicrophoneMuted })),
+        this.emit(this.state.withShared({ isMicrophoneMuted })),
       ),
     );
     this.track(
       _repository.registrationStates.subscribe((states) =>
-        this.emit(this.state.copyWith({ registrationStates: this._byProject(states) })),
+        this.emit(this.state.withShared({ registrationStates: this._byProject(states) })),
       ),
     );
     this.track(
       _repository.isLocalVideoEnabled.subscribe((isLocalVideoEnabled) =>
-        this.emit(this.state.copyWith({ isLocalVideoEnabled })),
+        this.emit(this.state.withShared({ isLocalVideoEnabled })),
       ),
     );
   }
@@ -86,16 +92,17 @@ export class CallCubit extends Cubit<CallState> {
   private _callGoesOn(callState: sip.ApiCallState): void {
     this._clearLostCall();
     const names = this._repository.callerNames(callState.localAddress);
-    const connected = callState.status === sip.CallStatus.connected;
+    const call = {
+      ...this.state.shared,
+      callState,
+      projectUuid: this._repository.projectUuidFromSipAddress(callState.localAddress),
+      doorPhoneName: names.doorPhone,
+      homeName: names.home,
+    };
     this.emit(
-      this.state.copyWith({
-        callState,
-        projectUuid: this._repository.projectUuidFromSipAddress(callState.localAddress),
-        lostCall: null,
-        doorPhoneName: names.doorPhone,
-        homeName: names.home,
-        answeredAt: connected ? (this.state.answeredAt ?? this._now()) : null,
-      }),
+      callState.status === sip.CallStatus.connected
+        ? new AnsweredCallState({ ...call, answeredAt: this.state.answeredAt ?? this._now() })
+        : new RingingCallState(call),
     );
   }
 
@@ -104,19 +111,18 @@ export class CallCubit extends Cubit<CallState> {
    * the page can say why it closes.
    */
   private _callEnded(): void {
-    const ended = this.state.callState;
-    if (ended === null) return;
-    const gone = { projectUuid: null, doorPhoneName: null, homeName: null, answeredAt: null };
-    const { connection } = this.state;
+    const ended = this.state;
+    if (ended.status === 'idle' || ended.status === 'ended') return;
+    const { connection } = ended;
     if (connection !== sip.CallConnection.lost && connection !== sip.CallConnection.answeredElsewhere) {
-      this.emit(this.state.copyWith({ callState: null, ...gone }));
+      this.emit(new IdleCallState(ended.shared));
       return;
     }
-    this.emit(this.state.copyWith({ callState: null, lostCall: ended }));
+    this.emit(new EndedCallState({ ...ended, ...ended.shared, lostCall: ended.callState }));
     this._clearLostCall();
     this._lostCallShown = setTimeout(() => {
       this._lostCallShown = null;
-      this.emit(this.state.copyWith({ lostCall: null, ...gone }));
+      this.emit(new IdleCallState(this.state.shared));
     }, LOST_CALL_SHOWN_MS);
   }
 
@@ -131,7 +137,9 @@ export class CallCubit extends Cubit<CallState> {
    */
   answerOnArrival(): void {
     this._answerUntil = this._now() + ANSWER_ON_ARRIVAL_MS;
-    if (this.state.callState?.status === sip.CallStatus.incomingReceived) this._answerIfAsked();
+    if (this.state.status === 'ringing' && this.state.callState.status === sip.CallStatus.incomingReceived) {
+      this._answerIfAsked();
+    }
   }
 
   private _answerIfAsked(): void {

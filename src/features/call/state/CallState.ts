@@ -3,79 +3,79 @@ import { DeepCompareMap } from '../../../util/DeepCompareMap';
 import { hashFields, mapEquals, type ValueEquality } from '../../../util/equality';
 import { recordText } from '../../../util/recordText';
 
-export interface CallStateProps {
-  callState?: sip.ApiCallState | null;
-  projectUuid?: string | null;
-  registrationStates?: ReadonlyMap<string, readonly sip.RegistrationState[]>;
-  isLocalVideoEnabled?: boolean;
-  connection?: sip.CallConnection;
-  lostCall?: sip.ApiCallState | null;
-  doorPhoneName?: string | null;
-  homeName?: string | null;
-  answeredAt?: number | null;
-  isMicrophoneMuted?: boolean;
-  otherCaller?: string | null;
+/** What the app knows besides its call: kept through every call and between calls. */
+export interface CallStateShared {
+  readonly registrationStates?: ReadonlyMap<string, readonly sip.RegistrationState[]>;
+  readonly isLocalVideoEnabled?: boolean;
+  readonly connection?: sip.CallConnection;
+  readonly isMicrophoneMuted?: boolean;
+  readonly otherCaller?: string | null;
+}
+
+/** The shown call's project, door phone and home (by the call notification's names; null: unnamed). */
+export interface CallNames {
+  readonly projectUuid: string;
+  readonly doorPhoneName?: string | null;
+  readonly homeName?: string | null;
 }
 
 /**
- * The current call, its project, the active registrations per project and the own-camera flag; how
- * the call's connection stands, and for a moment after a call ended because its connection was
- * lost or was answered on another device, that call (the page tells the resident why it closes);
- * who is calling, since when the call is answered, the microphone's mute and the door phone that
- * rings meanwhile.
+ * The app's view of its call, one variant per status:
+ *
+ * - `idle`: no call;
+ * - `ringing`: a call rings (or the engine reports one it has not answered);
+ * - `answered`: the call is answered, since `answeredAt`;
+ * - `ended`: for a moment after a call ended because its connection was lost or it was answered on
+ *   another device (`connection` says which), that call, so the page can tell the resident why it
+ *   closes.
+ *
+ * Every variant also carries the active registrations per project, the own-camera flag, how the
+ * call's connection stands, the microphone's mute and the door phone that rings meanwhile.
  */
-export class CallState implements ValueEquality {
-  /** Null when there is no call. */
-  readonly callState: sip.ApiCallState | null;
-  readonly projectUuid: string | null;
+export type CallState = IdleCallState | RingingCallState | AnsweredCallState | EndedCallState;
+
+export type CallStateStatus = CallState['status'];
+
+abstract class CallStateBase implements ValueEquality {
+  abstract readonly status: 'idle' | 'ringing' | 'answered' | 'ended';
+  /** The current call; null when there is none. */
+  abstract readonly callState: sip.ApiCallState | null;
+  /** The call that just ended for a lost connection or an answer elsewhere; null otherwise. */
+  abstract readonly lostCall: sip.ApiCallState | null;
+  abstract readonly projectUuid: string | null;
+  abstract readonly doorPhoneName: string | null;
+  abstract readonly homeName: string | null;
+  /** When the call was answered (ms, the cubit's clock); null while it rings. */
+  abstract readonly answeredAt: number | null;
+
   readonly registrationStates: ReadonlyMap<string, readonly sip.RegistrationState[]>;
   readonly isLocalVideoEnabled: boolean;
   readonly connection: sip.CallConnection;
-  /**
-   * The call that just ended for a lost connection or an answer on another device (`connection`
-   * says which); null otherwise and while a call goes on.
-   */
-  readonly lostCall: sip.ApiCallState | null;
-  /** The shown call's door phone and home, by the call notification's names; null: unnamed. */
-  readonly doorPhoneName: string | null;
-  readonly homeName: string | null;
-  /** When the call was answered (ms, the cubit's clock); null while it rings. */
-  readonly answeredAt: number | null;
   readonly isMicrophoneMuted: boolean;
   /** The door phone of a call that rings while this one goes on (named, or its address). */
   readonly otherCaller: string | null;
 
-  constructor(props: CallStateProps = {}) {
-    this.callState = props.callState ?? null;
-    this.projectUuid = props.projectUuid ?? null;
-    this.registrationStates = new DeepCompareMap(props.registrationStates ?? []);
-    this.isLocalVideoEnabled = props.isLocalVideoEnabled ?? false;
-    this.connection = props.connection ?? sip.CallConnection.ok;
-    this.lostCall = props.lostCall ?? null;
-    this.doorPhoneName = props.doorPhoneName ?? null;
-    this.homeName = props.homeName ?? null;
-    this.answeredAt = props.answeredAt ?? null;
-    this.isMicrophoneMuted = props.isMicrophoneMuted ?? false;
-    this.otherCaller = props.otherCaller ?? null;
-    Object.freeze(this);
+  constructor(shared: CallStateShared) {
+    this.registrationStates = new DeepCompareMap(shared.registrationStates ?? []);
+    this.isLocalVideoEnabled = shared.isLocalVideoEnabled ?? false;
+    this.connection = shared.connection ?? sip.CallConnection.ok;
+    this.isMicrophoneMuted = shared.isMicrophoneMuted ?? false;
+    this.otherCaller = shared.otherCaller ?? null;
   }
 
-  /** A field given as null is cleared; a field left out keeps its value. */
-  copyWith(changes: CallStateProps): CallState {
-    return new CallState({
-      callState: 'callState' in changes ? changes.callState : this.callState,
-      projectUuid: 'projectUuid' in changes ? changes.projectUuid : this.projectUuid,
-      registrationStates: changes.registrationStates ?? this.registrationStates,
-      isLocalVideoEnabled: changes.isLocalVideoEnabled ?? this.isLocalVideoEnabled,
-      connection: changes.connection ?? this.connection,
-      lostCall: 'lostCall' in changes ? changes.lostCall : this.lostCall,
-      doorPhoneName: 'doorPhoneName' in changes ? changes.doorPhoneName : this.doorPhoneName,
-      homeName: 'homeName' in changes ? changes.homeName : this.homeName,
-      answeredAt: 'answeredAt' in changes ? changes.answeredAt : this.answeredAt,
-      isMicrophoneMuted: changes.isMicrophoneMuted ?? this.isMicrophoneMuted,
-      otherCaller: 'otherCaller' in changes ? changes.otherCaller : this.otherCaller,
-    });
+  /** What this state carries besides its call, for the next state. */
+  get shared(): CallStateShared {
+    return {
+      registrationStates: this.registrationStates,
+      isLocalVideoEnabled: this.isLocalVideoEnabled,
+      connection: this.connection,
+      isMicrophoneMuted: this.isMicrophoneMuted,
+      otherCaller: this.otherCaller,
+    };
   }
+
+  /** The same call with other shared fields; a field left out keeps its value. */
+  abstract withShared(changes: CallStateShared): CallState;
 
   /** The call the page shows: the current one, or the one that was just lost. */
   get shownCall(): sip.ApiCallState | null {
@@ -88,7 +88,8 @@ export class CallState implements ValueEquality {
    */
   equals(other: unknown): boolean {
     return (
-      other instanceof CallState &&
+      other instanceof CallStateBase &&
+      this.status === other.status &&
       this.callState === other.callState &&
       this.projectUuid === other.projectUuid &&
       mapEquals(this.registrationStates, other.registrationStates) &&
@@ -105,6 +106,7 @@ export class CallState implements ValueEquality {
 
   get hashCode(): number {
     return hashFields(
+      this.status,
       this.projectUuid,
       this.registrationStates,
       this.isLocalVideoEnabled,
@@ -134,5 +136,101 @@ export class CallState implements ValueEquality {
       isMicrophoneMuted: this.isMicrophoneMuted,
       otherCaller: this.otherCaller,
     });
+  }
+}
+
+export class IdleCallState extends CallStateBase {
+  readonly status = 'idle';
+  readonly callState = null;
+  readonly lostCall = null;
+  readonly projectUuid = null;
+  readonly doorPhoneName = null;
+  readonly homeName = null;
+  readonly answeredAt = null;
+
+  constructor(shared: CallStateShared = {}) {
+    super(shared);
+    Object.freeze(this);
+  }
+
+  withShared(changes: CallStateShared): IdleCallState {
+    return new IdleCallState({ ...this.shared, ...changes });
+  }
+}
+
+export class RingingCallState extends CallStateBase {
+  readonly status = 'ringing';
+  readonly callState: sip.ApiCallState;
+  readonly lostCall = null;
+  readonly projectUuid: string;
+  readonly doorPhoneName: string | null;
+  readonly homeName: string | null;
+  readonly answeredAt = null;
+
+  constructor(props: CallStateShared & CallNames & { readonly callState: sip.ApiCallState }) {
+    super(props);
+    this.callState = props.callState;
+    this.projectUuid = props.projectUuid;
+    this.doorPhoneName = props.doorPhoneName ?? null;
+    this.homeName = props.homeName ?? null;
+    Object.freeze(this);
+  }
+
+  withShared(changes: CallStateShared): RingingCallState {
+    return new RingingCallState({ ...this, ...this.shared, ...changes });
+  }
+}
+
+export class AnsweredCallState extends CallStateBase {
+  readonly status = 'answered';
+  readonly callState: sip.ApiCallState;
+  readonly lostCall = null;
+  readonly projectUuid: string;
+  readonly doorPhoneName: string | null;
+  readonly homeName: string | null;
+  readonly answeredAt: number;
+
+  constructor(
+    props: CallStateShared &
+      CallNames & { readonly callState: sip.ApiCallState; readonly answeredAt: number },
+  ) {
+    super(props);
+    this.callState = props.callState;
+    this.projectUuid = props.projectUuid;
+    this.doorPhoneName = props.doorPhoneName ?? null;
+    this.homeName = props.homeName ?? null;
+    this.answeredAt = props.answeredAt;
+    Object.freeze(this);
+  }
+
+  withShared(changes: CallStateShared): AnsweredCallState {
+    return new AnsweredCallState({ ...this, ...this.shared, ...changes });
+  }
+}
+
+export class EndedCallState extends CallStateBase {
+  readonly status = 'ended';
+  readonly callState = null;
+  readonly lostCall: sip.ApiCallState;
+  readonly projectUuid: string;
+  readonly doorPhoneName: string | null;
+  readonly homeName: string | null;
+  readonly answeredAt: number | null;
+
+  constructor(
+    props: CallStateShared &
+      CallNames & { readonly lostCall: sip.ApiCallState; readonly answeredAt?: number | null },
+  ) {
+    super(props);
+    this.lostCall = props.lostCall;
+    this.projectUuid = props.projectUuid;
+    this.doorPhoneName = props.doorPhoneName ?? null;
+    this.homeName = props.homeName ?? null;
+    this.answeredAt = props.answeredAt ?? null;
+    Object.freeze(this);
+  }
+
+  withShared(changes: CallStateShared): EndedCallState {
+    return new EndedCallState({ ...this, ...this.shared, ...changes });
   }
 }

@@ -5,7 +5,6 @@ import type { Result } from '../../../util/Result';
 import { ConnectionState } from '../../projects/model/ConnectionState';
 import { BadgeScannerState } from '../model/BadgeScannerState';
 import { OpenDoorCommand } from '../model/OpenDoorCommand';
-import { OpenDoorState } from '../model/OpenDoorState';
 
 const log = Logger.get('BadgeScanner');
 
@@ -48,7 +47,7 @@ export interface BadgeLinks {
  * each stands. One per app: it listens to the app links for the app's whole life.
  */
 export class BadgeScannerRepository {
-  private readonly _state = new BehaviorSubject(BadgeScannerState.idle);
+  private readonly _state = new BehaviorSubject<BadgeScannerState>(BadgeScannerState.idle);
 
   constructor(
     private readonly _projects: BadgeProjects,
@@ -78,7 +77,7 @@ export class BadgeScannerRepository {
    */
   async onBadgeScanned(command: OpenDoorCommand): Promise<void> {
     log.info('[BADGE] Badge scanned');
-    this._publish(new BadgeScannerState({ openDoorState: OpenDoorState.connecting }));
+    this._publish(BadgeScannerState.connecting());
     const projects = await firstValueFrom(
       this._projects.projects.pipe(
         timeout({ first: PROJECTS_WAIT_MS }),
@@ -89,7 +88,7 @@ export class BadgeScannerRepository {
       ),
     );
     if (!projects.some((project) => project.uuid === command.project)) {
-      this._publish(new BadgeScannerState({ openDoorState: OpenDoorState.projectNotFound }));
+      this._publish(BadgeScannerState.projectNotFound());
       return;
     }
     const core = this._cores.getCore(command.project);
@@ -120,23 +119,30 @@ export class BadgeScannerRepository {
   }
 
   private async _openDoor(core: BadgeCore, command: OpenDoorCommand): Promise<void> {
-    this._publish(
-      new BadgeScannerState({ openDoorState: OpenDoorState.verifying, projectUuid: core.projectUuid }),
-    );
+    this._publish(BadgeScannerState.verifying(core.projectUuid));
     log.info(`[BADGE] Opening door with uuid: ${command.mac} in project ${core.projectUuid}`);
     try {
       const result = await core.dazizuOpenDoor(command.mac);
       log.info(`[BADGE] Door open result: ${String(result)}`);
+      const projectUuid = this._resultProject(core);
       this._publish(
-        this.state.copyWith({
-          openDoorState: result.granted ? OpenDoorState.granted : OpenDoorState.denied,
-          openDoorName: result.granted ? result.name : null,
-        }),
+        result.granted
+          ? BadgeScannerState.granted(projectUuid, result.name)
+          : BadgeScannerState.denied(projectUuid),
       );
     } catch (error) {
       log.warning('[BADGE] Door open failed', error);
-      this._publish(this.state.copyWith({ openDoorState: OpenDoorState.error }));
+      this._publish(BadgeScannerState.error(this._resultProject(core)));
     }
+  }
+
+  /**
+   * A result keeps the project of the state it replaces (a later scan's, when one runs beside this
+   * one); a state without a project (the scan was dismissed or another has just begun) takes this
+   * scan's.
+   */
+  private _resultProject(core: BadgeCore): string {
+    return this.state.projectUuid ?? core.projectUuid;
   }
 
   private _onLink(uri: string): void {

@@ -6,6 +6,7 @@ import { AppLocalizationsEn } from '../../../l10n/AppLocalizationsEn';
 import { LocalizationsContext } from '../../../l10n/LocalizationsContext';
 import { BadgeScannerState } from '../model/BadgeScannerState';
 import { OpenDoorState } from '../model/OpenDoorState';
+import { badgeScan } from '../testing/badgeScans';
 import { BadgeScannerCubit } from '../state/BadgeScannerCubit';
 import { BadgeResultOverlay } from './BadgeResultOverlay';
 import { DazizuScopeContext } from './DazizuScope';
@@ -13,7 +14,7 @@ import { DazizuScopeContext } from './DazizuScope';
 afterEach(cleanup);
 
 function show(state: BadgeScannerState) {
-  const states = new BehaviorSubject(state);
+  const states = new BehaviorSubject<BadgeScannerState>(state);
   const scanner = { stream: states.asObservable(), cancel: vi.fn(() => states.next(BadgeScannerState.idle)) };
   const cubit = new BadgeScannerCubit(scanner);
   render(
@@ -37,7 +38,7 @@ describe('BadgeResultOverlay', () => {
     [OpenDoorState.projectNotFound, null, ['Project not found']],
     [null, null, ['']],
   ])('shows %s (door %s) as %j', (openDoorState, openDoorName, lines) => {
-    const { button } = show(new BadgeScannerState({ openDoorState, openDoorName }));
+    const { button } = show(badgeScan(openDoorState, { openDoorName }));
     const shown = [...button.querySelectorAll('.badge-overlay__column > span')].map(
       (line) => line.textContent,
     );
@@ -45,12 +46,7 @@ describe('BadgeResultOverlay', () => {
   });
 
   it('shows a door name the Core sent as text, never as markup', () => {
-    const { button } = show(
-      new BadgeScannerState({
-        openDoorState: OpenDoorState.granted,
-        openDoorName: '<img src=x onerror=alert(1)>',
-      }),
-    );
+    const { button } = show(BadgeScannerState.granted('p1', '<img src=x onerror=alert(1)>'));
     expect(button.querySelector('img')).toBeNull();
     expect(button.textContent).toContain('<img src=x onerror=alert(1)>');
   });
@@ -59,7 +55,7 @@ describe('BadgeResultOverlay', () => {
     ['a tap', (button: HTMLElement) => fireEvent.click(button)],
     ['Escape', (button: HTMLElement) => fireEvent.keyDown(button, { key: 'Escape' })],
   ])('goes idle on %s', (_, dismiss) => {
-    const { scanner, button } = show(new BadgeScannerState({ openDoorState: OpenDoorState.connecting }));
+    const { scanner, button } = show(BadgeScannerState.connecting());
     dismiss(button);
     expect(scanner.cancel).toHaveBeenCalledOnce();
     expect(button.textContent).toBe('');

@@ -32,7 +32,6 @@ export function BadgeResultOverlay() {
   const cubit = useDazizuScope().badgeScannerCubit;
   const state = useCubit(cubit);
   const texts = useAppLocalizations();
-  const granted = state.openDoorState === OpenDoorState.granted;
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
@@ -51,7 +50,9 @@ export function BadgeResultOverlay() {
     >
       <span className="badge-overlay__column" aria-live="polite">
         <span className="badge-overlay__title">{openDoorText(state.openDoorState, texts)}</span>
-        {granted && <span className="badge-overlay__door">{state.openDoorName ?? ''}</span>}
+        {state.status === 'granted' && (
+          <span className="badge-overlay__door">{state.openDoorName ?? ''}</span>
+        )}
       </span>
     </button>
   );

@@ -2,16 +2,17 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BadgeScannerState } from '../model/BadgeScannerState';
 import { OpenDoorState } from '../model/OpenDoorState';
+import { badgeScan } from '../testing/badgeScans';
 import { BadgeScannerCubit } from './BadgeScannerCubit';
 
 /** A scanner whose states the test publishes; `cancel` goes idle, as the real one does. */
 function fakeScanner() {
-  const states = new BehaviorSubject(BadgeScannerState.idle);
+  const states = new BehaviorSubject<BadgeScannerState>(BadgeScannerState.idle);
   return {
     stream: states.asObservable(),
     cancel: vi.fn(() => states.next(BadgeScannerState.idle)),
     publish: (openDoorState: OpenDoorState, openDoorName: string | null = null) =>
-      states.next(new BadgeScannerState({ openDoorState, openDoorName, projectUuid: 'p1' })),
+      states.next(badgeScan(openDoorState, { openDoorName, projectUuid: 'p1' })),
   };
 }
 

@@ -8,7 +8,7 @@ import { Cubit } from '../../../util/Cubit';
 import { NoInternetConnectionException } from '../../../util/exceptions';
 import type { Result } from '../../../util/Result';
 import type { SipAccount } from '../../call/model/SipAccount';
-import { CallState } from '../../call/state/CallState';
+import { IdleCallState, type CallState } from '../../call/state/CallState';
 import { ReceiveCallsState } from '../../projectDetail/model/ReceiveCallsState';
 import {
   ProjectDetailScopeContext,
@@ -47,7 +47,7 @@ function stubScope(first: Result<readonly Project[]>) {
       },
       new MemoryNetworkEvents(),
     ),
-    callCubit: new Cubit(new CallState()),
+    callCubit: new Cubit<CallState>(new IdleCallState()),
     receiveCallsCubit: new Cubit(new ReceiveCallsState([['b', false]])),
     createCoreCubit: () => {
       const cubit = new Cubit(new CoreState<SipAccount>(ConnectionState.error));

@@ -37,10 +37,6 @@ export class CallWatch {
 
   constructor(private readonly _options: CallWatchOptions) {}
 
-  get serverAway(): boolean {
-    return this._serverAway !== null;
-  }
-
   /** The call was answered: from now on, silence counts. */
   watchMedia(): void {
     if (this._stopped || this._poll) return;

@@ -40,6 +40,15 @@ import {
 } from '../engineBridge';
 import type { PushBinding, SipEngine } from '../index';
 import type { NotificationInfoStore } from '../notificationInfoStore';
+import {
+  callStatusOf,
+  callTransition,
+  idlePhase,
+  type CallEffect,
+  type CallEvent,
+  type CallPhase,
+  type RefuseReason,
+} from '../callTransitions';
 import { AccountDigest } from './accountDigest';
 import type { Backoff } from './backoff';
 import type { CallMedia, CallMediaFactory } from './CallMedia';
@@ -78,10 +87,8 @@ interface Call {
   readonly media: CallMedia;
   readonly remoteAddress: string;
   readonly localAddress: string;
-  status: CallStatus;
   /** The 183 that lets the caller's picture through, once asked for. */
   earlyMedia: Promise<void> | null;
-  accepting: boolean;
   ownVideo: boolean;
   /** Changes of the own camera, one after the other. */
   videoChange: Promise<void>;
@@ -102,6 +109,35 @@ interface OtherCall {
   readonly state: ApiCallState;
   readonly timer: Timer | null;
 }
+
+/** An INVITE not yet taken as the call. */
+interface Incoming {
+  readonly invitation: Invitation;
+  readonly localAddress: string;
+  readonly remoteAddress: string;
+}
+
+/** What an event of the call's table is about, and why (for the log). */
+interface CallTarget {
+  readonly call?: Call;
+  readonly other?: OtherCall;
+  readonly incoming?: Incoming;
+  readonly why?: string;
+}
+
+type Refusal = Extract<CallEffect, { type: 'refuse' }>;
+
+const REFUSAL_CODES: Readonly<Record<RefuseReason, number>> = {
+  busy: 486,
+  unavailable: 480,
+  unacceptable: 488,
+};
+
+const REFUSAL_TEXTS: Readonly<Record<RefuseReason, string>> = {
+  busy: 'busy with another call',
+  unavailable: 'no account here has that address',
+  unacceptable: 'the browser cannot take its media',
+};
 
 /** RFC 3326's Reason of a CANCEL sent because another branch of the fork answered (cause 200). */
 const ANSWERED_ELSEWHERE = /^\s*SIP\s*;(?:.*;)?\s*cause\s*=\s*200\b/i;
@@ -127,7 +163,7 @@ const SIGN_OUT_WAIT_MS = 5_000;
  * - Registrations (`SipRegistrations`): one registerer per account with digest authentication by
  *   the account's own credentials; `onAccountRegistrationStateChanged` after every change of status,
  *   code or message.
- * - One current call: an INVITE while busy rings (180, `onOtherCallChanged` tells the app) and is
+ * - One current call, whose life follows the table of `callTransitions`: an INVITE while busy rings (180, `onOtherCallChanged` tells the app) and is
  *   answered 486 once the current call ends or the ring time-out passes, unless its caller gives up
  *   first; a third is answered 486 at once. One without an SDP offer, or with media
  *   the browser cannot take, 488; one for an address this engine does not register, 480. The call is
@@ -157,6 +193,8 @@ export class SipJsEngine implements SipEngine {
   private readonly _remote = new BehaviorSubject<MediaStream | null>(null);
   private readonly _local = new BehaviorSubject<MediaStream | null>(null);
   private _call: Call | null = null;
+  /** Where the call stands; not idle exactly while `_call` is set. */
+  private _phase: CallPhase = idlePhase;
   private _otherCall: OtherCall | null = null;
   /** Ended calls whose BYE waits for the connection to come back. */
   private readonly _owedByes = new Set<Invitation>();
@@ -202,7 +240,7 @@ export class SipJsEngine implements SipEngine {
           listArg(addresses, 'logout', 'addresses').map((address) => textArg(address, 'logout', 'address')),
         ),
       getRegistrationStates: () => this._registrations.states(),
-      getCallState: () => callStateReply(this._call),
+      getCallState: () => this._callStateReply(),
       acceptCall: (args) => {
         mediaArgs(args, 'acceptCall');
         this._acceptCall();
@@ -256,11 +294,7 @@ export class SipJsEngine implements SipEngine {
     for (const timer of this._signOutWaits) clearTimeout(timer);
     this._signOutWaits.clear();
     this._registrations.stop();
-    const call = this._call;
-    if (call) {
-      this._endCall(call, 'the engine stopped');
-      void call.invitation.dispose().catch(() => undefined);
-    }
+    this._drive({ type: 'stopped' }, { why: 'the engine stopped' });
     for (const invitation of this._owedByes) void invitation.dispose().catch(() => undefined);
     this._owedByes.clear();
     void this._userAgent?.stop().catch(() => undefined);
@@ -370,28 +404,170 @@ export class SipJsEngine implements SipEngine {
     if (this._stopServing) notifyApp(this._messenger, callback, args, log);
   }
 
+  private _callStateReply(): ApiCallState | null {
+    const call = this._call;
+    const status = callStatusOf(this._phase);
+    return call && status ? callStateReply({ ...call, status }) : null;
+  }
+
   // ---------------------------------------------------------------------------------------------
-  // The call
+  // The call: `callTransitions` decides, the engine carries it out.
+
+  /**
+   * Runs one event of the call's table and performs its effects, in order, on the call (and the
+   * INVITE or second call) the event is about. The phase moves first, so an effect that makes sip.js
+   * report back at once (a rejected session that terminates) meets the new phase. An event about a
+   * call or second call that is no longer the current one is dropped.
+   */
+  private _drive(event: CallEvent, target: CallTarget = {}): void {
+    const call = target.call ?? this._call;
+    if (target.call && target.call !== this._call) return;
+    if (target.other && target.other !== this._otherCall) return;
+    const step = callTransition(this._phase, event);
+    if ('ignored' in step) {
+      if (step.ignored === 'impossible') {
+        log.warning(
+          `SIP: ignored "${event.type}", which cannot happen while the call is ${this._phase.status}`,
+        );
+      }
+      return;
+    }
+    this._phase = step.phase;
+    const otherWhy = (target.other && target.why) || 'the call it waited behind is over';
+    let current = call;
+    for (const effect of step.effects) {
+      if (effect.type === 'take') current = this._take(required(target.incoming));
+      else if (effect.type === 'refuse') this._refuse(required(target.incoming), effect);
+      else if (effect.type === 'holdOther') this._ringAlongside(required(target.incoming));
+      else if (effect.type === 'busyOther') this._answerOtherBusy(otherWhy);
+      else if (effect.type === 'forgetOther') this._forgetOther(otherWhy);
+      else if (current) this._perform(effect, current, target.why ?? '');
+    }
+  }
+
+  private _perform(effect: CallEffect, call: Call, why: string): void {
+    const { invitation } = call;
+    switch (effect.type) {
+      case 'ring':
+        log.fine(`SIP: incoming call from ${call.remoteAddress} for ${call.localAddress}`);
+        invitation.progress().then(
+          () => this._listenInEarlyDialog(call),
+          (error: unknown) => log.warning('SIP: the 180 Ringing could not be sent', error),
+        );
+        return;
+      case 'startTimer':
+        this._clearTimer(call);
+        call.timer =
+          effect.timer === 'ring'
+            ? this._timeout(this._incomingTimeoutSeconds, () => {
+                log.fine('SIP: nobody answered in time');
+                this._drive({ type: 'ringTimeout' }, { call, why: 'nobody answered' });
+              })
+            : this._timeout(this._inCallTimeoutSeconds, () => {
+                log.fine('SIP: the call reached the in-call time-out');
+                this._drive({ type: 'inCallTimeout' }, { call, why: 'the in-call time-out' });
+              });
+        return;
+      case 'clearTimer':
+        this._clearTimer(call);
+        return;
+      case 'sendEarlyMedia':
+        call.earlyMedia = invitation.progress({ statusCode: 183 }).then(
+          () => {
+            this._listenInEarlyDialog(call);
+            log.fine("SIP: early media: the caller's picture comes through");
+          },
+          (error: unknown) => log.warning('SIP: the 183 Session Progress could not be sent', error),
+        );
+        return;
+      case 'answer':
+        log.fine('SIP: answering the call');
+        // One offer, one answer: the 200 waits for a 183 still being made.
+        void (call.earlyMedia ?? Promise.resolve())
+          .then(() => (this._call === call ? invitation.accept() : undefined))
+          .catch((error: unknown) => log.warning('SIP: the call could not be answered', error));
+        call.media
+          .startTalking()
+          .catch((error: unknown) =>
+            log.warning('SIP: the microphone did not open; the caller hears nothing', error),
+          );
+        return;
+      case 'reject':
+        if (effect.why === 'declined') log.fine('SIP: declining the call');
+        invitation.reject({ statusCode: effect.why === 'declined' ? 603 : 480 }).catch(() => undefined);
+        return;
+      case 'bye':
+        if (effect.why === 'hungUp') log.fine('SIP: hanging up');
+        this._hangUp(invitation);
+        return;
+      case 'drop':
+        void invitation.dispose().catch(() => undefined);
+        return;
+      case 'watchMedia':
+        call.watch.watchMedia();
+        return;
+      case 'serverAway':
+        call.watch.serverLost();
+        return;
+      case 'serverBack':
+        log.fine('SIP: the call goes on over the new connection');
+        call.watch.serverBack();
+        return;
+      case 'tellConnection':
+        if (effect.connection === 'lost') log.warning(`SIP: ending the call: ${why}`);
+        this._tellConnection(CallConnection[effect.connection]);
+        return;
+      case 'tellApp':
+        this._notify('onCallStateChanged');
+        return;
+      case 'end':
+        this._release(call, why);
+        return;
+      case 'take':
+      case 'refuse':
+      case 'holdOther':
+      case 'busyOther':
+      case 'forgetOther':
+        return;
+    }
+  }
 
   private _onInvite(invitation: Invitation): void {
-    const localAddress = addressOf(invitation.localIdentity.uri);
-    const remoteAddress = addressOf(invitation.remoteIdentity.uri);
-    const refuse = (code: number, why: string): void => {
-      log.fine(`SIP: answered a call from ${remoteAddress} for ${localAddress} ${code}: ${why}`);
-      invitation.reject({ statusCode: code }).catch(() => undefined);
+    const incoming: Incoming = {
+      invitation,
+      localAddress: addressOf(invitation.localIdentity.uri),
+      remoteAddress: addressOf(invitation.remoteIdentity.uri),
     };
-    if (!this._stopServing) return refuse(480, 'the engine is stopped');
-    if (this._call && this._otherCall) return refuse(486, 'busy with another call');
-    if (!this._registrations.account(localAddress)) return refuse(480, 'no account here has that address');
-    if (this._call) return this._ringAlongside(invitation, remoteAddress, localAddress);
+    if (!this._stopServing) {
+      this._refuse(incoming, { type: 'refuse', why: 'unavailable', problem: 'the engine is stopped' });
+      return;
+    }
     const contentType = invitation.request.getHeader('Content-Type') ?? '';
     const offer = invitation.body ?? '';
-    if (offer.trim() === '' || !/^application\/sdp\b/i.test(contentType.trim())) {
-      return refuse(488, 'the INVITE carries no SDP offer');
-    }
-    const problem = this._options.media.refuseOffer(offer);
-    if (problem) return refuse(488, problem);
+    const offerProblem =
+      offer.trim() === '' || !/^application\/sdp\b/i.test(contentType.trim())
+        ? 'the INVITE carries no SDP offer'
+        : this._options.media.refuseOffer(offer);
+    this._drive(
+      {
+        type: 'invite',
+        accountKnown: this._registrations.account(incoming.localAddress) !== undefined,
+        offerProblem,
+        canRingAlongside: true,
+      },
+      { incoming },
+    );
+  }
 
+  private _refuse({ invitation, localAddress, remoteAddress }: Incoming, refusal: Refusal): void {
+    const code = REFUSAL_CODES[refusal.why];
+    const why = refusal.problem ?? REFUSAL_TEXTS[refusal.why];
+    log.fine(`SIP: answered a call from ${remoteAddress} for ${localAddress} ${code}: ${why}`);
+    invitation.reject({ statusCode: code }).catch(() => undefined);
+  }
+
+  /** The INVITE becomes the call: its media, its watch, and what sip.js tells of it. */
+  private _take({ invitation, localAddress, remoteAddress }: Incoming): Call {
     const media = this._options.media.create();
     const watch = new CallWatch({
       ...this._options.callWatch,
@@ -399,16 +575,14 @@ export class SipJsEngine implements SipEngine {
       onChange: (connection) => {
         if (this._call === call) this._tellConnection(connection);
       },
-      onGiveUp: (why) => this._giveUp(call, why),
+      onGiveUp: (why) => this._drive({ type: 'giveUp' }, { call, why }),
     });
     const call: Call = {
       invitation,
       media,
       remoteAddress,
       localAddress,
-      status: CallStatus.incomingReceived,
       earlyMedia: null,
-      accepting: false,
       ownVideo: false,
       videoChange: Promise.resolve(),
       timer: null,
@@ -419,7 +593,6 @@ export class SipJsEngine implements SipEngine {
       muted: false,
     };
     this._call = call;
-    this._tellConnection(CallConnection.ok);
     call.subscriptions.push(
       media.remoteStream.subscribe((stream) => this._remote.next(stream)),
       media.localVideo.subscribe((stream) => this._local.next(stream)),
@@ -427,43 +600,33 @@ export class SipJsEngine implements SipEngine {
     invitation.delegate = {
       onInfo: (info) => this._onInfo(call, info),
       onCancel: (cancel) => {
-        if (this._call !== call || !ANSWERED_ELSEWHERE.test(cancel.request.getHeader('Reason') ?? '')) return;
+        if (!ANSWERED_ELSEWHERE.test(cancel.request.getHeader('Reason') ?? '')) return;
         log.fine('SIP: the call was answered on another device');
-        this._tellConnection(CallConnection.answeredElsewhere);
+        this._drive({ type: 'answeredElsewhere' }, { call });
       },
     };
     invitation.stateChange.addListener((state) => {
       if (state === SessionState.Terminated) this._owedByes.delete(invitation);
       this._onSessionState(call, state);
     });
-    call.timer = this._timeout(this._incomingTimeoutSeconds, () => {
-      log.fine('SIP: nobody answered in time');
-      invitation.reject({ statusCode: 480 }).catch(() => undefined);
-      this._endCall(call, 'nobody answered');
-    });
-    log.fine(`SIP: incoming call from ${remoteAddress} for ${localAddress}`);
-    invitation.progress().then(
-      () => this._listenInEarlyDialog(call),
-      (error: unknown) => log.warning('SIP: the 180 Ringing could not be sent', error),
-    );
-    this._notify('onCallStateChanged');
+    return call;
   }
 
-  /**
-   * Before the call is taken, sip.js answers INFO in the early dialog 469; the door phone's
-   * announcement of its doors may come then, so the engine takes them itself until the answer.
-   */
   /**
    * A call for this app while it is busy with another: it rings, so the app can say so, and is
    * answered busy when the current call ends or at the ring time-out, unless its caller gives up.
    */
-  private _ringAlongside(invitation: Invitation, remoteAddress: string, localAddress: string): void {
+  private _ringAlongside({ invitation, localAddress, remoteAddress }: Incoming): void {
     const state = new ApiCallState({ status: CallStatus.incomingReceived, remoteAddress, localAddress });
-    const timer = this._timeout(this._incomingTimeoutSeconds, () => this._answerOtherBusy('nobody answered'));
+    const timer = this._timeout(this._incomingTimeoutSeconds, () =>
+      this._drive({ type: 'otherTimeout' }, { other, why: 'nobody answered' }),
+    );
     const other: OtherCall = { invitation, state, timer };
     this._otherCall = other;
     invitation.stateChange.addListener((sessionState) => {
-      if (sessionState === SessionState.Terminated) this._dropOtherCall(other, 'its caller gave up');
+      if (sessionState === SessionState.Terminated) {
+        this._drive({ type: 'otherGaveUp' }, { other, why: 'its caller gave up' });
+      }
     });
     log.fine(`SIP: another call rings, from ${remoteAddress} for ${localAddress}, while busy`);
     invitation
@@ -477,11 +640,11 @@ export class SipJsEngine implements SipEngine {
     if (!other) return;
     log.fine(`SIP: answering the other call 486 Busy Here (${why})`);
     other.invitation.reject({ statusCode: 486 }).catch(() => undefined);
-    this._dropOtherCall(other, why);
   }
 
-  private _dropOtherCall(other: OtherCall, why: string): void {
-    if (this._otherCall !== other) return;
+  private _forgetOther(why: string): void {
+    const other = this._otherCall;
+    if (!other) return;
     this._otherCall = null;
     if (other.timer) clearTimeout(other.timer);
     log.fine(`SIP: the other call no longer rings (${why})`);
@@ -499,6 +662,10 @@ export class SipJsEngine implements SipEngine {
     log.fine(`SIP: the microphone is ${muted ? 'muted' : 'on'}`);
   }
 
+  /**
+   * Before the call is taken, sip.js answers INFO in the early dialog 469; the door phone's
+   * announcement of its doors may come then, so the engine takes them itself until the answer.
+   */
   private _listenInEarlyDialog(call: Call): void {
     const dialog = call.invitation.dialog;
     if (this._call !== call || !dialog || dialog.delegate) return;
@@ -508,67 +675,29 @@ export class SipJsEngine implements SipEngine {
   private _onSessionState(call: Call, state: SessionState): void {
     if (this._call !== call) return;
     if (state === SessionState.Established) {
-      call.status = CallStatus.connected;
-      this._clearTimer(call);
-      call.timer = this._timeout(this._inCallTimeoutSeconds, () => {
-        log.fine('SIP: the call reached the in-call time-out');
-        this._hangUp(call.invitation);
-        this._endCall(call, 'the in-call time-out');
-      });
-      call.watch.watchMedia();
       log.fine('SIP: the call is answered');
-      this._notify('onCallStateChanged');
+      this._drive({ type: 'established' }, { call });
     } else if (state === SessionState.Terminated) {
-      this._endCall(call, call.status === CallStatus.connected ? 'hung up' : 'not answered here');
+      const why = this._phase.status === 'connected' ? 'hung up' : 'not answered here';
+      this._drive({ type: 'ended' }, { call, why });
     }
   }
 
   private _acceptEarlyMedia(): void {
-    const call = this._call;
-    if (!call || call.status !== CallStatus.incomingReceived || call.earlyMedia || call.accepting) return;
-    call.earlyMedia = call.invitation.progress({ statusCode: 183 }).then(
-      () => {
-        this._listenInEarlyDialog(call);
-        log.fine("SIP: early media: the caller's picture comes through");
-      },
-      (error: unknown) => log.warning('SIP: the 183 Session Progress could not be sent', error),
-    );
+    this._drive({ type: 'earlyMediaAsked' });
   }
 
   private _acceptCall(): void {
-    const call = this._call;
-    if (!call || call.status !== CallStatus.incomingReceived || call.accepting) return;
-    call.accepting = true;
-    this._clearTimer(call);
-    log.fine('SIP: answering the call');
-    // One offer, one answer: the 200 waits for a 183 still being made.
-    void (call.earlyMedia ?? Promise.resolve())
-      .then(() => (this._call === call ? call.invitation.accept() : undefined))
-      .catch((error: unknown) => log.warning('SIP: the call could not be answered', error));
-    call.media
-      .startTalking()
-      .catch((error: unknown) =>
-        log.warning('SIP: the microphone did not open; the caller hears nothing', error),
-      );
+    this._drive({ type: 'acceptAsked' });
   }
 
   private _declineCall(): void {
-    const call = this._call;
-    if (!call) return;
-    const { invitation } = call;
-    if (invitation.state === SessionState.Established) {
-      log.fine('SIP: hanging up');
-      this._hangUp(invitation);
-    } else if (invitation.state === SessionState.Initial || invitation.state === SessionState.Establishing) {
-      log.fine('SIP: declining the call');
-      invitation.reject({ statusCode: 603 }).catch(() => undefined);
-    }
-    this._endCall(call, 'ended here');
+    this._drive({ type: 'declineAsked' }, { why: 'ended here' });
   }
 
   private _setOwnVideo(on: boolean): void {
     const call = this._call;
-    if (call?.status !== CallStatus.connected) {
+    if (!call || this._phase.status !== 'connected') {
       log.fine('SIP: no answered call whose own camera could change');
       return;
     }
@@ -609,7 +738,7 @@ export class SipJsEngine implements SipEngine {
 
   private _sendInfoMessage(message: ApiInfoMessage): Promise<void> {
     const call = this._call;
-    if (!call || call.invitation.state !== SessionState.Established) {
+    if (!call || this._phase.status !== 'connected') {
       return Promise.reject(new BridgeError('no-call', 'There is no answered call to send the message in'));
     }
     return new Promise<void>((resolve, reject) => {
@@ -663,10 +792,7 @@ export class SipJsEngine implements SipEngine {
 
   private _onConnectionLost(): void {
     const call = this._call;
-    if (!call) return;
-    // The answered call's media does not travel over the lost connection: it goes on meanwhile.
-    if (call.status === CallStatus.connected) call.watch.serverLost();
-    else this._giveUp(call, 'the connection to the SIP server was lost');
+    if (call) this._drive({ type: 'serverLost' }, { call, why: 'the connection to the SIP server was lost' });
   }
 
   private _onConnectionBack(): void {
@@ -688,28 +814,21 @@ export class SipJsEngine implements SipEngine {
    */
   private _checkCallReachable(): void {
     const call = this._call;
-    if (!call?.watch.serverAway || !this._userAgent?.isConnected()) return;
+    const phase = this._phase;
+    if (!call || phase.status !== 'connected' || !phase.serverAway || !this._userAgent?.isConnected()) return;
     if (!call.gruu) {
-      this._giveUp(call, "the SIP server cannot reach this app's new connection inside the call");
+      this._drive(
+        { type: 'giveUp' },
+        { call, why: "the SIP server cannot reach this app's new connection inside the call" },
+      );
       return;
     }
     const status = this._registrations.statusOf(call.localAddress);
     if (status === RegistrationStatus.ok && this._registrations.gruuFor(call.localAddress)) {
-      log.fine('SIP: the call goes on over the new connection');
-      call.watch.serverBack();
+      this._drive({ type: 'serverBack' }, { call });
     } else if (status === RegistrationStatus.failed || status === RegistrationStatus.cleared) {
-      this._giveUp(call, 'its account is not registered again');
+      this._drive({ type: 'giveUp' }, { call, why: 'its account is not registered again' });
     }
-  }
-
-  /** Ends a call that cannot be kept, with a BYE that reaches the door phone as soon as it can. */
-  private _giveUp(call: Call, why: string): void {
-    if (this._call !== call) return;
-    log.warning(`SIP: ending the call: ${why}`);
-    this._tellConnection(CallConnection.lost);
-    if (call.invitation.state === SessionState.Established) this._hangUp(call.invitation);
-    else void call.invitation.dispose().catch(() => undefined);
-    this._endCall(call, why);
   }
 
   /** A BYE now, or once the connection is back: sent without one, it would be lost. */
@@ -728,7 +847,8 @@ export class SipJsEngine implements SipEngine {
     this._notify('onCallConnectionChanged', [connection]);
   }
 
-  private _endCall(call: Call, why: string): void {
+  /** Lets go of what the ended call held; the app is told by the table's next effect. */
+  private _release(call: Call, why: string): void {
     if (this._call !== call) return;
     this._call = null;
     call.watch.stop();
@@ -739,8 +859,6 @@ export class SipJsEngine implements SipEngine {
     this._local.next(null);
     for (const fail of [...call.pendingInfos]) fail(new BridgeError('no-call', 'The call ended'));
     log.fine(`SIP: the call is over (${why})`);
-    this._notify('onCallStateChanged');
-    this._answerOtherBusy('the call it waited behind is over');
   }
 
   private _timeout(seconds: number, fire: () => void): Timer | null {
@@ -820,6 +938,11 @@ export class SipJsEngine implements SipEngine {
       log.fine(`SIP: ${name} = ${JSON.stringify(value)} means nothing here (media is always DTLS-SRTP)`);
     }
   }
+}
+
+function required<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error('The call table asked for an INVITE that the event did not bring');
+  return value;
 }
 
 /** Settles once the session is over: its last request or answer has been sent and answered. */
