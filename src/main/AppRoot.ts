@@ -36,21 +36,18 @@ import { WebPortalRepository } from '../features/projectDetail/data/WebPortalRep
 import type { ProjectDetailScope } from '../features/projectDetail/presentation/ProjectDetailScope';
 import { ReceiveCallsCubit } from '../features/projectDetail/state/ReceiveCallsCubit';
 import type { IPCamera } from '../features/projects/model/IPCamera';
-import { CoreReadinessRepository } from '../features/projects/data/CoreReadinessRepository';
 import { CoreRepository, type CoreRepositoryApi } from '../features/projects/data/CoreRepository';
 import { GraphqlRepository } from '../features/projects/data/GraphqlRepository';
 import { createAppsyncClient } from '../features/projects/data/graphql/appsyncClient';
 import { ProjectsRepository, type ProjectsRepositoryApi } from '../features/projects/data/ProjectsRepository';
 import type { ProjectsScope } from '../features/projects/presentation/ProjectsScope';
 import { CoreCubit } from '../features/projects/state/CoreCubit';
-import { HomeReadinessCubit } from '../features/projects/state/HomeReadinessCubit';
+import { LazyHomeReadiness } from '../features/projects/state/LazyHomeReadiness';
 import { ProjectsCubit } from '../features/projects/state/ProjectsCubit';
 import type { SettingsScope } from '../features/settings/presentation/SettingsScope';
 import type { LanguageCubit } from '../features/settings/state/LanguageCubit';
 import { PackageInfoCubit } from '../features/settings/state/PackageInfoCubit';
-import { defer, map, startWith, type Observable } from 'rxjs';
-import { AsyncData } from '../util/AsyncState';
-import type { Cubit } from '../util/Cubit';
+import { afterPaint } from '../util/afterPaint';
 import { reportUncaught } from '../util/reportUncaught';
 import { backgroundMessageHandlerFor } from './backgroundContext';
 import type { HomeLifecycleTargets } from './HomeLifecycle';
@@ -59,6 +56,7 @@ import { settings } from './settings';
 import { followSessionEnds } from './sessionEnds';
 import type { SignOutPath } from './SignOutPath';
 import { StartRoot } from './StartRoot';
+import type { Readiness } from './composeReadiness';
 
 /**
  * The composition root: one of each long-lived repository and app-wide state holder,
@@ -200,10 +198,12 @@ export class AppRoot
     });
   }
 
-  get coreReadinessRepository(): CoreReadinessRepository {
-    return this._once(
-      'CoreReadinessRepository',
-      () => new CoreReadinessRepository(this.projectsRepository, this.authRepository, this.coreRepository),
+  /** The readiness checks load once the first screen has painted: it does not need them. */
+  get readiness(): Promise<Readiness> {
+    return this._once('Readiness', () =>
+      afterPaint()
+        .then(() => import('./composeReadiness'))
+        .then(({ composeReadiness }) => composeReadiness(this)),
     );
   }
 
@@ -263,32 +263,8 @@ export class AppRoot
     return new CoreCubit(this.coreRepository, this.sipAccountsRepository, projectUuid);
   }
 
-  createHomeReadinessCubit(projectUuid: string): HomeReadinessCubit {
-    const readiness = this.coreReadinessRepository;
-    const receiveCalls = this.receiveCallsCubit;
-    const permissions = this.permissionsCubit;
-    return new HomeReadinessCubit(
-      {
-        doors: readiness.doorsOf(projectUuid),
-        receiveCalls: statesOf(receiveCalls).pipe(map((state) => state.get(projectUuid))),
-        sipAddresses: this.sipAccountsRepository.sipAccountsByProject.pipe(
-          map((byProject) => (byProject.get(projectUuid) ?? []).map((account) => account.address)),
-          startWith([]),
-        ),
-        registrationStates: statesOf(this.callCubit).pipe(
-          map((state) => state.registrationStates.get(projectUuid) ?? []),
-        ),
-        notifications: statesOf(permissions).pipe(
-          map((state) => (state instanceof AsyncData ? (state.value.get('notification') ?? null) : null)),
-        ),
-      },
-      {
-        checkDoorsNow: () => readiness.checkNow(projectUuid),
-        turnCallsOn: () => receiveCalls.set(projectUuid, true).catch(reportUncaught),
-        retryRegistration: (address) => this.callRepository.retryRegistration(address),
-        allowNotifications: () => void permissions.askNotifications(),
-      },
-    );
+  createHomeReadinessCubit(projectUuid: string): LazyHomeReadiness {
+    return new LazyHomeReadiness(async () => (await this.readiness).homeReadiness(projectUuid));
   }
 
   createCallHistoryCubit(projectUuid: string): CallHistoryCubit {
@@ -401,11 +377,6 @@ export class AppRoot
   get builtComponents(): readonly string[] {
     return this._start.builtComponents;
   }
-}
-
-/** A holder's current state, then every later one. */
-function statesOf<S>(cubit: Cubit<S>): Observable<S> {
-  return defer(() => cubit.stream.pipe(startWith(cubit.state)));
 }
 
 export const AppRootContext = createContext<AppRoot | null>(null);

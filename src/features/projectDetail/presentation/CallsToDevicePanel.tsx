@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import type { AppLocalizations } from '../../../l10n/AppLocalizations';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
@@ -100,41 +101,67 @@ function StatusIcon({ check, texts }: { check: ReadinessCheck; texts: AppLocaliz
   return <PhosphorIcon icon="circle-dashed" size={20} color="#9A9A9A" label={texts.readiness_checking} />;
 }
 
+/** How the home stands as a whole: in trouble if any check is, fine once every check is. */
+function overallOf(checks: readonly ReadinessCheck[]): ReadinessCheck['status'] {
+  if (checks.some((check) => check.status === 'trouble')) return 'trouble';
+  return checks.every((check) => check.status === 'ok') ? 'ok' : 'pending';
+}
+
 /**
  * "Calls to this device": each check of the home with how it stands and, where the app can fix
- * it, the one action that does.
+ * it, the one action that does. Folded to its title line while nothing needs the resident, so the
+ * call history stays in view; it opens by itself when a check runs into trouble.
  */
 export function CallsToDevicePanel({ projectUuid }: { projectUuid: string }) {
   const texts = useAppLocalizations();
   const scope = useProjectPageScope();
   const cubit = useOwnedCubit(() => scope.createHomeReadinessCubit(projectUuid), projectUuid);
   const checks = useCubit(cubit);
+  const overall = overallOf(checks);
+  const [open, setOpen] = useState(overall === 'trouble');
+  const [shown, setShown] = useState(overall);
+  if (shown !== overall) {
+    setShown(overall);
+    if (overall === 'trouble') setOpen(true);
+  }
   const titleId = `calls-to-device-${projectUuid}`;
+  const overallText =
+    overall === 'ok'
+      ? texts.readiness_ok
+      : overall === 'trouble'
+        ? texts.readiness_trouble
+        : texts.readiness_checking;
   return (
     <section className="calls-panel" aria-labelledby={titleId}>
-      <h2 id={titleId} className="calls-panel__title">
-        {texts.calls_to_this_device}
-      </h2>
-      <ul className="calls-panel__list">
-        {checks.map((check) => {
-          const row = rowOf(check, texts, cubit);
-          return (
-            <li key={row.key} className={`calls-panel__row calls-panel__row--${check.status}`}>
-              <StatusIcon check={check} texts={texts} />
-              <div className="calls-panel__text">
-                <p className="calls-panel__check">{row.title}</p>
-                <p className="calls-panel__state">{row.text}</p>
-                {row.detail && <p className="calls-panel__detail">{row.detail}</p>}
-              </div>
-              {row.action && (
-                <button type="button" className="calls-panel__action" onClick={row.action.run}>
-                  {row.action.label}
-                </button>
-              )}
-            </li>
-          );
-        })}
-      </ul>
+      <details open={open} onToggle={(event) => setOpen(event.currentTarget.open)}>
+        <summary className="calls-panel__summary">
+          <h2 id={titleId} className="calls-panel__title">
+            {texts.calls_to_this_device}
+          </h2>
+          <span className={`calls-panel__overall calls-panel__overall--${overall}`}>{overallText}</span>
+          <PhosphorIcon icon="caret-down" size={16} className="calls-panel__caret" />
+        </summary>
+        <ul className="calls-panel__list">
+          {checks.map((check) => {
+            const row = rowOf(check, texts, cubit);
+            return (
+              <li key={row.key} className={`calls-panel__row calls-panel__row--${check.status}`}>
+                <StatusIcon check={check} texts={texts} />
+                <div className="calls-panel__text">
+                  <p className="calls-panel__check">{row.title}</p>
+                  <p className="calls-panel__state">{row.text}</p>
+                  {row.detail && <p className="calls-panel__detail">{row.detail}</p>}
+                </div>
+                {row.action && (
+                  <button type="button" className="calls-panel__action" onClick={row.action.run}>
+                    {row.action.label}
+                  </button>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      </details>
     </section>
   );
 }

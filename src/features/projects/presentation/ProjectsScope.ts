@@ -4,7 +4,7 @@ import type { SipAccount } from '../../call/model/SipAccount';
 import type { CallState } from '../../call/state/CallState';
 import type { ReceiveCallsState } from '../../projectDetail/model/ReceiveCallsState';
 import type { CoreState } from '../state/CoreState';
-import type { HomeReadinessCubit } from '../state/HomeReadinessCubit';
+import type { HomeReadinessHolder } from '../state/HomeReadinessCubit';
 import type { ProjectsCubit } from '../state/ProjectsCubit';
 
 /** What the grid of homes reads and does. */
@@ -15,7 +15,7 @@ export interface ProjectsScope {
   /** A new holder of one project's link state and SIP accounts; whoever asks for it closes it. */
   createCoreCubit(projectUuid: string): Cubit<CoreState<SipAccount>>;
   /** A new holder of one home's readiness checks and their actions; whoever asks for it closes it. */
-  createHomeReadinessCubit(projectUuid: string): HomeReadinessCubit;
+  createHomeReadinessCubit(projectUuid: string): HomeReadinessHolder;
 }
 
 export const [ProjectsScopeContext, useProjectsScope] = featureScope<ProjectsScope>('ProjectsScope');

@@ -22,6 +22,9 @@ export interface HomeReadinessActions {
   allowNotifications(): void;
 }
 
+/** A holder of one home's checks that does what fixes them. */
+export type HomeReadinessHolder = Cubit<readonly ReadinessCheck[]> & HomeReadinessActions;
+
 /**
  * One home's checks for its tile and its project page: the doors, and the calls to this device.
  * Its actions are the ones that fix what the app can fix.
