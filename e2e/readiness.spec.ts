@@ -174,8 +174,15 @@ test('notifications refused: "Calls only while the app is open" and how to allow
 
   // Allowed in the site settings: the app reads the permission again when it is opened.
   await context.grantPermissions(['notifications']);
+  await page.setViewportSize(sizes[0]);
   await page.goto('/');
   await expect(statusLine(page, 'Lindenhof')).toHaveText('\u00a0');
   await page.getByRole('button', { name: 'Lindenhof', exact: true }).click();
+  // With every check working the panel is folded to its title line, which opens it.
+  await expect(panel(page).getByText('Working')).toBeVisible();
+  await expect(row).toBeHidden();
+  await panel(page).getByText('Calls to this device').click();
   await expect(row).toContainText('Rings even while the app is closed');
+  await noSeriousAxe(page);
+  await shots(page, 'readiness-panel-all-working', { back: false });
 });
