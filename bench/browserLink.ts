@@ -181,6 +181,8 @@ async function newContext(browser: Browser, session?: string): Promise<BrowserCo
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'en-GB',
+    // A tile tells when notifications are refused, as headless chromium does by default.
+    permissions: ['notifications'],
     ...(session && { storageState: session }),
   });
   context.setDefaultTimeout(WAIT_MS);

@@ -9,6 +9,7 @@ import { findLabSipPrograms } from '../lab/sip/kamailio/programs';
 import { benchCallHistory } from './callHistory';
 import { benchCallScreen } from './callScreen';
 import { benchCoreLink } from './coreLink';
+import { benchReadiness } from './readiness';
 
 // The benches' lab, its WebRTC peers and chromium keep to loopback: where the machine has other
 // interfaces, everything runs again inside a network namespace that has only `lo`.
@@ -60,6 +61,7 @@ console.log(`project list equality (200 projects): ${(deep * 1000).toFixed(1)} Â
 console.log(`  ratio to comparing their JSON texts: ${(deep / viaJson).toFixed(2)}`);
 
 await benchCoreLink();
+await benchReadiness();
 /** Runs one bench script as a process of its own (each starts its own lab on the same ports). */
 function runBench(script: string, ...args: string[]): void {
   const run = spawnSync('npx', ['tsx', script, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });

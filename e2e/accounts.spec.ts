@@ -2,7 +2,8 @@ import { expect, test, type Page } from './fixtures';
 import { screenshot, signIn, signedOut, tile, users } from './lab';
 
 // Accounts whose data is thin or broken; each signs in on its own.
-test.use({ locale: 'en-GB', storageState: signedOut });
+// Notifications allowed, as on a phone set up for calls: a refusal would show on the tiles.
+test.use({ locale: 'en-GB', storageState: signedOut, permissions: ['notifications'] });
 
 const avatar = (page: Page) => page.locator('.app-bar__avatar');
 

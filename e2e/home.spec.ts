@@ -14,7 +14,8 @@ import {
 } from './lab';
 
 const timezoneId = 'Europe/Brussels';
-test.use({ locale: 'en-GB', timezoneId });
+// Notifications allowed, as on a phone set up for calls: a refusal is a trouble of its own (readiness.spec).
+test.use({ locale: 'en-GB', timezoneId, permissions: ['notifications'] });
 
 /** The greetings the app may show now in the browser's time zone (two near the turn of an hour). */
 function greetingsNow(): string[] {
@@ -28,7 +29,7 @@ function greetingsNow(): string[] {
   return [...new Set([greeting(hour(-60_000)), greeting(hour(60_000))])];
 }
 
-/** The tile's second line: the link's trouble; blank while it connects and once it is up. */
+/** The tile's second line: what is broken of what the resident relies on; blank while all works or is being checked. */
 const statusLine = (page: Page, name: string) => tile(page, name).locator('.project-info__status');
 
 /** Old Mill's link is open and its Core has Anna logged in, over a connected peer connection. */
@@ -89,7 +90,7 @@ async function recordTileTrouble(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { tileTrouble: string[] }).tileTrouble);
 }
 
-test('a home whose SIP addresses come from its Core connects over WebRTC; the other stays unlinked', async ({
+test('a home whose SIP addresses come from its Core connects over WebRTC; the other is only checked', async ({
   page,
 }) => {
   const tileTrouble = await recordTileTrouble(page);
@@ -99,8 +100,14 @@ test('a home whose SIP addresses come from its Core connects over WebRTC; the ot
   // Nothing on the home page needs Lindenhof's Core: its SIP accounts come from the cloud. A link that
   // nothing needs is no trouble.
   await expect(statusLine(page, 'Lindenhof')).toHaveText('\u00a0');
-  const lindenhofPeers = (await lab.state()).cores[lindenhof]!.peers;
-  expect(lindenhofPeers.filter((peer) => peer.connectionState === 'connected')).toEqual([]);
+  // Its readiness check takes a short link at start and lets it go once the Core took the login.
+  await expect
+    .poll(
+      async () =>
+        (await lab.state()).cores[lindenhof]!.peers.filter((peer) => peer.connectionState === 'connected'),
+      { timeout: 15_000 },
+    )
+    .toEqual([]);
   // The Core handed out its SIP address over the link: the tile gains its receive-calls menu (Anna may not
   // administer Old Mill, so nothing else would show it), and the phone registered the address.
   await expect(tile(page, 'Old Mill').locator('[aria-haspopup="menu"]')).toBeVisible();
@@ -112,10 +119,10 @@ test('a home whose SIP addresses come from its Core connects over WebRTC; the ot
 test.describe('a Core that refuses the login', () => {
   test.afterEach(() => lab.core(oldMill, { refuseLogin: false }));
 
-  test('shows a connection error on its tile', async ({ page }) => {
+  test('tells on its tile that the doors are out of reach', async ({ page }) => {
     await lab.core(oldMill, { refuseLogin: true });
     await page.goto('/');
-    await expect(statusLine(page, 'Old Mill')).toHaveText('Connection error');
+    await expect(statusLine(page, 'Old Mill')).toHaveText('Doors unavailable – home server unreachable');
     await screenshot(page, 'home-connection-error');
     expect(await oldMillLinked()).toBe(false);
     // Once the Core takes the login again, the link comes back by itself.
@@ -132,7 +139,7 @@ test.describe('a refused registration', () => {
     await page.goto('/');
     await expect.poll(() => lab.registration(oldMillAddress)).toBe('ok');
     await lab.sip({ failRegistration: oldMillAddress });
-    await expect(statusLine(page, 'Old Mill')).toHaveText("Connected - can't receive calls");
+    await expect(statusLine(page, 'Old Mill')).toHaveText('Not reachable for calls');
     await expect(tile(page, 'Old Mill').locator('.project-info__registration')).toHaveText('403 Forbidden');
     await screenshot(page, 'home-registration-failed');
   });

@@ -274,3 +274,13 @@ export async function hold(page: Page, button: Locator, ms: number): Promise<voi
   await page.waitForTimeout(ms);
   await page.mouse.up();
 }
+
+/** The Cores' peers so far: those of pages gone before the journey may linger until their link times out. */
+export async function corePeerIds(): Promise<ReadonlySet<string>> {
+  const { cores } = await lab.state();
+  return new Set(Object.values(cores).flatMap((core) => core.peers.map((peer) => peer.peerId)));
+}
+
+/** The peers of `projectUuid`'s Core that came after `earlier`: those of this journey's pages. */
+export const newCorePeers = async (projectUuid: string, earlier: ReadonlySet<string>) =>
+  ((await lab.state()).cores[projectUuid]?.peers ?? []).filter((peer) => !earlier.has(peer.peerId));

@@ -1,6 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures';
-import { lab, lindenhof, lindenhofAddresses, screenshot, signedOut, tile, users } from './lab';
+import {
+  corePeerIds,
+  lab,
+  lindenhof,
+  lindenhofAddresses,
+  newCorePeers,
+  screenshot,
+  signedOut,
+  tile,
+  users,
+} from './lab';
 
 /**
  * A home's cameras and doors without a ring. Lindenhof's live view lists the garden gate's camera
@@ -84,6 +94,7 @@ test("390×844: Lindenhof's cameras play page by page, its doors open, a ring co
   page,
 }) => {
   test.setTimeout(150_000);
+  const earlier = await corePeerIds();
   await page.setViewportSize({ width: 390, height: 844 });
   const rtsp = await rtspInstalled();
   await openLiveView(page, 'live-view-entry-phone');
@@ -183,7 +194,7 @@ test("390×844: Lindenhof's cameras play page by page, its doors open, a ring co
   await page.goBack();
   await expect(page.locator('[data-page="project"]')).toHaveCount(0);
   await page.waitForTimeout(15_000);
-  expect((await lab.state()).cores[lindenhof]!.peers).toEqual([]);
+  expect(await newCorePeers(lindenhof, earlier)).toEqual([]);
 });
 
 test('1280×800: the live view shows four cameras a page, all playing', async ({ page }) => {

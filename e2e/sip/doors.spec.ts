@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '../fixtures';
-import { hold, lab, lindenhof, lindenhofAddresses, screenshot } from '../lab';
+import { corePeerIds, hold, lab, lindenhof, lindenhofAddresses, newCorePeers, screenshot } from '../lab';
 
 // The call page's buttons over Kamailio and rtpengine, the door phone a SIP user agent: a double
 // tap on Answer, the Core link given back after the call, and what a door press came to.
@@ -60,18 +60,17 @@ for (const apart of [150, 300]) {
 
 test("15 s after a call ends, the app holds no link to the home's Core", async ({ page }) => {
   test.setTimeout(90_000);
+  const earlier = await corePeerIds();
   await ready(page, gateAddress);
   const callId = await answered(page, gateAddress);
   // The call page holds the link while it is open.
-  await expect
-    .poll(async () => (await lab.state()).cores[lindenhof]!.peers.length, { timeout: 15_000 })
-    .toBe(1);
+  await expect.poll(async () => (await newCorePeers(lindenhof, earlier)).length, { timeout: 15_000 }).toBe(1);
 
   await callPage(page).getByRole('button', { name: 'Hang up' }).click();
   await expect(callPage(page)).toBeHidden();
   await expect.poll(async () => (await lab.call(callId))?.ended).toBe(true);
   await page.waitForTimeout(15_000);
-  expect((await lab.state()).cores[lindenhof]!.peers).toEqual([]);
+  expect(await newCorePeers(lindenhof, earlier)).toEqual([]);
 });
 
 test('a press at a Core that refuses it shows "Could not open the door" on the door key', async ({

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '../fixtures';
 import {
+  corePeerIds,
+  newCorePeers,
   lab,
   lindenhof,
   lindenhofAddresses,
@@ -30,16 +32,6 @@ test.afterEach(async () => {
 
 const callPage = (page: Page) => page.getByRole('dialog', { name: 'Door call' });
 const signInForm = (page: Page) => page.getByLabel('Email address');
-
-/** The Cores' peers so far: those of pages gone before the journey may linger until their link times out. */
-async function corePeerIds(): Promise<ReadonlySet<string>> {
-  const { cores } = await lab.state();
-  return new Set(Object.values(cores).flatMap((core) => core.peers.map((peer) => peer.peerId)));
-}
-
-/** The peers of `projectUuid`'s Core that came after `earlier`: those of this journey's pages. */
-const newCorePeers = async (projectUuid: string, earlier: ReadonlySet<string>) =>
-  ((await lab.state()).cores[projectUuid]?.peers ?? []).filter((peer) => !earlier.has(peer.peerId));
 
 /** The token the lab's push service issues to `page` last. */
 function pushTokens(page: Page): () => string | undefined {

@@ -102,6 +102,26 @@ const textKeys = [
   'live_view_close',
   'live_view_no_cameras',
   'live_view_no_cameras_text',
+  'calls_to_this_device',
+  'readiness_doors',
+  'readiness_doors_ok',
+  'readiness_doors_unreachable',
+  'readiness_checking',
+  'readiness_calls_on',
+  'readiness_calls_off',
+  'readiness_registered',
+  'readiness_registering',
+  'readiness_not_registered',
+  'readiness_notifications_ok',
+  'readiness_calls_only_open',
+  'readiness_notifications_ask',
+  'readiness_notifications_blocked_advice',
+  'readiness_check_again',
+  'readiness_turn_calls_on',
+  'readiness_retry',
+  'readiness_allow_notifications',
+  'readiness_ok',
+  'readiness_trouble',
 ] as const;
 const argumentKeys = [
   'prompt_fill',
@@ -109,6 +129,7 @@ const argumentKeys = [
   'warn_invalid_format',
   'call_is_calling',
   'call_also_ringing',
+  'project_options',
 ] as const;
 
 const host = 'portal.test.invalid';
@@ -119,9 +140,9 @@ describe('AppLocalizations', () => {
       'localeName' | (typeof textKeys)[number] | (typeof argumentKeys)[number]
     >();
     // 75 texts of the app, the call screen's seven button and view names, its three connection
-    // lines, its two door outcomes, its five texts of who calls and how the call stands, and the
-    // live view's five texts.
-    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(101);
+    // lines, its two door outcomes, its five texts of who calls and how the call stands, the live
+    // view's five texts and the 21 texts of readiness per home.
+    expect(new Set([...textKeys, ...argumentKeys]).size).toBe(122);
   });
 
   describe.each(supportedLocaleCodes)('%s', (code) => {

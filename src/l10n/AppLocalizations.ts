@@ -146,4 +146,30 @@ export interface AppLocalizations {
   readonly live_view_close: string;
   readonly live_view_no_cameras: string;
   readonly live_view_no_cameras_text: string;
+  // Readiness per home: the tile's trouble line and the project page's "Calls to this device" panel.
+  readonly calls_to_this_device: string;
+  readonly readiness_doors: string;
+  readonly readiness_doors_ok: string;
+  /** The tile's line when the home's Core does not take a login. */
+  readonly readiness_doors_unreachable: string;
+  readonly readiness_checking: string;
+  readonly readiness_calls_on: string;
+  readonly readiness_calls_off: string;
+  readonly readiness_registered: string;
+  readonly readiness_registering: string;
+  readonly readiness_not_registered: string;
+  readonly readiness_notifications_ok: string;
+  /** Notifications refused: a call rings only while a page of the app is open. */
+  readonly readiness_calls_only_open: string;
+  readonly readiness_notifications_ask: string;
+  /** How to allow notifications again where the browser refused them: a page cannot open its site settings. */
+  readonly readiness_notifications_blocked_advice: string;
+  readonly readiness_check_again: string;
+  readonly readiness_turn_calls_on: string;
+  readonly readiness_retry: string;
+  readonly readiness_allow_notifications: string;
+  readonly readiness_ok: string;
+  readonly readiness_trouble: string;
+  /** The accessible name of a home's menu button, told apart from the home's tile. */
+  project_options(name: string): string;
 }

@@ -135,4 +135,30 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly live_view_no_cameras = 'Keine Kameras';
   readonly live_view_no_cameras_text =
     'Die Türsprechstellen dieses Zuhauses haben keine zusätzlichen Kameras.';
+  // Readiness per home: the tile's trouble line and the project page's "Calls to this device" panel.
+  readonly calls_to_this_device = 'Anrufe auf diesem Gerät';
+  readonly readiness_doors = 'Türen';
+  readonly readiness_doors_ok = 'Heimserver erreichbar';
+  readonly readiness_doors_unreachable = 'Türen nicht verfügbar – Heimserver nicht erreichbar';
+  readonly readiness_checking = 'Wird geprüft…';
+  readonly readiness_calls_on = 'Anrufe sind an';
+  readonly readiness_calls_off = 'Anrufe sind auf diesem Gerät aus';
+  readonly readiness_registered = 'Für Anrufe erreichbar';
+  readonly readiness_registering = 'Anmeldung für Anrufe…';
+  readonly readiness_not_registered = 'Nicht für Anrufe erreichbar';
+  readonly readiness_notifications_ok = 'Klingelt auch, wenn die App geschlossen ist';
+  readonly readiness_calls_only_open = 'Anrufe nur, solange die App geöffnet ist';
+  readonly readiness_notifications_ask =
+    'Erlauben Sie Benachrichtigungen, damit Anrufe auch bei geschlossener App klingeln';
+  readonly readiness_notifications_blocked_advice =
+    'Benachrichtigungen sind für diese App blockiert, und der Browser hat keine Einstellungsseite, die die App öffnen kann. Öffnen Sie die Website-Einstellungen des Browsers für diese Seite (das Symbol neben der Adresse, in einer installierten App: ihr Menü, dann App-Info oder Website-Einstellungen), stellen Sie Benachrichtigungen auf Zulassen und kehren Sie dann hierher zurück.';
+  readonly readiness_check_again = 'Erneut prüfen';
+  readonly readiness_turn_calls_on = 'Anrufe einschalten';
+  readonly readiness_retry = 'Erneut versuchen';
+  readonly readiness_allow_notifications = 'Benachrichtigungen erlauben';
+  readonly readiness_ok = 'In Ordnung';
+  readonly readiness_trouble = 'Braucht Aufmerksamkeit';
+  project_options(name: string): string {
+    return `${name}: Optionen`;
+  }
 }

@@ -132,4 +132,29 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly live_view_close = 'Close the cameras';
   readonly live_view_no_cameras = 'No cameras';
   readonly live_view_no_cameras_text = "This home's door phones have no extra cameras.";
+  // Readiness per home: the tile's trouble line and the project page's "Calls to this device" panel.
+  readonly calls_to_this_device = 'Calls to this device';
+  readonly readiness_doors = 'Doors';
+  readonly readiness_doors_ok = 'Home server reachable';
+  readonly readiness_doors_unreachable = 'Doors unavailable – home server unreachable';
+  readonly readiness_checking = 'Checking…';
+  readonly readiness_calls_on = 'Calls are on';
+  readonly readiness_calls_off = 'Calls are off on this device';
+  readonly readiness_registered = 'Reachable for calls';
+  readonly readiness_registering = 'Signing in for calls…';
+  readonly readiness_not_registered = 'Not reachable for calls';
+  readonly readiness_notifications_ok = 'Rings even while the app is closed';
+  readonly readiness_calls_only_open = 'Calls only while the app is open';
+  readonly readiness_notifications_ask = 'Allow notifications so that calls ring while the app is closed';
+  readonly readiness_notifications_blocked_advice =
+    "Notifications are blocked for this app, and the browser has no settings page the app can open. Open the browser's site settings for this site (the icon beside the address, or in an installed app: its menu, then App info or Site settings), set Notifications to Allow, then come back here.";
+  readonly readiness_check_again = 'Check again';
+  readonly readiness_turn_calls_on = 'Turn calls on';
+  readonly readiness_retry = 'Retry';
+  readonly readiness_allow_notifications = 'Allow notifications';
+  readonly readiness_ok = 'Working';
+  readonly readiness_trouble = 'Needs attention';
+  project_options(name: string): string {
+    return `${name}: options`;
+  }
 }

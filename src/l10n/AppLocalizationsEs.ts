@@ -131,4 +131,30 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly live_view_close = 'Cerrar las cámaras';
   readonly live_view_no_cameras = 'No hay cámaras';
   readonly live_view_no_cameras_text = 'Los porteros de esta casa no tienen cámaras adicionales.';
+  // Readiness per home: the tile's trouble line and the project page's "Calls to this device" panel.
+  readonly calls_to_this_device = 'Llamadas a este dispositivo';
+  readonly readiness_doors = 'Puertas';
+  readonly readiness_doors_ok = 'Servidor de casa accesible';
+  readonly readiness_doors_unreachable = 'Puertas no disponibles – servidor de casa inaccesible';
+  readonly readiness_checking = 'Comprobando…';
+  readonly readiness_calls_on = 'Las llamadas están activadas';
+  readonly readiness_calls_off = 'Las llamadas están desactivadas en este dispositivo';
+  readonly readiness_registered = 'Localizable para llamadas';
+  readonly readiness_registering = 'Registrándose para llamadas…';
+  readonly readiness_not_registered = 'No localizable para llamadas';
+  readonly readiness_notifications_ok = 'Suena incluso con la aplicación cerrada';
+  readonly readiness_calls_only_open = 'Llamadas solo con la aplicación abierta';
+  readonly readiness_notifications_ask =
+    'Permita las notificaciones para que las llamadas suenen con la aplicación cerrada';
+  readonly readiness_notifications_blocked_advice =
+    'Las notificaciones están bloqueadas para esta aplicación y el navegador no tiene una página de ajustes que la aplicación pueda abrir. Abra la configuración del sitio en el navegador (el icono junto a la dirección o, en una aplicación instalada, su menú y luego Información de la aplicación o Configuración del sitio), ponga Notificaciones en Permitir y vuelva aquí.';
+  readonly readiness_check_again = 'Comprobar de nuevo';
+  readonly readiness_turn_calls_on = 'Activar llamadas';
+  readonly readiness_retry = 'Reintentar';
+  readonly readiness_allow_notifications = 'Permitir notificaciones';
+  readonly readiness_ok = 'Correcto';
+  readonly readiness_trouble = 'Requiere atención';
+  project_options(name: string): string {
+    return `${name}: opciones`;
+  }
 }

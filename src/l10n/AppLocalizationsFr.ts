@@ -132,4 +132,30 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly live_view_close = 'Fermer les caméras';
   readonly live_view_no_cameras = 'Aucune caméra';
   readonly live_view_no_cameras_text = 'Les portiers de ce logement n’ont pas de caméra supplémentaire.';
+  // Readiness per home: the tile's trouble line and the project page's "Calls to this device" panel.
+  readonly calls_to_this_device = 'Appels vers cet appareil';
+  readonly readiness_doors = 'Portes';
+  readonly readiness_doors_ok = 'Serveur domestique joignable';
+  readonly readiness_doors_unreachable = 'Portes indisponibles – serveur domestique injoignable';
+  readonly readiness_checking = 'Vérification…';
+  readonly readiness_calls_on = 'Les appels sont activés';
+  readonly readiness_calls_off = 'Les appels sont désactivés sur cet appareil';
+  readonly readiness_registered = 'Joignable pour les appels';
+  readonly readiness_registering = 'Inscription pour les appels…';
+  readonly readiness_not_registered = 'Injoignable pour les appels';
+  readonly readiness_notifications_ok = "Sonne même quand l'application est fermée";
+  readonly readiness_calls_only_open = "Appels uniquement quand l'application est ouverte";
+  readonly readiness_notifications_ask =
+    "Autorisez les notifications pour que les appels sonnent quand l'application est fermée";
+  readonly readiness_notifications_blocked_advice =
+    "Les notifications sont bloquées pour cette application, et le navigateur n'a pas de page de réglages que l'application puisse ouvrir. Ouvrez les paramètres du site dans le navigateur (l'icône à côté de l'adresse ou, dans une application installée, son menu puis Infos sur l'application ou Paramètres du site), réglez Notifications sur Autoriser, puis revenez ici.";
+  readonly readiness_check_again = 'Vérifier à nouveau';
+  readonly readiness_turn_calls_on = 'Activer les appels';
+  readonly readiness_retry = 'Réessayer';
+  readonly readiness_allow_notifications = 'Autoriser les notifications';
+  readonly readiness_ok = 'Fonctionne';
+  readonly readiness_trouble = 'À vérifier';
+  project_options(name: string): string {
+    return `${name} : options`;
+  }
 }

@@ -131,4 +131,30 @@ export class AppLocalizationsNl implements AppLocalizations {
   readonly live_view_close = "Camera's sluiten";
   readonly live_view_no_cameras = "Geen camera's";
   readonly live_view_no_cameras_text = "De deurintercoms van deze woning hebben geen extra camera's.";
+  // Readiness per home: the tile's trouble line and the project page's "Calls to this device" panel.
+  readonly calls_to_this_device = 'Oproepen naar dit apparaat';
+  readonly readiness_doors = 'Deuren';
+  readonly readiness_doors_ok = 'Thuisserver bereikbaar';
+  readonly readiness_doors_unreachable = 'Deuren niet beschikbaar – thuisserver onbereikbaar';
+  readonly readiness_checking = 'Controleren…';
+  readonly readiness_calls_on = 'Oproepen staan aan';
+  readonly readiness_calls_off = 'Oproepen staan uit op dit apparaat';
+  readonly readiness_registered = 'Bereikbaar voor oproepen';
+  readonly readiness_registering = 'Aanmelden voor oproepen…';
+  readonly readiness_not_registered = 'Niet bereikbaar voor oproepen';
+  readonly readiness_notifications_ok = 'Gaat ook over als de app gesloten is';
+  readonly readiness_calls_only_open = 'Oproepen alleen zolang de app open is';
+  readonly readiness_notifications_ask =
+    'Sta meldingen toe zodat oproepen ook overgaan als de app gesloten is';
+  readonly readiness_notifications_blocked_advice =
+    'Meldingen zijn geblokkeerd voor deze app en de browser heeft geen instellingenpagina die de app kan openen. Open de site-instellingen van de browser voor deze site (het pictogram naast het adres, of in een geïnstalleerde app: het menu, dan App-info of Site-instellingen), zet Meldingen op Toestaan en kom dan hier terug.';
+  readonly readiness_check_again = 'Opnieuw controleren';
+  readonly readiness_turn_calls_on = 'Oproepen aanzetten';
+  readonly readiness_retry = 'Opnieuw proberen';
+  readonly readiness_allow_notifications = 'Meldingen toestaan';
+  readonly readiness_ok = 'In orde';
+  readonly readiness_trouble = 'Vraagt aandacht';
+  project_options(name: string): string {
+    return `${name}: opties`;
+  }
 }

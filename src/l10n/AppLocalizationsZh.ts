@@ -129,4 +129,29 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly live_view_close = '关闭摄像头';
   readonly live_view_no_cameras = '没有摄像头';
   readonly live_view_no_cameras_text = '这个家的门禁对讲机没有额外的摄像头。';
+  // Readiness per home: the tile's trouble line and the project page's "Calls to this device" panel.
+  readonly calls_to_this_device = '呼叫到此设备';
+  readonly readiness_doors = '门';
+  readonly readiness_doors_ok = '家庭服务器可访问';
+  readonly readiness_doors_unreachable = '门不可用 – 无法访问家庭服务器';
+  readonly readiness_checking = '正在检查…';
+  readonly readiness_calls_on = '来电已开启';
+  readonly readiness_calls_off = '此设备上的来电已关闭';
+  readonly readiness_registered = '可接听来电';
+  readonly readiness_registering = '正在登录以接听来电…';
+  readonly readiness_not_registered = '无法接听来电';
+  readonly readiness_notifications_ok = '应用关闭时也会响铃';
+  readonly readiness_calls_only_open = '仅在应用打开时接听来电';
+  readonly readiness_notifications_ask = '允许通知，以便应用关闭时来电也能响铃';
+  readonly readiness_notifications_blocked_advice =
+    '此应用的通知已被阻止，而浏览器没有可供应用打开的设置页面。请打开浏览器中此网站的网站设置（地址旁的图标；已安装的应用则在其菜单中选择“应用信息”或“网站设置”），将通知设为“允许”，然后返回此处。';
+  readonly readiness_check_again = '重新检查';
+  readonly readiness_turn_calls_on = '开启来电';
+  readonly readiness_retry = '重试';
+  readonly readiness_allow_notifications = '允许通知';
+  readonly readiness_ok = '正常';
+  readonly readiness_trouble = '需要处理';
+  project_options(name: string): string {
+    return `${name}：选项`;
+  }
 }

@@ -42,10 +42,12 @@ import { createAppsyncClient } from '../features/projects/data/graphql/appsyncCl
 import { ProjectsRepository, type ProjectsRepositoryApi } from '../features/projects/data/ProjectsRepository';
 import type { ProjectsScope } from '../features/projects/presentation/ProjectsScope';
 import { CoreCubit } from '../features/projects/state/CoreCubit';
+import { LazyHomeReadiness } from '../features/projects/state/LazyHomeReadiness';
 import { ProjectsCubit } from '../features/projects/state/ProjectsCubit';
 import type { SettingsScope } from '../features/settings/presentation/SettingsScope';
 import type { LanguageCubit } from '../features/settings/state/LanguageCubit';
 import { PackageInfoCubit } from '../features/settings/state/PackageInfoCubit';
+import { afterPaint } from '../util/afterPaint';
 import { reportUncaught } from '../util/reportUncaught';
 import { backgroundMessageHandlerFor } from './backgroundContext';
 import type { HomeLifecycleTargets } from './HomeLifecycle';
@@ -54,6 +56,7 @@ import { settings } from './settings';
 import { followSessionEnds } from './sessionEnds';
 import type { SignOutPath } from './SignOutPath';
 import { StartRoot } from './StartRoot';
+import type { Readiness } from './composeReadiness';
 
 /**
  * The composition root: one of each long-lived repository and app-wide state holder,
@@ -195,6 +198,15 @@ export class AppRoot
     });
   }
 
+  /** The readiness checks load once the first screen has painted: it does not need them. */
+  get readiness(): Promise<Readiness> {
+    return this._once('Readiness', () =>
+      afterPaint()
+        .then(() => import('./composeReadiness'))
+        .then(({ composeReadiness }) => composeReadiness(this)),
+    );
+  }
+
   get webPortalRepository(): WebPortalRepository {
     return this._once(
       'WebPortalRepository',
@@ -249,6 +261,10 @@ export class AppRoot
 
   createCoreCubit(projectUuid: string): CoreCubit<SipAccount> {
     return new CoreCubit(this.coreRepository, this.sipAccountsRepository, projectUuid);
+  }
+
+  createHomeReadinessCubit(projectUuid: string): LazyHomeReadiness {
+    return new LazyHomeReadiness(async () => (await this.readiness).homeReadiness(projectUuid));
   }
 
   createCallHistoryCubit(projectUuid: string): CallHistoryCubit {

@@ -55,4 +55,6 @@ export class DemoCallRepository implements CallRepositoryApi {
 
   /** The demo drives no SIP engine: there is nothing to end. */
   async signOut(): Promise<void> {}
+
+  retryRegistration(): void {}
 }

@@ -84,6 +84,7 @@ export type CallRepositoryApi = Pick<
   | 'setCurrCallVideoDirection'
   | 'refreshSipAccounts'
   | 'signOut'
+  | 'retryRegistration'
 >;
 
 /**
@@ -369,6 +370,19 @@ export class CallRepository implements sip.SipListener {
     await this._api.backgroundStart();
     log.fine('SIP: triggered background start');
     this._send(this._projects.refresh());
+  }
+
+  /**
+   * Registers `address` again now, when it is among the desired accounts: a pass leaves a failed
+   * registration to the engine's own retries, this does not wait for them.
+   */
+  retryRegistration(address: string): void {
+    const account = [...(this._lastDesired?.values() ?? [])]
+      .flatMap((accounts) => accounts ?? [])
+      .find((candidate) => candidate.address === address);
+    if (!account) return;
+    log.fine(`SIP: retrying the registration of ${address}`);
+    this._send(this._api.login([this._bridgeAccount(account)]));
   }
 
   onAccountRegistrationStateChanged(): void {

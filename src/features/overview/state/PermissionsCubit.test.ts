@@ -35,6 +35,23 @@ describe('PermissionsCubit', () => {
     expect(isGranted(cubit.state, 'microphone')).toBe(true);
   });
 
+  it('asks for notifications alone and keeps what it knew of the others', async () => {
+    const asked: AppPermission[][] = [];
+    const base = service({ notification: 'prompt', camera: 'prompt', microphone: 'granted' });
+    const cubit = new PermissionsCubit({
+      ...base,
+      request: (ps) => {
+        asked.push([...ps]);
+        return base.request(ps);
+      },
+    });
+    await settle();
+    await cubit.askNotifications();
+    expect(asked).toEqual([['notification']]);
+    expect(missingPermissions(cubit.state)).toEqual(['camera']);
+    expect(isGranted(cubit.state, 'microphone')).toBe(true);
+  });
+
   it.each(['status', 'request'] as const)(
     'publishes a failed %s as an error, in which nothing counts as granted',
     async (fail) => {

@@ -53,6 +53,27 @@ export class PermissionsCubit extends Cubit<PermissionsState> {
     }
   }
 
+  /** Asks for notifications alone (a call rings while the app is closed only with them). */
+  async askNotifications(): Promise<void> {
+    try {
+      const answered = await this._service.request(['notification']);
+      const current = this.state instanceof AsyncData ? this.state.value : null;
+      this.emit(
+        new AsyncData(
+          new DeepCompareMap(
+            requiredPermissions.map((p) =>
+              p === 'notification'
+                ? ([p, answered.get(p) ?? 'denied'] as const)
+                : ([p, current?.get(p) ?? 'prompt'] as const),
+            ),
+          ),
+        ),
+      );
+    } catch (error) {
+      this.emit(new AsyncError(error));
+    }
+  }
+
   /** Opens the app's page in the system's settings, without waiting. */
   openSettings(): void {
     this._service.openAppSettings().catch(reportUncaught);

@@ -5,7 +5,7 @@ import { VelProgressIndicator } from '../../../components/VelProgressIndicator';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import type { SelectedEntry } from '../../../router/SelectedEntry';
 import { AsyncData, AsyncError } from '../../../util/AsyncState';
-import { useCubit } from '../../../util/useCubit';
+import { useCubit, useOwnedCubit } from '../../../util/useCubit';
 import { CallHistoryOverview } from '../../callHistory/presentation/CallHistoryOverview';
 import {
   useProjectCoreCubit,
@@ -13,6 +13,7 @@ import {
 } from '../../callHistory/presentation/ProjectCallHistoryProvider';
 import { LiveViewEntry } from '../../liveView/presentation/LiveViewEntry';
 import { missingPermissions } from '../../overview/state/PermissionsCubit';
+import { CallsToDevicePanel } from './CallsToDevicePanel';
 import { ProjectDetailAppBar } from './ProjectDetailAppBar';
 import { useProjectPageScope } from './ProjectPageScope';
 import './projectDetail.css';
@@ -39,7 +40,7 @@ export function ProjectDetail({ selectedEntry }: { selectedEntry: SelectedEntry 
   const core = useCubit(useProjectCoreCubit());
   const projects = useCubit(scope.projectsCubit);
   const permissions = useCubit(scope.permissionsCubit);
-  const calls = useCubit(scope.callCubit);
+  const checks = useCubit(useOwnedCubit(() => scope.createHomeReadinessCubit(projectUuid), projectUuid));
   const [scrollOffset, setScrollOffset] = useState(0);
 
   const project =
@@ -57,7 +58,12 @@ export function ProjectDetail({ selectedEntry }: { selectedEntry: SelectedEntry 
       </div>
     );
   } else if (project) {
-    content = <CallHistoryOverview selectedEntry={selectedEntry} />;
+    content = (
+      <>
+        <CallsToDevicePanel projectUuid={projectUuid} />
+        <CallHistoryOverview selectedEntry={selectedEntry} />
+      </>
+    );
   } else {
     content = <EmptyProjectDetailState />;
   }
@@ -66,9 +72,8 @@ export function ProjectDetail({ selectedEntry }: { selectedEntry: SelectedEntry 
     <div className="project-detail" onScroll={(event) => setScrollOffset(event.currentTarget.scrollTop)}>
       <ProjectDetailAppBar
         project={project}
-        connectionState={core.connectionState}
+        checks={checks}
         permissionsGranted={permissionsGranted}
-        registrationStates={calls.registrationStates.get(projectUuid) ?? []}
         sipAccounts={core.sipAccounts}
         scrollOffset={scrollOffset}
       />

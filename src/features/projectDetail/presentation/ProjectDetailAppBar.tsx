@@ -2,10 +2,9 @@ import { GoBackButton } from '../../../components/GoBackButton';
 import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useNavigation } from '../../../router/Navigation';
-import type { RegistrationState } from '../../../sip/messages';
 import { useCubit } from '../../../util/useCubit';
 import { PermissionsModal } from '../../overview/presentation/PermissionsModal';
-import type { ConnectionState } from '../../projects/model/ConnectionState';
+import type { ReadinessCheck } from '../../projects/model/HomeReadiness';
 import type { Project } from '../../projects/model/Project';
 import { ProjectImage } from '../../projects/presentation/ProjectImage';
 import { ProjectInfo } from '../../projects/presentation/ProjectInfo';
@@ -40,9 +39,9 @@ export function headerLook(s: number, hasImages: boolean) {
 
 export interface ProjectDetailAppBarProps {
   project: Project | null;
-  connectionState: ConnectionState;
+  /** The home's readiness checks; the first broken one is its trouble. */
+  checks: readonly ReadinessCheck[];
   permissionsGranted: boolean;
-  registrationStates: readonly RegistrationState[];
   sipAccounts: readonly unknown[];
   /** The page's scroll distance. */
   scrollOffset: number;
@@ -83,8 +82,7 @@ export function ProjectDetailAppBar(props: ProjectDetailAppBarProps) {
                 fontSize={24}
                 verticalAlignment="bottom"
                 showDetails
-                registrationStates={props.registrationStates}
-                connectionState={props.connectionState}
+                checks={props.checks}
               />
             )}
           </div>
@@ -129,8 +127,7 @@ export function ProjectDetailAppBar(props: ProjectDetailAppBarProps) {
                 fontSize={20}
                 verticalAlignment="bottom"
                 showDetails={false}
-                registrationStates={props.registrationStates}
-                connectionState={props.connectionState}
+                checks={props.checks}
               />
               <ReceiveCallsIcon receiveCalls={receive} />
             </>

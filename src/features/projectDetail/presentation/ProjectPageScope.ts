@@ -2,6 +2,7 @@ import type { Cubit } from '../../../util/Cubit';
 import { featureScope } from '../../../util/featureScope';
 import type { PermissionsState } from '../../overview/state/PermissionsCubit';
 import type { CallState } from '../../call/state/CallState';
+import type { HomeReadinessHolder } from '../../projects/state/HomeReadinessCubit';
 import type { ProjectsState } from '../../projects/state/ProjectsCubit';
 import type { ReceiveCallsState } from '../model/ReceiveCallsState';
 
@@ -11,6 +12,8 @@ export interface ProjectPageScope {
   readonly permissionsCubit: Cubit<PermissionsState>;
   readonly callCubit: Cubit<CallState>;
   readonly receiveCallsCubit: Cubit<ReceiveCallsState>;
+  /** A new holder of one home's readiness checks and their actions; whoever asks for it closes it. */
+  createHomeReadinessCubit(projectUuid: string): HomeReadinessHolder;
 }
 
 export const [ProjectPageScopeContext, useProjectPageScope] =

@@ -64,7 +64,7 @@ export function ProjectSettingsMenu({
 
   return (
     <VelPopupMenu
-      label={project.name ?? project.uuid}
+      label={texts.project_options(project.name ?? project.uuid)}
       button={<PhosphorIcon icon="dots-three-vertical" size={24} />}
     >
       {(close) => (

@@ -396,6 +396,45 @@ describe('CoreConnection incoming messages', () => {
 });
 
 describe('CoreConnection ping', () => {
+  it('pings at once when the peer connection loses the Core, and forces a new link 5 s later without a pong', async () => {
+    const { factory, core, connection } = setup();
+    // The Core went away: it answers nothing but the subscription after the login.
+    core.handler = (message) => (message.ping ? undefined : { id: message.id, success: true });
+    connection.ref('sipAccounts');
+    await flush();
+    const pings = () => core.received.filter((r) => r.message.ping === true).length;
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(pings()).toBe(0);
+
+    factory.latest.setConnectionState('disconnected');
+    await flush();
+    expect(pings()).toBe(1);
+    // The regular ping's turn comes meanwhile (at 10 s): it neither goes out nor puts the time-out off.
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(pings()).toBe(1);
+    expect(factory.created).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(factory.created).toHaveLength(2);
+  });
+
+  it('forces a new link at once when the Core closes the api channel, not when the app closes the link', async () => {
+    const { factory, core, connection } = setup();
+    core.handler = (message) => ({ id: message.id, success: true });
+    connection.ref('sipAccounts');
+    await flush();
+    expect(factory.created).toHaveLength(1);
+    core.channel('api').close();
+    expect(logged('WARNING')).toContain('[Home] The Core closed the api channel, reconnecting');
+    await flush();
+    expect(factory.created).toHaveLength(2);
+    expect(connection.currentConnectionState).toBe(ConnectionState.connected);
+
+    connection.deref('sipAccounts');
+    await flush();
+    expect(connection.currentConnectionState).toBe(ConnectionState.idle);
+    expect(factory.created).toHaveLength(2);
+  });
+
   it('pings every 10 s and forces a new link when a pong is 5 s late; no ping while not connected', async () => {
     const { factory, core, connection } = setup();
     let answerPings = true;

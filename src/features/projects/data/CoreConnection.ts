@@ -82,6 +82,7 @@ export class CoreConnection {
   private readonly _assembler = new ChunkedMessageAssembler();
   private readonly _apiEvents = new Subject<JsonObject>();
   private readonly _linkStates: Subscription;
+  private readonly _peerLost: Subscription;
 
   constructor(
     readonly projectUuid: string,
@@ -91,6 +92,12 @@ export class CoreConnection {
   ) {
     this._webRtc = new WebRTCConnection(graphql, projectUuid, projects, options);
     this._linkStates = this._webRtc.connectionState.subscribe((state) => this._onLinkState(state));
+    // A Core that went away stops answering: ask now rather than at the next ping.
+    this._peerLost = this._webRtc.peerLost.subscribe(() => {
+      if (this._pingTimer === null) return;
+      log.fine(`${this._prefix} The peer connection lost the Core, pinging now`);
+      this._ping();
+    });
   }
 
   /**
@@ -100,6 +107,7 @@ export class CoreConnection {
   dispose(): void {
     void this._webRtc._closeConnection();
     this._linkStates.unsubscribe();
+    this._peerLost.unsubscribe();
   }
 
   get connectionState(): Observable<ConnectionState> {
@@ -225,7 +233,16 @@ export class CoreConnection {
     };
     // The proxy channel can open a moment after the login on api; what waits for it goes then.
     dataChannel.onStateChange = (state) => {
-      if (state === 'open' && this._channels.get(channel) === dataChannel) this._sendQueued(channel);
+      if (this._channels.get(channel) !== dataChannel) return;
+      if (state === 'open') this._sendQueued(channel);
+      else if (channel === DataChannel.api && (state === 'closing' || state === 'closed')) {
+        // The Core closed the link (it went down, or cut its peers): a new one now, not at the
+        // next missed ping. A link closed by request has let go of its channels before they close.
+        log.warning(`${this._prefix} The Core closed the api channel, reconnecting`);
+        this._channels.delete(DataChannel.api);
+        this._stopPing();
+        this._webRtc.forceReconnect();
+      }
     };
   }
 
@@ -316,19 +333,29 @@ export class CoreConnection {
 
   private _startPing(): void {
     this._stopPing();
-    this._pingTimer = setInterval(() => {
-      if (this._pongTimer !== null) clearTimeout(this._pongTimer);
-      const pongTimer = setTimeout(() => {
-        log.warning('Missed ping/pong, closing connection');
-        this._webRtc.forceReconnect();
-      }, PONG_TIMEOUT_MS);
-      this._pongTimer = pongTimer;
-      this.ping().then(
-        () => clearTimeout(pongTimer),
-        // An error answer or no answer at all: the pong timer decides.
-        () => {},
-      );
-    }, PING_INTERVAL_MS);
+    this._pingTimer = setInterval(() => this._ping(), PING_INTERVAL_MS);
+  }
+
+  /**
+   * One ping; a pong more than 5 s late forces a new link. While a ping still waits for its pong,
+   * another does not put its time-out off.
+   */
+  private _ping(): void {
+    if (this._pongTimer !== null) return;
+    const pongTimer = setTimeout(() => {
+      this._pongTimer = null;
+      log.warning('Missed ping/pong, closing connection');
+      this._webRtc.forceReconnect();
+    }, PONG_TIMEOUT_MS);
+    this._pongTimer = pongTimer;
+    this.ping().then(
+      () => {
+        clearTimeout(pongTimer);
+        if (this._pongTimer === pongTimer) this._pongTimer = null;
+      },
+      // An error answer or no answer at all: the pong timer decides.
+      () => {},
+    );
   }
 
   private _stopPing(): void {

@@ -106,6 +106,7 @@ export class CoreLinkAttempt {
   /** The peer id under which the cloud relays this attempt's signalling. */
   readonly peerId: string = crypto.randomUUID();
   private readonly _outcome = new Subject<ConnectionState>();
+  private readonly _peerLost = new Subject<void>();
   private _status: 'running' | 'connected' | 'failed' = 'running';
   private _closed = false;
   private _closing: Promise<void> = Promise.resolve();
@@ -131,6 +132,14 @@ export class CoreLinkAttempt {
 
   get outcome(): Observable<ConnectionState> {
     return this._outcome.asObservable();
+  }
+
+  /**
+   * The peer connection lost its way to the Core after the login (ICE says disconnected or
+   * failed). It may still come back; the link's ping decides.
+   */
+  get peerLost(): Observable<void> {
+    return this._peerLost.asObservable();
   }
 
   /** The peer connection's own state, for log lines; null without one. */
@@ -285,10 +294,13 @@ export class CoreLinkAttempt {
 
   private _installNotifications(pc: PeerConnection): void {
     pc.onSignalingStateChange = this._live((state) => log.fine(`${this._prefix} SignalingState ${state}`));
-    // A failure after login shows up in the ping, not here.
-    pc.onConnectionStateChange = this._live((state) =>
-      log.fine(`${this._prefix} PeerConnection state ${state}`),
-    );
+    // A failure after login shows up in the ping, not here; a lost peer only tells the link to ping now.
+    pc.onConnectionStateChange = this._live((state) => {
+      log.fine(`${this._prefix} PeerConnection state ${state}`);
+      if (this._status === 'connected' && (state === 'disconnected' || state === 'failed')) {
+        this._peerLost.next();
+      }
+    });
     pc.onIceCandidate = this._live((candidate) => {
       log.fine(`${this._prefix} Got ice candidate, sending to server`);
       if (this._heldCandidates) this._heldCandidates.push(candidate);

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import type { DataChannelLike } from '../../../platform/webrtc';
 import { Logger } from '../../../util/logging';
 import { ConnectionState } from '../model/ConnectionState';
@@ -26,6 +26,7 @@ const RECONNECT_AFTER_ERROR_MS = 5000;
  */
 export class WebRTCConnection {
   private readonly _connectionState = new BehaviorSubject(ConnectionState.idle);
+  private readonly _peerLost = new Subject<void>();
   private readonly _listeners: string[] = [];
   /** The attempt whose events count; none while the link is down. */
   private _attempt: CoreLinkAttempt | null = null;
@@ -47,6 +48,11 @@ export class WebRTCConnection {
 
   get currentConnectionState(): ConnectionState {
     return this._connectionState.value;
+  }
+
+  /** The current attempt's peer connection lost its way to the Core after the login. */
+  get peerLost(): Observable<void> {
+    return this._peerLost.asObservable();
   }
 
   get projectName(): string {
@@ -142,6 +148,8 @@ export class WebRTCConnection {
         this._setConnectionState(ConnectionState.error);
       },
     });
+    // A closed attempt reports nothing more, so this too is the current one's.
+    attempt.peerLost.subscribe(() => this._peerLost.next());
     attempt.start(closingPrevious);
   }
 

@@ -1,45 +1,43 @@
 import type { AppLocalizations } from '../../../l10n/AppLocalizations';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
-import { RegistrationStatus, type RegistrationState } from '../../../sip/messages';
 import { velGreen, velRed, velYellow } from '../../../util/colors';
-import { ConnectionState } from '../model/ConnectionState';
+import { firstTrouble, type ReadinessCheck } from '../model/HomeReadiness';
 import type { Project } from '../model/Project';
 
 export interface ProjectStatus {
   readonly text: string;
   readonly color: string;
   readonly trouble: boolean;
-  readonly failedRegistration: RegistrationState | undefined;
+  /** The server's code and reason of a refused registration, for the line below. */
+  readonly reason: string | null;
+}
+
+/** The text that names a broken check on the home's trouble line. */
+export function troubleText(check: ReadinessCheck, texts: AppLocalizations): string {
+  switch (check.kind) {
+    case 'doors':
+      return texts.readiness_doors_unreachable;
+    case 'receiveCalls':
+      return texts.readiness_calls_off;
+    case 'registration':
+      return texts.readiness_not_registered;
+    case 'notifications':
+      return texts.readiness_calls_only_open;
+  }
 }
 
 /**
- * The link state and the first failed registration, as the home's status line shows them. A link
- * that nothing needs (idle) is no trouble; one that failed or went down is.
+ * The home's status line: the first broken check, in red when the doors are out of reach and in
+ * yellow when only calls are; nothing while everything works or is still being checked.
  */
-export function projectStatus(
-  connectionState: ConnectionState,
-  registrationStates: readonly RegistrationState[],
-  texts: AppLocalizations,
-): ProjectStatus {
-  const failedRegistration = registrationStates.find((state) => state.status === RegistrationStatus.failed);
-  const lost = connectionState === ConnectionState.disconnected || connectionState === ConnectionState.error;
-  const labels: Record<ConnectionState['name'], string> = {
-    disconnected: texts.disconnected,
-    idle: texts.disconnected,
-    connected: texts.connected,
-    connecting: texts.connecting,
-    error: texts.connection_error,
-  };
-  const color = lost
-    ? velRed
-    : failedRegistration || connectionState === ConnectionState.connecting
-      ? velYellow
-      : velGreen;
+export function projectStatus(checks: readonly ReadinessCheck[], texts: AppLocalizations): ProjectStatus {
+  const trouble = firstTrouble(checks);
+  if (!trouble) return { text: '', color: velGreen, trouble: false, reason: null };
   return {
-    text: labels[connectionState.name],
-    color,
-    trouble: lost || failedRegistration !== undefined,
-    failedRegistration,
+    text: troubleText(trouble, texts),
+    color: trouble.kind === 'doors' ? velRed : velYellow,
+    trouble: true,
+    reason: trouble.kind === 'registration' ? trouble.reason : null,
   };
 }
 
@@ -54,15 +52,14 @@ export interface ProjectInfoProps {
   fontSize: number;
   verticalAlignment: 'top' | 'bottom';
   showDetails: boolean;
-  registrationStates: readonly RegistrationState[];
-  connectionState: ConnectionState;
+  /** The home's readiness checks (the first broken one is its trouble). */
+  checks: readonly ReadinessCheck[];
 }
 
-/** A home's name with its link and registration trouble. */
+/** A home's name with what is broken of what the resident relies on. */
 export function ProjectInfo(props: ProjectInfoProps) {
   const texts = useAppLocalizations();
-  const status = projectStatus(props.connectionState, props.registrationStates, texts);
-  const failed = status.failedRegistration;
+  const status = projectStatus(props.checks, texts);
   return (
     <div className={`project-info project-info--${props.verticalAlignment}`}>
       <p className="project-info__name" style={{ fontSize: props.fontSize }}>
@@ -73,15 +70,15 @@ export function ProjectInfo(props: ProjectInfoProps) {
         (status.trouble ? (
           <p className="project-info__status" style={{ color: status.color }}>
             <StatusDot color={status.color} />
-            <span>{failed ? `${status.text} - ${texts.cant_receive_calls.toLowerCase()}` : status.text}</span>
+            <span>{status.text}</span>
           </p>
         ) : (
           <p className="project-info__status" aria-hidden="true">
             {'\u00a0'}
           </p>
         ))}
-      {props.showDetails && failed && (
-        <p className="project-info__registration">{`${String(failed.code)} ${failed.message ?? ''}`}</p>
+      {props.showDetails && status.reason !== null && (
+        <p className="project-info__registration">{status.reason}</p>
       )}
     </div>
   );

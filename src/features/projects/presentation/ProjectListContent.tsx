@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import type { RegistrationState } from '../../../sip/messages';
-import type { ConnectionState } from '../model/ConnectionState';
+import type { ReadinessCheck } from '../model/HomeReadiness';
 import type { Project } from '../model/Project';
 import { ProjectImage } from './ProjectImage';
 import { ProjectInfo } from './ProjectInfo';
@@ -8,15 +7,15 @@ import { ReceiveCallsIcon } from './ReceiveCallsIcon';
 
 export interface ProjectListContentProps {
   project: Project;
-  connectionState: ConnectionState;
-  registrationStates: readonly RegistrationState[];
+  /** The home's readiness checks; the first broken one is the tile's trouble line. */
+  checks: readonly ReadinessCheck[];
   receiveCalls: boolean | undefined;
   /** The project's settings menu, laid over the picture's top right corner. */
   menu?: ReactNode;
   onOpen: () => void;
 }
 
-/** One home of the grid: picture, name, link state and whether calls are received. */
+/** One home of the grid: picture, name, what is broken of what the resident relies on, and whether calls are received. */
 export function ProjectListContent(props: ProjectListContentProps) {
   const { project } = props;
   return (
@@ -34,8 +33,7 @@ export function ProjectListContent(props: ProjectListContentProps) {
             fontSize={18}
             verticalAlignment="top"
             showDetails
-            registrationStates={props.registrationStates}
-            connectionState={props.connectionState}
+            checks={props.checks}
           />
           <ReceiveCallsIcon receiveCalls={props.receiveCalls} />
         </span>

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { BehaviorSubject, NEVER } from 'rxjs';
+import { BehaviorSubject, NEVER, of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNetworkEvents } from '../../../platform/network/memory';
 import { NavigationContext, type Navigation } from '../../../router/Navigation';
@@ -18,6 +18,7 @@ import { ReceiveCallsCubit } from '../../projectDetail/state/ReceiveCallsCubit';
 import { ConnectionState } from '../model/ConnectionState';
 import { Project } from '../model/Project';
 import { CoreState } from '../state/CoreState';
+import { HomeReadinessCubit } from '../state/HomeReadinessCubit';
 import { ProjectsCubit } from '../state/ProjectsCubit';
 import { ProjectsList } from './ProjectsList';
 import { ProjectsScopeContext, type ProjectsScope } from './ProjectsScope';
@@ -32,6 +33,7 @@ function stubScope(first: Result<readonly Project[]>) {
   const calls: string[] = [];
   const projects = new BehaviorSubject(first);
   const coreCubits: Cubit<CoreState<SipAccount>>[] = [];
+  const readinessCubits: HomeReadinessCubit[] = [];
   const scope: ProjectsScope = {
     projectsCubit: new ProjectsCubit(
       {
@@ -54,6 +56,20 @@ function stubScope(first: Result<readonly Project[]>) {
       coreCubits.push(cubit);
       return cubit;
     },
+    createHomeReadinessCubit: () => {
+      const cubit = new HomeReadinessCubit(
+        {
+          doors: of('unreachable' as const),
+          receiveCalls: of(true),
+          sipAddresses: of([]),
+          registrationStates: of([]),
+          notifications: of('granted' as const),
+        },
+        { checkDoorsNow() {}, turnCallsOn() {}, retryRegistration() {}, allowNotifications() {} },
+      );
+      readinessCubits.push(cubit);
+      return cubit;
+    },
   };
   const detail: ProjectDetailScope = {
     receiveCallsCubit: new ReceiveCallsCubit({ stateStream: NEVER, setReceiveCalls: async () => {} }),
@@ -69,7 +85,7 @@ function stubScope(first: Result<readonly Project[]>) {
       </ProjectsScopeContext.Provider>
     </NavigationContext.Provider>,
   );
-  return { view, calls, coreCubits, navigation };
+  return { view, calls, coreCubits, readinessCubits, navigation };
 }
 
 function screenWidth(width: number) {
@@ -77,14 +93,17 @@ function screenWidth(width: number) {
 }
 
 describe('ProjectsList', () => {
-  it('lays the grid out by the screen width and gives each tile its own link state', async () => {
+  it('lays the grid out by the screen width and gives each tile its own link state and checks', async () => {
     screenWidth(700);
-    const { view, coreCubits, navigation } = stubScope({ ok: true, value: [home('a'), home('b')] });
+    const { view, coreCubits, readinessCubits, navigation } = stubScope({
+      ok: true,
+      value: [home('a'), home('b')],
+    });
     const grid = view.container.querySelector<HTMLElement>('.projects-grid')!;
     expect(grid.style.gridTemplateColumns).toBe('repeat(2, minmax(0, 1fr))');
     expect(grid.style.getPropertyValue('--project-tile-aspect-ratio')).toBe(String(350 / 300));
 
-    expect(screen.getAllByText('Connection error')).toHaveLength(2);
+    expect(screen.getAllByText('Doors unavailable – home server unreachable')).toHaveLength(2);
     // No entry for "a" counts as on; "b" is switched off.
     expect(screen.getAllByRole('img').map((icon) => icon.getAttribute('aria-label'))).toEqual([
       'Receive calls',
@@ -96,6 +115,7 @@ describe('ProjectsList', () => {
     view.unmount();
     await act(async () => {});
     expect(coreCubits.map((cubit) => cubit.isClosed)).toEqual([true, true]);
+    expect(readinessCubits.map((cubit) => cubit.isClosed)).toEqual([true, true]);
   });
 
   it.each([

@@ -22,13 +22,12 @@ function ProjectTile({ project }: { project: Project }) {
   const scope = useProjectsScope();
   const navigation = useNavigation();
   const core = useCubit(useOwnedCubit(() => scope.createCoreCubit(project.uuid)));
-  const registrations = useCubit(scope.callCubit).registrationStates.get(project.uuid) ?? [];
+  const checks = useCubit(useOwnedCubit(() => scope.createHomeReadinessCubit(project.uuid)));
   const receiveCalls = useCubit(scope.receiveCallsCubit).get(project.uuid);
   return (
     <ProjectListContent
       project={project}
-      connectionState={core.connectionState}
-      registrationStates={registrations}
+      checks={checks}
       receiveCalls={receiveCalls}
       menu={<ProjectSettingsMenu project={project} sipAccounts={core.sipAccounts} />}
       onOpen={() => RouterHelper.go(navigation, `/project/${project.uuid}`)}

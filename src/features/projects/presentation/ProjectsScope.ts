@@ -4,6 +4,7 @@ import type { SipAccount } from '../../call/model/SipAccount';
 import type { CallState } from '../../call/state/CallState';
 import type { ReceiveCallsState } from '../../projectDetail/model/ReceiveCallsState';
 import type { CoreState } from '../state/CoreState';
+import type { HomeReadinessHolder } from '../state/HomeReadinessCubit';
 import type { ProjectsCubit } from '../state/ProjectsCubit';
 
 /** What the grid of homes reads and does. */
@@ -13,6 +14,8 @@ export interface ProjectsScope {
   readonly receiveCallsCubit: Cubit<ReceiveCallsState>;
   /** A new holder of one project's link state and SIP accounts; whoever asks for it closes it. */
   createCoreCubit(projectUuid: string): Cubit<CoreState<SipAccount>>;
+  /** A new holder of one home's readiness checks and their actions; whoever asks for it closes it. */
+  createHomeReadinessCubit(projectUuid: string): HomeReadinessHolder;
 }
 
 export const [ProjectsScopeContext, useProjectsScope] = featureScope<ProjectsScope>('ProjectsScope');

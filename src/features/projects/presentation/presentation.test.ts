@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/AppLocalizationsEn';
 import { RegistrationState, RegistrationStatus } from '../../../sip/messages';
-import { velGreen, velRed, velYellow } from '../../../util/colors';
-import { ConnectionState } from '../model/ConnectionState';
+import { velRed, velYellow } from '../../../util/colors';
+import { homeReadiness, type HomeReadinessInputs } from '../model/HomeReadiness';
 import { Project } from '../model/Project';
 import { ProjectImage } from '../model/ProjectImage';
 import { gridLayout } from './gridLayout';
@@ -10,19 +10,13 @@ import { projectPictureUrl } from './ProjectImage';
 import { projectStatus } from './ProjectInfo';
 
 const texts = new AppLocalizationsEn();
-const failed = new RegistrationState({
-  address: 'sip:a@x',
-  status: RegistrationStatus.failed,
-  code: 403,
-  message: 'Forbidden',
-});
-const ok = new RegistrationState({
-  address: 'sip:b@x',
-  status: RegistrationStatus.ok,
-  code: 200,
-  message: null,
-});
-
+const healthy: HomeReadinessInputs = {
+  doors: 'reachable',
+  receiveCalls: true,
+  sipAddresses: ['sip:a@x'],
+  registrationStates: [],
+  notifications: 'granted',
+};
 describe('the home grid', () => {
   it.each([
     [1200, 3, 400 / 300],
@@ -32,25 +26,48 @@ describe('the home grid', () => {
     expect(gridLayout(width)).toEqual({ columns, tileAspectRatio: ratio });
   });
 
-  it.each([
-    ['connected, no trouble', ConnectionState.connected, [ok], velGreen, false, 'Connected'],
+  it.each<[string, Partial<HomeReadinessInputs>, string, string, string | null]>([
     [
-      'connected with a failed registration',
-      ConnectionState.connected,
-      [ok, failed],
-      velYellow,
-      true,
-      'Connected',
+      'the Core is out of reach',
+      { doors: 'unreachable' },
+      velRed,
+      'Doors unavailable – home server unreachable',
+      null,
     ],
-    ['connecting', ConnectionState.connecting, [], velYellow, false, 'Connecting...'],
-    // Nothing needs the link (a Core whose calls come from the cloud): no trouble.
-    ['idle', ConnectionState.idle, [], velGreen, false, 'Not connected'],
-    ['idle with a failed registration', ConnectionState.idle, [failed], velYellow, true, 'Not connected'],
-    ['dropped', ConnectionState.disconnected, [], velRed, true, 'Not connected'],
-    ['error with a failed registration', ConnectionState.error, [failed], velRed, true, 'Connection error'],
-  ] as const)('status when %s', (_name, connection, registrations, color, trouble, text) => {
-    const status = projectStatus(connection, registrations, texts);
-    expect(status).toMatchObject({ color, trouble, text });
+    ['calls are off', { receiveCalls: false }, velYellow, 'Calls are off on this device', null],
+    [
+      'an address was refused',
+      {
+        registrationStates: [
+          new RegistrationState({
+            address: 'sip:a@x',
+            status: RegistrationStatus.failed,
+            code: 403,
+            message: 'Forbidden',
+          }),
+        ],
+      },
+      velYellow,
+      'Not reachable for calls',
+      '403 Forbidden',
+    ],
+    [
+      'notifications were refused',
+      { notifications: 'denied' },
+      velYellow,
+      'Calls only while the app is open',
+      null,
+    ],
+  ])('the trouble line when %s', (_name, changes, color, text, reason) => {
+    const status = projectStatus(homeReadiness({ ...healthy, ...changes }), texts);
+    expect(status).toEqual({ color, trouble: true, text, reason });
+  });
+
+  it('shows no trouble line while everything works or is still being checked', () => {
+    expect(projectStatus(homeReadiness(healthy), texts).trouble).toBe(false);
+    expect(
+      projectStatus(homeReadiness({ ...healthy, doors: 'unknown', notifications: null }), texts).trouble,
+    ).toBe(false);
   });
 
   it('shows the last image whatever its variant, and nothing without images', () => {

@@ -1,0 +1,147 @@
+// What the readiness checks cost: the short link each check takes per home, and the Core logins
+// they make in an hour, for 1 and for 20 homes. Measured against the lab's Cores over werift.
+import { performance } from 'node:perf_hooks';
+import { BehaviorSubject } from 'rxjs';
+import { startAppSync } from '../lab/cloud/appsync';
+import { startUserPool } from '../lab/cloud/cognito';
+import { startLabCores } from '../lab/core';
+import { homeCopy } from '../lab/core/benchControl';
+import { labHomes, type LabHome } from '../lab/fixtures/homes';
+import { labUsers, type LabUser } from '../lab/fixtures/users';
+import { loopbackPeerConfig } from '../lab/loopbackPeer';
+import { labCloudClient } from '../lab/testing/labCloudClient';
+import { configureAmplifyFor, signInToPool } from '../lab/testing/signInToPool';
+import { getDazizuToken } from '../src/features/authentication/data/tokens';
+import { SipAccount } from '../src/features/call/model/SipAccount';
+import { CoreReadinessRepository } from '../src/features/projects/data/CoreReadinessRepository';
+import { CoreRepository } from '../src/features/projects/data/CoreRepository';
+import type { Project } from '../src/features/projects/model/Project';
+import { signedInAuthClient } from '../src/platform/auth/memory';
+import type { AuthTokens } from '../src/platform/auth';
+import { weriftPeerConnectionFactory } from '../src/platform/webrtc/werift';
+import { ok } from '../src/util/Result';
+import { median } from './benchLab';
+
+const HOME_COUNTS = [1, 20] as const;
+/** The app checks a reachable home every 5 minutes. */
+const APP_CHECK_EVERY_MS = 5 * 60_000;
+/** Here the rounds follow each other this closely, so that a few of them fit into the bench. */
+const BENCH_CHECK_EVERY_MS = 3000;
+/** Rounds counted after the first (the start check). */
+const ROUNDS = 3;
+const WAIT_MS = 60_000;
+
+const [anna] = labUsers as [LabUser];
+const [lindenhof] = labHomes as [LabHome];
+
+async function until(what: string, check: () => boolean): Promise<void> {
+  const deadline = performance.now() + WAIT_MS;
+  while (!check()) {
+    if (performance.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+export async function benchReadiness(): Promise<void> {
+  const closers: (() => Promise<unknown> | void)[] = [];
+  let logins = 0;
+  const coreLog = (line: string) => {
+    if (line.includes(' logged in on peer ')) logins += 1;
+  };
+  try {
+    // Lindenhof and 19 homes like it: Cores whose calls come from the cloud, so nothing but the
+    // checks ever takes their links.
+    const homes = [lindenhof, ...Array.from({ length: 19 }, (_, i) => homeCopy(lindenhof, i + 1))];
+    const pool = await startUserPool({ log: () => undefined });
+    closers.push(() => pool.close());
+    const cloud = await startAppSync({ pool, homes, log: () => undefined });
+    closers.push(() => cloud.close());
+    const cores = startLabCores({
+      relay: cloud.relay,
+      pool,
+      iceServers: cloud.iceServers,
+      homes,
+      log: coreLog,
+    });
+    closers.push(() => cores.close());
+    configureAmplifyFor(pool);
+    const { idToken, accessToken } = await signInToPool(anna);
+    const session: AuthTokens = { idToken, accessToken, refreshToken: '' };
+    const authClient = signedInAuthClient(() => session);
+    const cloudClient = labCloudClient({ cloud, authClient, appId: 'com.velmora.dazizu.bench' });
+    closers.push(() => cloudClient.close());
+    const graphql = cloudClient.repository;
+    const listed = await graphql.getProjects();
+    const stunUrl = cloud.iceServers[0]!.url;
+
+    const results: { count: number; linkMs: number; loginsPerRound: number }[] = [];
+    for (const count of HOME_COUNTS) {
+      const uuids = new Set(homes.slice(0, count).map((home) => home.uuid));
+      const projects: Project[] = listed.filter((project) => uuids.has(project.uuid));
+      if (projects.length !== count) throw new Error(`The cloud lists ${projects.length} of ${count} homes`);
+      const signedIn = new BehaviorSubject(true);
+      const registry = new CoreRepository({ currentProjects: () => projects }, graphql, {
+        peerConnectionFactory: weriftPeerConnectionFactory(loopbackPeerConfig({ stunUrls: [stunUrl] })),
+        getDazizuToken: () => getDazizuToken(authClient),
+        readSipAccount: SipAccount.fromJson,
+      });
+      const checks: { round: number; ms: number; reachable: boolean }[] = [];
+      const rounds = new Map<string, number>();
+      const loginsBefore = logins;
+      const readiness = new CoreReadinessRepository(
+        { projects: new BehaviorSubject(ok(projects)) },
+        { isSignedIn: signedIn },
+        registry,
+        {
+          checkEveryMs: BENCH_CHECK_EVERY_MS,
+          onCheck: (uuid, reachable, ms) => {
+            const round = rounds.get(uuid) ?? 0;
+            rounds.set(uuid, round + 1);
+            checks.push({ round, ms, reachable });
+          },
+        },
+      );
+      let loginsAfterStart = 0;
+      try {
+        await until(
+          `the start check of ${count} homes`,
+          () => checks.filter((c) => c.round === 0).length === count,
+        );
+        loginsAfterStart = logins;
+        await until(`${ROUNDS} more rounds`, () => checks.filter((c) => c.round === ROUNDS).length === count);
+      } finally {
+        readiness.dispose();
+        signedIn.next(false);
+      }
+      if (checks.some((check) => !check.reachable)) throw new Error('A lab Core refused a check');
+      await until('the checks to let their links go', () =>
+        cores.cores.every((core) => core.state().peers.length === 0),
+      );
+      const laterLogins = logins - loginsAfterStart;
+      // Logins made by the later rounds only (a round still under way when the last one ended is left out).
+      const completedLater = checks.filter((c) => c.round >= 1 && c.round <= ROUNDS).length;
+      const loginsPerRound = (laterLogins * count) / Math.max(completedLater, 1);
+      results.push({ count, linkMs: median(checks.map((c) => c.ms)), loginsPerRound });
+      if (logins - loginsBefore < count) throw new Error('The checks made fewer logins than homes');
+    }
+
+    const roundsPerHour = 3_600_000 / APP_CHECK_EVERY_MS;
+    const one = results[0]!;
+    console.log(
+      `readiness check (a short link per home, let go after the login; every ${APP_CHECK_EVERY_MS / 60_000} minutes while reachable):`,
+    );
+    for (const { count, linkMs, loginsPerRound } of results) {
+      console.log(
+        `  ${count} home${count === 1 ? '' : 's'}: link time per home ${linkMs.toFixed(1)} ms (median of ${
+          count * (ROUNDS + 1)
+        } checks; ratio to 1 home ${(linkMs / one.linkMs).toFixed(2)}), ${loginsPerRound.toFixed(1)} Core logins per round, ${(
+          loginsPerRound * roundsPerHour
+        ).toFixed(0)} Core logins per hour`,
+      );
+    }
+  } finally {
+    for (const close of closers.reverse()) await close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchReadiness();

@@ -1,0 +1,77 @@
+import { defer, map, startWith, type Observable } from 'rxjs';
+import type { AuthRepositoryApi } from '../features/authentication/data/AuthRepository';
+import type { CallRepositoryApi } from '../features/call/data/CallRepository';
+import type { SipAccountsRepositoryApi } from '../features/call/data/SipAccountsRepository';
+import type { SipAccount } from '../features/call/model/SipAccount';
+import type { CallCubit } from '../features/call/state/CallCubit';
+import type { PermissionsCubit } from '../features/overview/state/PermissionsCubit';
+import type { ReceiveCallsCubit } from '../features/projectDetail/state/ReceiveCallsCubit';
+import { CoreReadinessRepository } from '../features/projects/data/CoreReadinessRepository';
+import type { CoreRepositoryApi } from '../features/projects/data/CoreRepository';
+import type { ProjectsRepositoryApi } from '../features/projects/data/ProjectsRepository';
+import { HomeReadinessCubit } from '../features/projects/state/HomeReadinessCubit';
+import { AsyncData } from '../util/AsyncState';
+import type { Cubit } from '../util/Cubit';
+import { reportUncaught } from '../util/reportUncaught';
+
+/** What the readiness checks are built from: the root's repositories and state holders. */
+export interface ReadinessParts {
+  readonly projectsRepository: ProjectsRepositoryApi;
+  readonly authRepository: AuthRepositoryApi;
+  readonly coreRepository: CoreRepositoryApi<SipAccount>;
+  readonly sipAccountsRepository: SipAccountsRepositoryApi;
+  readonly callRepository: CallRepositoryApi;
+  readonly receiveCallsCubit: ReceiveCallsCubit;
+  readonly callCubit: CallCubit;
+  readonly permissionsCubit: PermissionsCubit;
+}
+
+/** The checks of every home, and a holder of one home's for its tile and its page. */
+export interface Readiness {
+  readonly repository: CoreReadinessRepository;
+  homeReadiness(projectUuid: string): HomeReadinessCubit;
+}
+
+/**
+ * The readiness checks, loaded after the first screen: the Cores' checks start here, and each
+ * home's holder reads them with the calls' switch, registrations and the notification permission.
+ */
+export function composeReadiness(parts: ReadinessParts): Readiness {
+  const repository = new CoreReadinessRepository(
+    parts.projectsRepository,
+    parts.authRepository,
+    parts.coreRepository,
+  );
+  const { receiveCallsCubit: receiveCalls, permissionsCubit: permissions } = parts;
+  return {
+    repository,
+    homeReadiness: (projectUuid) =>
+      new HomeReadinessCubit(
+        {
+          doors: repository.doorsOf(projectUuid),
+          receiveCalls: statesOf(receiveCalls).pipe(map((state) => state.get(projectUuid))),
+          sipAddresses: parts.sipAccountsRepository.sipAccountsByProject.pipe(
+            map((byProject) => (byProject.get(projectUuid) ?? []).map((account) => account.address)),
+            startWith([]),
+          ),
+          registrationStates: statesOf(parts.callCubit).pipe(
+            map((state) => state.registrationStates.get(projectUuid) ?? []),
+          ),
+          notifications: statesOf(permissions).pipe(
+            map((state) => (state instanceof AsyncData ? (state.value.get('notification') ?? null) : null)),
+          ),
+        },
+        {
+          checkDoorsNow: () => repository.checkNow(projectUuid),
+          turnCallsOn: () => receiveCalls.set(projectUuid, true).catch(reportUncaught),
+          retryRegistration: (address) => parts.callRepository.retryRegistration(address),
+          allowNotifications: () => void permissions.askNotifications(),
+        },
+      ),
+  };
+}
+
+/** A holder's current state, then every later one. */
+function statesOf<S>(cubit: Cubit<S>): Observable<S> {
+  return defer(() => cubit.stream.pipe(startWith(cubit.state)));
+}
