@@ -54,6 +54,7 @@ import { settings } from './settings';
 import { followSessionEnds } from './sessionEnds';
 import type { SignOutPath } from './SignOutPath';
 import { StartRoot } from './StartRoot';
+import { runDetached } from '../util/runDetached';
 
 /**
  * The composition root: one of each long-lived repository and app-wide state holder,
@@ -330,7 +331,7 @@ export class AppRoot
     this._once('SignOutPath', () =>
       this.demoMode
         ? this.authRepository.beforeSignOut(() => this.signOut())
-        : followSessionEnds(this.authRepository.isSignedIn, () => void this.signOut()),
+        : followSessionEnds(this.authRepository.isSignedIn, () => runDetached(this.signOut())),
     );
   }
 
@@ -348,11 +349,11 @@ export class AppRoot
       signedInNow: () => this.authRepository.signedInNow,
       resumeSignedIn: () => {
         this.coreRepository.resumeConnections();
-        this.projectsRepository.refresh().catch(reportUncaught);
-        void this.authRepository.refresh();
+        runDetached(this.projectsRepository.refresh());
+        runDetached(this.authRepository.refresh());
       },
       askPermissions: () => {
-        void this.permissionsCubit.askPermissions();
+        runDetached(this.permissionsCubit.askPermissions());
       },
     };
   }

@@ -1,11 +1,11 @@
 import { BehaviorSubject, filter, firstValueFrom, map, timeout, type Observable } from 'rxjs';
 import { Logger } from '../../../util/logging';
-import { reportUncaught } from '../../../util/reportUncaught';
 import type { Result } from '../../../util/Result';
 import { ConnectionState } from '../../projects/model/ConnectionState';
 import { BadgeScannerState } from '../model/BadgeScannerState';
 import { OpenDoorCommand } from '../model/OpenDoorCommand';
 import { OpenDoorState } from '../model/OpenDoorState';
+import { runDetached } from '../../../util/runDetached';
 
 const log = Logger.get('BadgeScanner');
 
@@ -146,7 +146,7 @@ export class BadgeScannerRepository {
       log.fine(`[BADGE] Ignoring link: ${link}`);
       return;
     }
-    this.onBadgeScanned(new OpenDoorCommand(link.project, link.mac, new Date())).catch(reportUncaught);
+    runDetached(this.onBadgeScanned(new OpenDoorCommand(link.project, link.mac, new Date())));
   }
 
   private _publish(state: BadgeScannerState): void {

@@ -1,9 +1,9 @@
 import type { Observable } from 'rxjs';
 import type { PortRegistration } from '../../../platform/ports';
 import type { BackgroundMessageHandler, PushService } from '../../../platform/push';
-import { reportUncaught } from '../../../util/reportUncaught';
 import type { QueryResult } from '../../projects/data/graphql/graphqlTypes';
 import { executionContextNumber, log, logReceived, PUSH_PORT_NAME, pushMessageKind } from './pushMessages';
+import { runDetached } from '../../../util/runDetached';
 
 /** The cloud's token operations. */
 export interface PushTokenCloud {
@@ -66,7 +66,7 @@ export class PushNotificationRepository {
       auth.beforeSignOut?.(() => this._enqueue(() => this._unregister()));
       auth.isSignedIn.subscribe((isSignedIn) => {
         this._signedIn = isSignedIn;
-        if (isSignedIn) void this._enqueue(() => this._register());
+        if (isSignedIn) runDetached(this._enqueue(() => this._register()));
       });
 
       log.fine(`Startup: Running in isolate ${context}`);
@@ -164,7 +164,7 @@ export class PushNotificationRepository {
   }
 
   private _refresh(): void {
-    this._call.refreshSipAccounts().catch(reportUncaught);
+    runDetached(this._call.refreshSipAccounts());
   }
 }
 

@@ -156,11 +156,6 @@ export class FakePeerConnection implements PeerConnection {
     this.onIceConnectionStateChange?.(state);
   }
 
-  setConnectionState(state: string): void {
-    this.connectionState = state;
-    this.onConnectionStateChange?.(state);
-  }
-
   channel(label: string): FakeDataChannel {
     const channel = this.channels.get(label);
     if (!channel) throw new Error(`no ${label} channel`);
