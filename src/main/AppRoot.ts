@@ -46,6 +46,7 @@ import { ProjectsCubit } from '../features/projects/state/ProjectsCubit';
 import type { SettingsScope } from '../features/settings/presentation/SettingsScope';
 import type { LanguageCubit } from '../features/settings/state/LanguageCubit';
 import { PackageInfoCubit } from '../features/settings/state/PackageInfoCubit';
+import { endTeardown, type Teardown } from '../util/Disposables';
 import { reportUncaught } from '../util/reportUncaught';
 import { backgroundMessageHandlerFor } from './backgroundContext';
 import type { HomeLifecycleTargets } from './HomeLifecycle';
@@ -92,8 +93,14 @@ export class AppRoot
     return this._demoTwins;
   }
 
+  /** The names this root built (the start root's own components are not among them). */
+  private readonly _ownBuilt = new Set<string>();
+
   private _once<T>(name: string, build: () => T): T {
-    return this._start.once(name, build);
+    return this._start.once(name, () => {
+      this._ownBuilt.add(name);
+      return build();
+    });
   }
 
   // Repositories, in declaration order.
@@ -362,6 +369,28 @@ export class AppRoot
   get builtComponents(): readonly string[] {
     return this._start.builtComponents;
   }
+
+  /**
+   * The root is torn down: what it built and can end (the repositories' subscriptions, the way it
+   * follows the ends of sessions) ends in the reverse of the order it was built in, so nothing is
+   * left listening to what has already gone. The start root's components stay for the first screen.
+   */
+  dispose(): void {
+    for (const name of [...this._start.builtComponents].reverse()) {
+      if (!this._ownBuilt.has(name)) continue;
+      const built = this._start.built(name);
+      if (isTeardown(built)) endTeardown(built);
+    }
+  }
+}
+
+function isTeardown(value: unknown): value is Teardown {
+  if (typeof value === 'function') return true;
+  if (typeof value !== 'object' || value === null) return false;
+  return (
+    typeof (value as { dispose?: unknown }).dispose === 'function' ||
+    typeof (value as { unsubscribe?: unknown }).unsubscribe === 'function'
+  );
 }
 
 export const AppRootContext = createContext<AppRoot | null>(null);

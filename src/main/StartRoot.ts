@@ -77,6 +77,11 @@ export class StartRoot implements AuthenticationScope {
     runDetached(this.demoModeRepository.enter());
   }
 
+  /** What was built under `name`, if it has been. */
+  built(name: string): unknown {
+    return this._built.get(name);
+  }
+
   /** Names of what has been built so far, in the order it was built. */
   get builtComponents(): readonly string[] {
     return [...this._built.keys()];

@@ -1,4 +1,5 @@
 import { BehaviorSubject, filter, firstValueFrom, map, timeout, type Observable } from 'rxjs';
+import { Disposables } from '../../../util/Disposables';
 import { Logger } from '../../../util/logging';
 import type { Result } from '../../../util/Result';
 import { ConnectionState } from '../../projects/model/ConnectionState';
@@ -45,10 +46,11 @@ export interface BadgeLinks {
 
 /**
  * Turns badge readers' app links into access requests to the project's Core, publishing how
- * each stands. One per app: it listens to the app links for the app's whole life.
+ * each stands. One per app: it listens to the app links until it is disposed.
  */
 export class BadgeScannerRepository {
   private readonly _state = new BehaviorSubject(BadgeScannerState.idle);
+  private readonly _subscriptions = new Disposables();
 
   constructor(
     private readonly _projects: BadgeProjects,
@@ -56,7 +58,12 @@ export class BadgeScannerRepository {
     links: BadgeLinks,
   ) {
     log.fine('[BADGE] Listening!');
-    links.subscribe((uri) => this._onLink(uri));
+    this._subscriptions.track(links.subscribe((uri) => this._onLink(uri)));
+  }
+
+  /** Stops listening to the app links; a scan under way goes on to its end. */
+  dispose(): void {
+    this._subscriptions.dispose();
   }
 
   get state(): BadgeScannerState {
