@@ -5,6 +5,7 @@ import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { startServiceWorkerContext } from './main/serviceWorkerContext';
 import { WEB_IMAGES_CACHE } from './platform/pictureCaches';
+import { runDetached } from './util/runDetached';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -23,7 +24,7 @@ registerRoute(
   }),
 );
 
-self.addEventListener('install', () => void self.skipWaiting());
+self.addEventListener('install', () => runDetached(self.skipWaiting()));
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 // Push messages that arrive while no page of the app is visible are handled here.

@@ -1,6 +1,6 @@
 import './viewKit.css';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
-import { reportUncaught } from '../util/reportUncaught';
+import { runDetached } from '../util/runDetached';
 
 export interface VelPullToRefreshProps {
   /** The scroll view's content, typically slivers. */
@@ -72,15 +72,16 @@ export function VelPullToRefresh({ children, onRefresh }: VelPullToRefreshProps)
     setRefreshing(true);
     // A failing refresh goes to the app-wide handler of uncaught errors, like any other
     // operation a view starts without waiting for it.
-    Promise.resolve()
-      .then(onRefresh)
-      .finally(() => {
-        refreshingRef.current = false;
-        if (!mounted.current) return;
-        setRefreshing(false);
-        updatePull(0);
-      })
-      .catch(reportUncaught);
+    runDetached(
+      Promise.resolve()
+        .then(onRefresh)
+        .finally(() => {
+          refreshingRef.current = false;
+          if (!mounted.current) return;
+          setRefreshing(false);
+          updatePull(0);
+        }),
+    );
   };
 
   // React registers touchmove as passive; a pull must be able to cancel the scroll.

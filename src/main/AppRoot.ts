@@ -48,6 +48,7 @@ import type { SettingsScope } from '../features/settings/presentation/SettingsSc
 import type { LanguageCubit } from '../features/settings/state/LanguageCubit';
 import { PackageInfoCubit } from '../features/settings/state/PackageInfoCubit';
 import { afterPaint } from '../util/afterPaint';
+import { endTeardown, type Teardown } from '../util/Disposables';
 import { reportUncaught } from '../util/reportUncaught';
 import { backgroundMessageHandlerFor } from './backgroundContext';
 import type { HomeLifecycleTargets } from './HomeLifecycle';
@@ -57,6 +58,7 @@ import { followSessionEnds } from './sessionEnds';
 import type { SignOutPath } from './SignOutPath';
 import { StartRoot } from './StartRoot';
 import type { Readiness } from './composeReadiness';
+import { runDetached } from '../util/runDetached';
 
 /**
  * The composition root: one of each long-lived repository and app-wide state holder,
@@ -94,8 +96,14 @@ export class AppRoot
     return this._demoTwins;
   }
 
+  /** The names this root built (the start root's own components are not among them). */
+  private readonly _ownBuilt = new Set<string>();
+
   private _once<T>(name: string, build: () => T): T {
-    return this._start.once(name, build);
+    return this._start.once(name, () => {
+      this._ownBuilt.add(name);
+      return build();
+    });
   }
 
   // Repositories, in declaration order.
@@ -199,12 +207,21 @@ export class AppRoot
   }
 
   /** The readiness checks load once the first screen has painted: it does not need them. */
-  get readiness(): Promise<Readiness> {
-    return this._once('Readiness', () =>
-      afterPaint()
+  get readiness(): { readonly loaded: Promise<Readiness>; dispose(): void } {
+    return this._once('Readiness', () => {
+      const loaded = afterPaint()
         .then(() => import('./composeReadiness'))
-        .then(({ composeReadiness }) => composeReadiness(this)),
-    );
+        .then(({ composeReadiness }) => composeReadiness(this));
+      // Checks that never loaded have nothing to end; their holders said so already.
+      return {
+        loaded,
+        dispose: () =>
+          void loaded.then(
+            (readiness) => readiness.repository.dispose(),
+            () => {},
+          ),
+      };
+    });
   }
 
   get webPortalRepository(): WebPortalRepository {
@@ -264,7 +281,7 @@ export class AppRoot
   }
 
   createHomeReadinessCubit(projectUuid: string): LazyHomeReadiness {
-    return new LazyHomeReadiness(async () => (await this.readiness).homeReadiness(projectUuid));
+    return new LazyHomeReadiness(async () => (await this.readiness.loaded).homeReadiness(projectUuid));
   }
 
   createCallHistoryCubit(projectUuid: string): CallHistoryCubit {
@@ -346,7 +363,7 @@ export class AppRoot
     this._once('SignOutPath', () =>
       this.demoMode
         ? this.authRepository.beforeSignOut(() => this.signOut())
-        : followSessionEnds(this.authRepository.isSignedIn, () => void this.signOut()),
+        : followSessionEnds(this.authRepository.isSignedIn, () => runDetached(this.signOut())),
     );
   }
 
@@ -364,11 +381,11 @@ export class AppRoot
       signedInNow: () => this.authRepository.signedInNow,
       resumeSignedIn: () => {
         this.coreRepository.resumeConnections();
-        this.projectsRepository.refresh().catch(reportUncaught);
-        void this.authRepository.refresh();
+        runDetached(this.projectsRepository.refresh());
+        runDetached(this.authRepository.refresh());
       },
       askPermissions: () => {
-        void this.permissionsCubit.askPermissions();
+        runDetached(this.permissionsCubit.askPermissions());
       },
     };
   }
@@ -377,6 +394,28 @@ export class AppRoot
   get builtComponents(): readonly string[] {
     return this._start.builtComponents;
   }
+
+  /**
+   * The root is torn down: what it built and can end (the repositories' subscriptions, the way it
+   * follows the ends of sessions) ends in the reverse of the order it was built in, so nothing is
+   * left listening to what has already gone. The start root's components stay for the first screen.
+   */
+  dispose(): void {
+    for (const name of [...this._start.builtComponents].reverse()) {
+      if (!this._ownBuilt.has(name)) continue;
+      const built = this._start.built(name);
+      if (isTeardown(built)) endTeardown(built);
+    }
+  }
+}
+
+function isTeardown(value: unknown): value is Teardown {
+  if (typeof value === 'function') return true;
+  if (typeof value !== 'object' || value === null) return false;
+  return (
+    typeof (value as { dispose?: unknown }).dispose === 'function' ||
+    typeof (value as { unsubscribe?: unknown }).unsubscribe === 'function'
+  );
 }
 
 export const AppRootContext = createContext<AppRoot | null>(null);

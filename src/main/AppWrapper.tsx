@@ -15,6 +15,7 @@ import { goHomeOnSignIn } from './signInNavigation';
 import type { AppRoot } from './AppRoot';
 import type { SignedInAppProps } from './SignedInApp';
 import { useStartRoot, type StartRoot } from './StartRoot';
+import { runDetached } from '../util/runDetached';
 
 const appRoots = new WeakMap<StartRoot, Promise<AppRoot>>();
 
@@ -50,7 +51,7 @@ export function AppWrapper() {
   const landscape = useIsLandscape();
   const [texts, setTexts] = useState<AppLocalizations | null>(null);
   const loadBehindSignIn = useCallback(() => {
-    loadAppRoot(start).catch(reportUncaught);
+    runDetached(loadAppRoot(start));
   }, [start]);
 
   useEffect(() => followDeepLinks(deepLinks, delegate), [deepLinks, delegate]);

@@ -4,11 +4,11 @@ import { isCallNotificationTag } from '../features/push_notifications/model/inco
 import { useAppLocalizations } from '../l10n/LocalizationsContext';
 import { shouldLockPortrait } from '../platform/orientation';
 import { useNavigation } from '../router/Navigation';
-import { reportUncaught } from '../util/reportUncaught';
 import { useAppRoot } from './AppRoot';
 import { listenForBadges } from './badgeDialogListener';
 import { listenForCallIntents, listenForCalls } from './callPageListener';
 import { Home } from './Home';
+import { runDetached } from '../util/runDetached';
 
 // The call page and the badge overlay load a moment after the home page, ready before anyone rings.
 const loadCallPage = () => import('./CallPageDialog');
@@ -35,20 +35,20 @@ export function DazizuApp() {
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      Promise.all([loadCallPage(), loadBadgeOverlay()]).catch(reportUncaught);
+      runDetached(Promise.all([loadCallPage(), loadBadgeOverlay()]));
     }, 1000);
     return () => clearTimeout(timer);
   }, []);
 
   useEffect(() => {
-    if (lock) lockPortrait().catch(reportUncaught);
+    if (lock) runDetached(lockPortrait());
   }, [lock, lockPortrait]);
 
   useEffect(
     () =>
       listenForCalls(root.callCubit, (signal) => {
         // The call is here: a notification of it, shown while the app was away, has done its job.
-        void root.platform.pageNotifications.close(isCallNotificationTag);
+        runDetached(root.platform.pageNotifications.close(isCallNotificationTag));
         return navigation.showDialog(
           <Suspense fallback={null}>
             <CallPage />

@@ -6,9 +6,9 @@ import { SignedInCubit } from '../features/authentication/state/SignedInCubit';
 import { DemoAuthRepository } from '../features/demo/DemoAuthRepository';
 import { DemoModeRepository } from '../features/demo/DemoModeRepository';
 import { LanguageCubit } from '../features/settings/state/LanguageCubit';
-import { reportUncaught } from '../util/reportUncaught';
 import type { PlatformServices } from './PlatformServices';
 import { settings } from './settings';
+import { runDetached } from '../util/runDetached';
 
 /** The platform facilities the first screen needs; the rest of the app's come with its own code. */
 export type StartPlatform = Pick<
@@ -74,7 +74,12 @@ export class StartRoot implements AuthenticationScope {
   }
 
   enterDemoMode(): void {
-    this.demoModeRepository.enter().catch(reportUncaught);
+    runDetached(this.demoModeRepository.enter());
+  }
+
+  /** What was built under `name`, if it has been. */
+  built(name: string): unknown {
+    return this._built.get(name);
   }
 
   /** Names of what has been built so far, in the order it was built. */

@@ -12,7 +12,7 @@ import type { ProjectsRepositoryApi } from '../features/projects/data/ProjectsRe
 import { HomeReadinessCubit } from '../features/projects/state/HomeReadinessCubit';
 import { AsyncData } from '../util/AsyncState';
 import type { Cubit } from '../util/Cubit';
-import { reportUncaught } from '../util/reportUncaught';
+import { runDetached } from '../util/runDetached';
 
 /** What the readiness checks are built from: the root's repositories and state holders. */
 export interface ReadinessParts {
@@ -63,9 +63,9 @@ export function composeReadiness(parts: ReadinessParts): Readiness {
         },
         {
           checkDoorsNow: () => repository.checkNow(projectUuid),
-          turnCallsOn: () => receiveCalls.set(projectUuid, true).catch(reportUncaught),
+          turnCallsOn: () => runDetached(receiveCalls.set(projectUuid, true)),
           retryRegistration: (address) => parts.callRepository.retryRegistration(address),
-          allowNotifications: () => void permissions.askNotifications(),
+          allowNotifications: () => runDetached(permissions.askNotifications()),
         },
       ),
   };

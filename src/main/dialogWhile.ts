@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import { runDetached } from '../util/runDetached';
 
 /** A state holder as the dialog listeners read it: the current state and the ones that follow. */
 export interface StateSource<S> {
@@ -32,10 +33,12 @@ export function dialogWhile<S>(
     onOpen();
     const opened = new AbortController();
     dialog = opened;
-    void show(opened.signal).then(() => {
-      if (dialog === opened) dialog = null;
-      if (!stopped) follow(source.state);
-    });
+    runDetached(
+      show(opened.signal).then(() => {
+        if (dialog === opened) dialog = null;
+        if (!stopped) follow(source.state);
+      }),
+    );
   };
 
   follow(source.state);

@@ -15,6 +15,7 @@ import { settings } from './settings';
 import { StartRootContext } from './StartRoot';
 import { createStartPlatform } from './webStartPlatform';
 import '../components/theme.css';
+import { runDetached } from '../util/runDetached';
 
 const authClient = new AmplifyAuthClient();
 
@@ -54,4 +55,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch(reportUncaught);
+runDetached(main());

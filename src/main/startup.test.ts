@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { Subject } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Subject, type Subscription } from 'rxjs';
 import { AuthAlreadyConfiguredError, type AuthClient } from '../platform/auth';
 import { signedInAuthClient } from '../platform/auth/memory';
 import { shouldLockPortrait } from '../platform/orientation';
@@ -14,6 +14,14 @@ import { startAppRoot } from './startAppRoot';
 import type { StartRoot } from './StartRoot';
 import { AppRoot } from './AppRoot';
 import { fakePlatform } from './testing/fakePlatform';
+import { AuthRepository } from '../features/authentication/data/AuthRepository';
+import { CallRepository } from '../features/call/data/CallRepository';
+import { SipAccountsRepository } from '../features/call/data/SipAccountsRepository';
+import { BadgeScannerRepository } from '../features/dazizu/data/BadgeScannerRepository';
+import { ReceiveCallsRepository } from '../features/projectDetail/data/ReceiveCallsRepository';
+import { CoreRepository } from '../features/projects/data/CoreRepository';
+import { ProjectsRepository } from '../features/projects/data/ProjectsRepository';
+import { PushNotificationRepository } from '../features/push_notifications/data/PushNotificationRepository';
 
 function fakeAuthClient(configure: () => void = () => {}): AuthClient {
   return {
@@ -168,7 +176,7 @@ describe('start-up', () => {
     // The rest of the root, as the signed-in app builds it once its code has loaded.
     const root = shown && startAppRoot(shown, platform, shown.demoMode ? demoTwins : null);
     await Promise.resolve();
-    return { root, backend };
+    return { root, backend, start: shown };
   }
 
   it('starts in normal mode on an empty store, writes nothing and builds the call side first, then push', async () => {
@@ -194,6 +202,46 @@ describe('start-up', () => {
     expect(backend.values.get('receiveCalls-uuid2')).toBe(true);
     // Push runs in the demo too, from the demo's repositories, and leaving it takes the sign-out path.
     expect(root?.builtComponents.slice(-2)).toEqual(['PushNotificationRepository', 'SignOutPath']);
+  });
+
+  describe('tearing the root down', () => {
+    afterEach(() => void vi.restoreAllMocks());
+
+    it('disposes what the root built in the reverse of its build order, and stops following session ends', async () => {
+      const classes = {
+        ProjectsRepository,
+        CoreRepository,
+        ReceiveCallsRepository,
+        SipAccountsRepository,
+        CallRepository,
+        PushNotificationRepository,
+        BadgeScannerRepository,
+        AuthRepository,
+      };
+      const disposals = Object.entries(classes).map(
+        ([name, type]) => [name, vi.spyOn(type.prototype, 'dispose')] as const,
+      );
+      const { root, start } = await run({});
+      void root!.badgeScannerRepository;
+
+      root!.dispose();
+      const disposed = disposals
+        .filter(([, spy]) => spy.mock.calls.length > 0)
+        .sort(([, a], [, b]) => a.mock.invocationCallOrder[0]! - b.mock.invocationCallOrder[0]!)
+        .map(([name]) => name);
+      expect(disposed).toEqual([
+        'BadgeScannerRepository',
+        'PushNotificationRepository',
+        'CallRepository',
+        'SipAccountsRepository',
+        'ReceiveCallsRepository',
+        'CoreRepository',
+        'ProjectsRepository',
+      ]);
+      expect(disposals.every(([, spy]) => spy.mock.calls.length <= 1)).toBe(true);
+      // The sign-in screen's session stays; the way the root followed its ends does not.
+      expect((start!.built('SignOutPath') as Subscription).closed).toBe(true);
+    });
   });
 
   it('treats a "demoMode" that is not a boolean as off', async () => {

@@ -1,9 +1,9 @@
 import { BehaviorSubject, type Observable, skip } from 'rxjs';
+import { Disposables, type Teardown } from './Disposables';
 import { equals } from './equality';
 import { reportUncaught } from './reportUncaught';
 
-/** Something that ends what it started: a function, or an object that unsubscribes or disposes. */
-export type Teardown = (() => void) | { unsubscribe(): void } | { dispose(): void };
+export type { Teardown } from './Disposables';
 
 /** Takes one of a holder's holds and returns the way to give it back. */
 export type Take = () => Teardown | void;
@@ -20,7 +20,7 @@ export type Take = () => Teardown | void;
  */
 export class Cubit<S> {
   private readonly _subject: BehaviorSubject<S>;
-  private readonly _teardowns: Teardown[] = [];
+  private readonly _teardowns = new Disposables();
   /** The holds waiting for `start`; null once started. */
   private _waiting: Take[] | null = [];
   private _closed = false;
@@ -63,9 +63,7 @@ export class Cubit<S> {
 
   /** Ends `teardown` when the cubit closes, or at once if it already has; returns it. */
   protected track<T extends Teardown>(teardown: T): T {
-    if (this._closed) end(teardown);
-    else this._teardowns.push(teardown);
-    return teardown;
+    return this._teardowns.track(teardown);
   }
 
   /** Takes `take` at `start` (at once when started already); what it returns ends at `close`. */
@@ -88,7 +86,7 @@ export class Cubit<S> {
     if (this._closed) return;
     this._closed = true;
     this._waiting = null;
-    for (const teardown of this._teardowns.splice(0)) end(teardown);
+    this._teardowns.dispose();
     this._subject.complete();
   }
 
@@ -97,15 +95,4 @@ export class Cubit<S> {
     const subscription = this.stream.subscribe(listener);
     return () => subscription.unsubscribe();
   };
-}
-
-/** Ends one teardown; one that fails is reported, and does not keep the others alive. */
-function end(teardown: Teardown): void {
-  try {
-    if (typeof teardown === 'function') teardown();
-    else if ('unsubscribe' in teardown) teardown.unsubscribe();
-    else teardown.dispose();
-  } catch (error) {
-    reportUncaught(error);
-  }
 }

@@ -25,10 +25,6 @@ export class RetrySchedule {
     private readonly _random: () => number = Math.random,
   ) {}
 
-  get isWaiting(): boolean {
-    return this._timer !== null;
-  }
-
   /** Runs `action` after the next wait; while one is already waiting, this changes nothing. */
   schedule(action: () => void): void {
     if (this._timer !== null) return;

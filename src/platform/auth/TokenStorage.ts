@@ -1,5 +1,6 @@
 import { clear, createStore, del, entries, set } from 'idb-keyval';
 import { Logger } from '../../util/logging';
+import { runDetached } from '../../util/runDetached';
 
 /** Where the auth client's entries persist, shared by every context of the app (tabs, the service worker). */
 export interface TokenBackend {
@@ -119,23 +120,25 @@ export class TokenStorage {
   private _onForeignChange(): void {
     if (this._reloadQueued) return;
     this._reloadQueued = true;
-    void this._run(async () => {
-      this._reloadQueued = false;
-      const previous = this._entries;
-      // Nothing read yet: the first access reads the fresh entries anyway.
-      if (previous === null) return;
-      let fresh: Map<string, string>;
-      try {
-        fresh = await this._backend.readAll();
-      } catch (error) {
-        // Forget what memory holds rather than hand it out: the next access reads again.
-        this._entries = null;
-        log.warning('Could not read the stored session after another context changed it', error);
-        return;
-      }
-      this._entries = fresh;
-      this._tell(previous, fresh);
-    });
+    runDetached(
+      this._run(async () => {
+        this._reloadQueued = false;
+        const previous = this._entries;
+        // Nothing read yet: the first access reads the fresh entries anyway.
+        if (previous === null) return;
+        let fresh: Map<string, string>;
+        try {
+          fresh = await this._backend.readAll();
+        } catch (error) {
+          // Forget what memory holds rather than hand it out: the next access reads again.
+          this._entries = null;
+          log.warning('Could not read the stored session after another context changed it', error);
+          return;
+        }
+        this._entries = fresh;
+        this._tell(previous, fresh);
+      }),
+    );
   }
 
   private _tell(previous: ReadonlyMap<string, string>, fresh: ReadonlyMap<string, string>): void {

@@ -16,6 +16,7 @@ import {
   type SignOutResult,
 } from './index';
 import { broadcastTokenChanges, indexedDbTokenBackend, TokenStorage } from './TokenStorage';
+import { runDetached } from '../../util/runDetached';
 
 const hubEvents: Readonly<Record<string, AuthEvent>> = {
   signedIn: 'signedIn',
@@ -133,7 +134,7 @@ export class AmplifyAuthClient implements AuthClient {
     try {
       attributes = await fetchUserAttributes();
     } catch (error) {
-      if (isRefusal(error)) void this.refreshSession();
+      if (isRefusal(error)) runDetached(this.refreshSession());
       throw error;
     }
     return Object.entries(attributes).flatMap(([key, value]) =>

@@ -10,6 +10,7 @@ import {
   type NotificationClick,
   type PushMessage,
 } from './index';
+import { runDetached } from '../../util/runDetached';
 
 const log = Logger.get('PushService');
 
@@ -104,7 +105,7 @@ export function workerNotifications(scope: Pick<PushScope, 'registration'>): Bac
         ...(content.data && { data: content.data }),
       };
       await scope.registration.showNotification(content.title, options);
-      return { close: () => void closeTagged(tag) };
+      return { close: () => runDetached(closeTagged(tag)) };
     },
     closeTagged,
   };

@@ -1,4 +1,5 @@
 import { Logger } from '../../util/logging';
+import { runDetached } from '../../util/runDetached';
 
 const log = Logger.get('WhepPlayer');
 
@@ -154,7 +155,7 @@ export class WhepPlayer {
     this._sink.show(peer.stream);
     this._updateWakeLock();
     this._lastProgressAt = Date.now();
-    this._watchdog = setInterval(() => void this._checkFrames(), WATCHDOG_INTERVAL_MS);
+    this._watchdog = setInterval(() => runDetached(this._checkFrames()), WATCHDOG_INTERVAL_MS);
     if (this._state === 'buffering') {
       this._sink.play().catch((error: unknown) => log.fine('the video did not start', error));
     }
@@ -258,7 +259,7 @@ export class WhepPlayer {
     this._updateWakeLock();
     const session = this._sessionUrl;
     this._sessionUrl = null;
-    if (session) void this._delete(session);
+    if (session) runDetached(this._delete(session));
   }
 
   private async _delete(session: string): Promise<void> {

@@ -1,8 +1,8 @@
 import type { BinaryMessenger } from '../../sip/BinaryMessenger';
 import { InMemoryBinaryMessenger } from '../../sip/InMemoryBinaryMessenger';
 import { Logger } from '../../util/logging';
-import { reportUncaught } from '../../util/reportUncaught';
 import type { SipEngine, SipEngineOptions, SipEngineViews, StartSipEngine } from './index';
+import { runDetached } from '../../util/runDetached';
 
 /** The engines a build can choose by name, each loading its own code when chosen. */
 export type SipEngineCatalogue = Readonly<Record<string, () => Promise<StartSipEngine>>>;
@@ -39,11 +39,11 @@ function viewsOf(engine: Promise<SipEngine | null>): SipEngineViews {
     attach(viewType, element) {
       let detach: (() => void) | null = null;
       let detached = false;
-      engine
-        .then((running) => {
+      runDetached(
+        engine.then((running) => {
           if (running && !detached) detach = running.attachView(viewType, element);
-        })
-        .catch(reportUncaught);
+        }),
+      );
       return () => {
         detached = true;
         detach?.();

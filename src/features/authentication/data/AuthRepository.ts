@@ -1,6 +1,7 @@
 import { ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import type { AuthClient } from '../../../platform/auth';
 import { Logger } from '../../../util/logging';
+import { runDetached } from '../../../util/runDetached';
 
 const log = Logger.get('AuthRepository');
 
@@ -22,9 +23,9 @@ export class AuthRepository {
   private readonly _beforeSignOut = new Set<() => Promise<void>>();
 
   constructor(private readonly _client: AuthClient) {
-    void this._checkSession();
+    runDetached(this._checkSession());
     this._events = _client.events.subscribe((event) => {
-      if (event !== 'sessionExpired') void this._checkSession();
+      if (event !== 'sessionExpired') runDetached(this._checkSession());
     });
   }
 

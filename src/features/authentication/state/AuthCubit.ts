@@ -1,9 +1,9 @@
 import { concatMap, from, map, type Observable, of, catchError } from 'rxjs';
 import { AsyncData, AsyncError, AsyncLoading, type AsyncState } from '../../../util/AsyncState';
 import { Cubit } from '../../../util/Cubit';
-import { reportUncaught } from '../../../util/reportUncaught';
 import type { AuthRepositoryApi } from '../data/AuthRepository';
 import type { AuthState } from '../model/AuthState';
+import { runDetached } from '../../../util/runDetached';
 
 function firstValue(attributes: ReadonlyArray<readonly [string, string]>, key: string): string {
   return attributes.find(([k]) => k === key)?.[1] ?? '';
@@ -40,6 +40,6 @@ export class AuthCubit extends Cubit<AsyncState<AuthState>> {
 
   /** Starts the sign-out and returns at once; a failure goes to the app-wide handler. */
   signOut(): void {
-    this._repository.signOutCurrentUser().catch(reportUncaught);
+    runDetached(this._repository.signOutCurrentUser());
   }
 }

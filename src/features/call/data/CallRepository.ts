@@ -21,10 +21,12 @@ import { reportUncaught } from '../../../util/reportUncaught';
 import type { Result } from '../../../util/Result';
 import type { AccountsByProject } from '../model/accountsByProject';
 import type { SipAccount } from '../model/SipAccount';
+import { runDetached } from '../../../util/runDetached';
 
 /** The performance mark of each call callback from the engine. */
 export const CALL_CALLBACK_MARK = 'dazizu:call-callback';
 
+// The logger's name is fixed: the log and its readers know this part of the app by it.
 const log = Logger.get('CallService');
 
 /** Seven days, in seconds. */
@@ -128,20 +130,20 @@ export class CallRepository implements sip.SipListener {
       this._subscriptions.add(() => sip.SipListener.setUp(null, options.messenger));
     }
 
-    this._send(this._api.configSetBool('video', 'auto_resize_preview_to_keep_ratio', true));
-    this._send(this._api.configSetString('sip', 'srtp_crypto_suites', ''));
-    this._send(this._api.setIncTimeout(CALL_TIMEOUT));
-    this._send(this._api.setInCallTimeout(CALL_TIMEOUT));
+    runDetached(this._api.configSetBool('video', 'auto_resize_preview_to_keep_ratio', true));
+    runDetached(this._api.configSetString('sip', 'srtp_crypto_suites', ''));
+    runDetached(this._api.setIncTimeout(CALL_TIMEOUT));
+    runDetached(this._api.setInCallTimeout(CALL_TIMEOUT));
 
     this._subscriptions.add(
       desiredAccounts(sipAccounts.sipAccountsByProject, receiveCalls.stateStream).subscribe((desired) => {
         this._lastDesired = desired;
-        this._send(this.checkAccountRegistrationState(desired));
-        this._send(this.storeNotificationInfo(desired));
+        runDetached(this.checkAccountRegistrationState(desired));
+        runDetached(this.storeNotificationInfo(desired));
       }),
     );
 
-    this._send(this.checkCallState());
+    runDetached(this.checkCallState());
   }
 
   /** Stops following the desired accounts and stops answering the engine. */
@@ -203,7 +205,7 @@ export class CallRepository implements sip.SipListener {
     if (state?.status === sip.CallStatus.incomingReceived) {
       this._isLocalVideoEnabled.next(false);
       // Asked on every read of a ringing call, so the caller's video shows before it is answered.
-      this._send(
+      runDetached(
         this._api.acceptEarlyMedia(
           true,
           false,
@@ -225,7 +227,7 @@ export class CallRepository implements sip.SipListener {
     // so those registrations survive until it does.
     for (const [projectUuid, accounts] of desired) {
       if (accounts === null) continue;
-      this._send(
+      runDetached(
         preferences.setStringList(
           preferenceKeys.sipAddresses(projectUuid),
           accounts.map((account) => account.address),
@@ -271,7 +273,7 @@ export class CallRepository implements sip.SipListener {
       ),
     ];
     log.fine(`SIP: logout: [${logout.join(', ')}]`);
-    if (logout.length > 0) this._send(this._api.logout(logout));
+    if (logout.length > 0) runDetached(this._api.logout(logout));
 
     // Any status counts as known to the engine: a failed registration is not retried by a pass.
     const knownAddresses = new Set(current.map((state) => state.address));
@@ -280,7 +282,7 @@ export class CallRepository implements sip.SipListener {
       equals,
     ).filter((account) => !knownAddresses.has(account.address));
     log.fine(`SIP: login: [${login.map((account) => account.address).join(', ')}]`);
-    if (login.length > 0) this._send(this._api.login(login.map((account) => this._bridgeAccount(account))));
+    if (login.length > 0) runDetached(this._api.login(login.map((account) => this._bridgeAccount(account))));
   }
 
   /** Door-phone and project names for the engine's own use. */
@@ -295,7 +297,7 @@ export class CallRepository implements sip.SipListener {
     }
     for (const projectUuid of desired.keys()) projectNames.set(projectUuid, this._projectName(projectUuid));
     this._names = new sip.NotificationInfo({ doorPhoneNames, projectNames });
-    this._send(this._api.storeNotificationInfo(this._names));
+    runDetached(this._api.storeNotificationInfo(this._names));
   }
 
   /**
@@ -318,12 +320,12 @@ export class CallRepository implements sip.SipListener {
   /** Mutes or unmutes the current call's microphone. */
   setMicrophoneMuted(muted: boolean): void {
     this._isMicrophoneMuted.next(muted);
-    this._send(this._api.setMicrophoneMuted(muted));
+    runDetached(this._api.setMicrophoneMuted(muted));
   }
 
-  /** Answers the ringing call; `withVideo` stays false for every caller in the app. */
-  acceptCall({ withVideo = false }: { withVideo?: boolean } = {}): void {
-    this._send(
+  /** Answers the ringing call, with the own camera off. */
+  acceptCall(): void {
+    runDetached(
       this._api.acceptCall(
         true,
         true,
@@ -332,17 +334,17 @@ export class CallRepository implements sip.SipListener {
         sip.MediaEncryption.zrtp,
       ),
     );
-    this._isLocalVideoEnabled.next(withVideo);
+    this._isLocalVideoEnabled.next(false);
   }
 
   /** Rejects a ringing call or hangs up an answered one. */
   declineCall(): void {
-    this._send(this._api.declineCall());
+    runDetached(this._api.declineCall());
   }
 
   setCurrCallVideoDirection({ isLocalVideoEnabled }: { isLocalVideoEnabled: boolean }): void {
     this._isLocalVideoEnabled.next(isLocalVideoEnabled);
-    this._send(
+    runDetached(
       this._api.setCurrCallVideoDirection(
         isLocalVideoEnabled ? sip.MediaDirection.sendRecv : sip.MediaDirection.recvOnly,
       ),
@@ -369,7 +371,7 @@ export class CallRepository implements sip.SipListener {
     log.fine('SIP: refreshing sip accounts');
     await this._api.backgroundStart();
     log.fine('SIP: triggered background start');
-    this._send(this._projects.refresh());
+    runDetached(this._projects.refresh());
   }
 
   /**
@@ -382,19 +384,19 @@ export class CallRepository implements sip.SipListener {
       .find((candidate) => candidate.address === address);
     if (!account) return;
     log.fine(`SIP: retrying the registration of ${address}`);
-    this._send(this._api.login([this._bridgeAccount(account)]));
+    runDetached(this._api.login([this._bridgeAccount(account)]));
   }
 
   onAccountRegistrationStateChanged(): void {
     if (this._auth.signedInNow === true && this._lastDesired !== undefined) {
-      this._send(this.checkAccountRegistrationState(this._lastDesired));
+      runDetached(this.checkAccountRegistrationState(this._lastDesired));
     }
   }
 
   onCallStateChanged(): void {
     // Read by the bench: where the time from a ring to the call page starts in the app.
     performance.mark(CALL_CALLBACK_MARK);
-    this._send(this.checkCallState());
+    runDetached(this.checkCallState());
   }
 
   onInfoReceived(message: sip.ApiInfoMessage): void {
@@ -429,11 +431,6 @@ export class CallRepository implements sip.SipListener {
       address: account.address,
       server: this._server,
     });
-  }
-
-  /** Not waited for: a failure ends with the app-wide handler. */
-  private _send(work: Promise<unknown>): void {
-    work.catch(reportUncaught);
   }
 }
 

@@ -187,3 +187,24 @@ describe('SipAccountsRepository', () => {
     ]);
   });
 });
+
+describe('SipAccountsRepository.dispose', () => {
+  it('lets go of the project lists and of every Core it listened to, and publishes nothing more', async () => {
+    const { projects, fetches, core, repository, published } = setUp();
+    projects.next(ok([project('old', '7.0.0-0'), project('new')]));
+    fetches[0]!.resolve(new Map([['new', [account('cloud')]]]));
+    core('old').next(ok([account('core')]));
+    await settle();
+    const count = published.length;
+    expect(core('old').observed).toBe(true);
+
+    repository.dispose();
+    expect(projects.observed).toBe(false);
+    expect(core('old').observed).toBe(false);
+    projects.next(ok([project('new')]));
+    core('old').next(ok([account('later')]));
+    await settle();
+    expect(fetches).toHaveLength(1);
+    expect(published).toHaveLength(count);
+  });
+});

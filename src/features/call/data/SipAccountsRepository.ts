@@ -16,6 +16,7 @@ import {
 } from 'rxjs';
 import type { Project } from '../../projects/model/Project';
 import { DeepCompareMap } from '../../../util/DeepCompareMap';
+import { Disposables } from '../../../util/Disposables';
 import { Logger } from '../../../util/logging';
 import { reportUncaught } from '../../../util/reportUncaught';
 import type { Result } from '../../../util/Result';
@@ -60,6 +61,7 @@ export interface SipAccountsRepositoryApi {
 export class SipAccountsRepository implements SipAccountsRepositoryApi {
   private readonly _byProject = new ReplaySubject<AccountsByProject>(1);
   private _latest: AccountsByProject | undefined;
+  private readonly _subscriptions = new Disposables();
 
   constructor(
     projectsRepository: ProjectListSource,
@@ -86,7 +88,7 @@ export class SipAccountsRepository implements SipAccountsRepositoryApi {
       tap((accounts) => log.fine(`SIP: got sip accounts from core: ${accountsByProjectText(accounts)}`)),
     );
 
-    combineLatest([cloud, core]).subscribe(([fromCloud, fromCore]) => {
+    const merging = combineLatest([cloud, core]).subscribe(([fromCloud, fromCore]) => {
       try {
         // A Core entry replaces the cloud's even while its list is still null; keys keep first insertion.
         const merged: AccountsByProject = new DeepCompareMap([...fromCloud, ...fromCore]);
@@ -97,12 +99,20 @@ export class SipAccountsRepository implements SipAccountsRepositoryApi {
         reportUncaught(error);
       }
     });
+    this._subscriptions.track(merging);
 
     // A list that failed to load is the home grid's to show and load again (the cloud's client has
     // logged it); the accounts stay meanwhile.
-    projectsRepository.projects.subscribe((result) => {
-      if (result.ok) projectLists.next(result.value);
-    });
+    this._subscriptions.track(
+      projectsRepository.projects.subscribe((result) => {
+        if (result.ok) projectLists.next(result.value);
+      }),
+    );
+  }
+
+  /** Stops following the project lists, the cloud and the Cores; the latest map stays published. */
+  dispose(): void {
+    this._subscriptions.dispose();
   }
 
   /** The latest merged map first, if there is one, then every later one. */

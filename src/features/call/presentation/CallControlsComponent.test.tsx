@@ -23,7 +23,7 @@ function renderControls(overrides: Partial<CallControlsProps> = {}) {
     declineCall: vi.fn(),
     setLocalVideo: vi.fn(),
     setMicrophoneMuted: vi.fn(),
-    openDoor: vi.fn(),
+    openDoor: vi.fn(async (_uuid: string, _active: boolean) => {}),
   };
   const props = (changes: Partial<CallControlsProps>): CallControlsProps => ({
     doors: [gate],
@@ -34,6 +34,7 @@ function renderControls(overrides: Partial<CallControlsProps> = {}) {
     isMicrophoneMuted: false,
     doorsShown: false,
     ...actions,
+    doorOpener: { doorPhoneOpenDoor: actions.openDoor },
     ...overrides,
     ...changes,
   });

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { keySvg, phoneEndSvg } from '../../../components/svgAssets';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { mapEquals } from '../../../util/equality';
@@ -14,6 +14,7 @@ import {
 } from './callButtons';
 import { DoorOutcome } from './DoorOutcome';
 import { DoorsWidget } from './DoorsWidget';
+import { useDoorButton, type DoorOpener } from './useDoorButton';
 
 const ACCEPT_GLYPH = 58296;
 const OWN_CAMERA_GLYPH = 58586;
@@ -35,7 +36,8 @@ export interface CallControlsProps {
   readonly declineCall: () => void;
   readonly setLocalVideo: (enabled: boolean) => void;
   readonly setMicrophoneMuted: (muted: boolean) => void;
-  readonly openDoor: (uuid: string, active: boolean) => void;
+  /** Presses and releases the doors, from the door key and the doors list. */
+  readonly doorOpener: DoorOpener;
 }
 
 interface RowPlaces {
@@ -67,7 +69,7 @@ export function CallControlsComponent(props: CallControlsProps) {
         <DoorsWidget
           doors={doors}
           pressOutcomes={props.pressOutcomes}
-          openDoor={props.openDoor}
+          doorOpener={props.doorOpener}
           alignStart={answered && !cameraGranted}
         />
       ) : null}
@@ -167,21 +169,21 @@ function DoorKey({
   door,
   appearance,
   pressOutcomes,
-  openDoor,
+  doorOpener,
 }: CallControlsProps & { door: Door; appearance: number }) {
   const texts = useAppLocalizations();
-  const outcomeId = useId();
+  const binding = useDoorButton(doorOpener, door.uuid, pressOutcomes);
   return (
     <div className="call-door-key">
-      <DoorOutcome id={outcomeId} outcome={pressOutcomes.get(door.uuid)} />
+      <DoorOutcome id={binding.outcomeId} outcome={binding.outcome} />
       <CallButton
         icon={{ svg: keySvg }}
         color={DARK}
         label={texts.open_door}
-        describedBy={outcomeId}
+        describedBy={binding.outcomeId}
         appearance={appearance}
-        onHold={() => openDoor(door.uuid, true)}
-        onRelease={() => openDoor(door.uuid, false)}
+        onHold={binding.onHold}
+        onRelease={binding.onRelease}
       />
     </div>
   );

@@ -2,8 +2,6 @@ import { useState, type ReactNode } from 'react';
 import { Swiper } from '../../../components/Swiper';
 import { useWindowSize } from '../../../components/useWindowSize';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
-import { Logger } from '../../../util/logging';
-import { reportUncaught } from '../../../util/reportUncaught';
 import { useCubit, useOwnedCubit } from '../../../util/useCubit';
 import { isGranted } from '../../overview/state/PermissionsCubit';
 import type { IPCamera } from '../../projects/model/IPCamera';
@@ -21,7 +19,6 @@ import { useCallScope } from './CallScope';
 import { EngineView } from './EngineView';
 import { VelCameraView } from './VelCameraView';
 
-const log = Logger.get('CallPage');
 const noCameras: readonly IPCamera[] = [];
 
 interface CallIdentity {
@@ -118,7 +115,7 @@ function CallHolders({ projectUuid, callAddress }: CallIdentity) {
           declineCall={() => scope.callCubit.declineCall()}
           setLocalVideo={(enabled) => scope.callCubit.setCurrCallVideoDirection(enabled)}
           setMicrophoneMuted={(muted) => scope.callCubit.setMicrophoneMuted(muted)}
-          openDoor={(uuid, active) => openDoor(doorsCubit, uuid, active)}
+          doorOpener={doorsCubit}
         />
       </div>
     </>
@@ -152,19 +149,4 @@ function CallHolders({ projectUuid, callAddress }: CallIdentity) {
       {overlay}
     </div>
   );
-}
-
-/**
- * Door opening is not awaited by the buttons. A failed press shows on its button (the doors'
- * holder keeps the outcome) and is logged; a failed release shows nothing, so it is reported too.
- */
-function openDoor(
-  doors: { doorPhoneOpenDoor(uuid: string, active: boolean): Promise<void> },
-  uuid: string,
-  active: boolean,
-): void {
-  doors.doorPhoneOpenDoor(uuid, active).catch((error: unknown) => {
-    log.warning(`[CALL] Could not ${active ? 'press' : 'release'} door ${uuid}`, error);
-    if (!active) reportUncaught(error);
-  });
 }

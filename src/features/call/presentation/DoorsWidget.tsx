@@ -1,60 +1,53 @@
-import { useId } from 'react';
 import type { Door } from '../../projects/model/Door';
 import type { DoorPressOutcome } from '../state/DoorPressOutcomes';
 import { DoorOutcome } from './DoorOutcome';
 import { Tapper } from './Tapper';
+import { useDoorButton, type DoorOpener } from './useDoorButton';
 
 export interface DoorsWidgetProps {
   readonly doors: readonly Door[];
   readonly pressOutcomes: ReadonlyMap<string, DoorPressOutcome>;
-  readonly openDoor: (uuid: string, active: boolean) => void;
+  readonly doorOpener: DoorOpener;
   /** Left-aligned above the doors key when the row has no own-camera button to balance it. */
   readonly alignStart: boolean;
 }
 
 /** The doors of the call, one hold-to-open button each, each with the outcome of its latest press. */
-export function DoorsWidget({ doors, pressOutcomes, openDoor, alignStart }: DoorsWidgetProps) {
+export function DoorsWidget({ doors, pressOutcomes, doorOpener, alignStart }: DoorsWidgetProps) {
   return (
     <div className={alignStart ? 'call-doors call-doors--start' : 'call-doors'}>
       {doors.map((door) => (
-        <OpenDoorButton
-          key={door.uuid}
-          name={door.name}
-          outcome={pressOutcomes.get(door.uuid)}
-          onHold={() => openDoor(door.uuid, true)}
-          onRelease={() => openDoor(door.uuid, false)}
-        />
+        <OpenDoorButton key={door.uuid} door={door} pressOutcomes={pressOutcomes} doorOpener={doorOpener} />
       ))}
     </div>
   );
 }
 
-export interface OpenDoorButtonProps {
-  readonly name: string;
-  readonly outcome: DoorPressOutcome | undefined;
-  readonly onHold: () => void;
-  readonly onRelease: () => void;
+interface OpenDoorButtonProps {
+  readonly door: Door;
+  readonly pressOutcomes: ReadonlyMap<string, DoorPressOutcome>;
+  readonly doorOpener: DoorOpener;
 }
 
 /**
  * One door's button. Its outcome shows above it: the list grows upwards from the row, so the
  * button under the finger stays where it is.
  */
-function OpenDoorButton({ name, outcome, onHold, onRelease }: OpenDoorButtonProps) {
-  const outcomeId = useId();
+function OpenDoorButton({ door, pressOutcomes, doorOpener }: OpenDoorButtonProps) {
+  const binding = useDoorButton(doorOpener, door.uuid, pressOutcomes);
   return (
     <div className="call-door-item">
-      <DoorOutcome id={outcomeId} outcome={outcome} />
+      <DoorOutcome id={binding.outcomeId} outcome={binding.outcome} />
       <Tapper
         shape="rounded"
         color="#3A3A3A"
-        label={name}
-        describedBy={outcomeId}
-        onHold={onHold}
-        onRelease={onRelease}
+        label={door.name}
+        describedBy={binding.outcomeId}
+        onHold={binding.onHold}
+        onRelease={binding.onRelease}
         className="call-door"
       >
-        <span className="call-door__name">{name}</span>
+        <span className="call-door__name">{door.name}</span>
       </Tapper>
     </div>
   );

@@ -8,6 +8,7 @@ import { CallDetails } from '../../projects/model/CallDetails';
 import { CallHistoryEntry } from '../../projects/model/CallHistoryEntry';
 import { NoDazizuException } from '../model/NoDazizuException';
 import { groupByDate, type GroupedCallHistory } from './groupByDate';
+import { runDetached } from '../../../util/runDetached';
 
 const log = Logger.get('CallHistoryCubit');
 
@@ -43,7 +44,7 @@ export class CallHistoryCubit extends Cubit<CallHistoryState> {
     // Listening holds the link under "callHistory": only once started.
     this.hold(() =>
       this._core.callHistory.subscribe((result) => {
-        if (result.ok) void this._publish(result.value);
+        if (result.ok) runDetached(this._publish(result.value));
         else this._fail(result.error);
       }),
     );

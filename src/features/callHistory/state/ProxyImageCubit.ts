@@ -1,6 +1,7 @@
 import { AsyncData, AsyncError, AsyncLoading, type AsyncState } from '../../../util/AsyncState';
 import { Cubit } from '../../../util/Cubit';
 import { RequestSlots } from './RequestSlots';
+import { runDetached } from '../../../util/runDetached';
 
 /** What a picture needs of a project's Core: the proxied resource as base64 text. */
 export interface ProxySource {
@@ -23,7 +24,7 @@ export class ProxyImageCubit extends Cubit<AsyncState<string>> {
     private readonly _slots: RequestSlots = proxyImageSlots,
   ) {
     super(new AsyncLoading());
-    void this.loadImage();
+    runDetached(this.loadImage());
   }
 
   async loadImage(): Promise<void> {

@@ -242,3 +242,15 @@ describe('BadgeScannerRepository', () => {
     ]);
   });
 });
+
+describe('BadgeScannerRepository.dispose', () => {
+  it('stops listening to the app links: a link after it opens nothing', async () => {
+    const { repository, links, states, asked, list } = setup();
+    list('p1');
+    repository.dispose();
+    links.deliver(link('project=p1&mac=00:1a'));
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(states).toEqual(['idle']);
+    expect(asked).toEqual([]);
+  });
+});

@@ -1,10 +1,11 @@
 import { BehaviorSubject, filter, firstValueFrom, map, timeout, type Observable } from 'rxjs';
+import { Disposables } from '../../../util/Disposables';
 import { Logger } from '../../../util/logging';
-import { reportUncaught } from '../../../util/reportUncaught';
 import type { Result } from '../../../util/Result';
 import { ConnectionState } from '../../projects/model/ConnectionState';
 import { BadgeScannerState } from '../model/BadgeScannerState';
 import { OpenDoorCommand } from '../model/OpenDoorCommand';
+import { runDetached } from '../../../util/runDetached';
 
 const log = Logger.get('BadgeScanner');
 
@@ -44,10 +45,11 @@ export interface BadgeLinks {
 
 /**
  * Turns badge readers' app links into access requests to the project's Core, publishing how
- * each stands. One per app: it listens to the app links for the app's whole life.
+ * each stands. One per app: it listens to the app links until it is disposed.
  */
 export class BadgeScannerRepository {
   private readonly _state = new BehaviorSubject<BadgeScannerState>(BadgeScannerState.idle);
+  private readonly _subscriptions = new Disposables();
 
   constructor(
     private readonly _projects: BadgeProjects,
@@ -55,7 +57,12 @@ export class BadgeScannerRepository {
     links: BadgeLinks,
   ) {
     log.fine('[BADGE] Listening!');
-    links.subscribe((uri) => this._onLink(uri));
+    this._subscriptions.track(links.subscribe((uri) => this._onLink(uri)));
+  }
+
+  /** Stops listening to the app links; a scan under way goes on to its end. */
+  dispose(): void {
+    this._subscriptions.dispose();
   }
 
   get state(): BadgeScannerState {
@@ -152,7 +159,7 @@ export class BadgeScannerRepository {
       log.fine(`[BADGE] Ignoring link: ${link}`);
       return;
     }
-    this.onBadgeScanned(new OpenDoorCommand(link.project, link.mac, new Date())).catch(reportUncaught);
+    runDetached(this.onBadgeScanned(new OpenDoorCommand(link.project, link.mac, new Date())));
   }
 
   private _publish(state: BadgeScannerState): void {

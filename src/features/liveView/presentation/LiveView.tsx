@@ -7,8 +7,6 @@ import { Swiper } from '../../../components/Swiper';
 import { VelProgressIndicator } from '../../../components/VelProgressIndicator';
 import { useIsLandscape } from '../../../components/useWindowSize';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
-import { Logger } from '../../../util/logging';
-import { reportUncaught } from '../../../util/reportUncaught';
 import { useCubit, useOwnedCubit } from '../../../util/useCubit';
 import type { SipAccount } from '../../call/model/SipAccount';
 import { CameraPlayersContext } from '../../call/presentation/CameraPlayers';
@@ -16,9 +14,7 @@ import { DoorsWidget } from '../../call/presentation/DoorsWidget';
 import { VelCameraView } from '../../call/presentation/VelCameraView';
 import type { LiveCamera } from '../state/LiveViewCubit';
 import { camerasPerPage, pagesOf } from './livePages';
-import { useLiveViewScope, type LiveViewDialogProps, type LiveViewDoors } from './LiveViewScope';
-
-const log = Logger.get('LiveView');
+import { useLiveViewScope, type LiveViewDialogProps } from './LiveViewScope';
 
 /**
  * A home's extra cameras and doors without a call. Only the cameras of the page on screen play, and
@@ -126,20 +122,7 @@ function LiveDoorPhoneDoors({
   return (
     <section className="live-view__door-phone" role="group" aria-label={doorPhone.doorphoneName}>
       <h2 className="live-view__door-phone-name vel-body-small">{doorPhone.doorphoneName}</h2>
-      <DoorsWidget
-        doors={doors}
-        pressOutcomes={pressOutcomes}
-        openDoor={(uuid, active) => openDoor(doorsCubit, uuid, active)}
-        alignStart={false}
-      />
+      <DoorsWidget doors={doors} pressOutcomes={pressOutcomes} doorOpener={doorsCubit} alignStart={false} />
     </section>
   );
-}
-
-/** As in a call: a failed press shows on its button and is logged; a failed release is reported too. */
-function openDoor(doors: LiveViewDoors, uuid: string, active: boolean): void {
-  doors.doorPhoneOpenDoor(uuid, active).catch((error: unknown) => {
-    log.warning(`Could not ${active ? 'press' : 'release'} door ${uuid}`, error);
-    if (!active) reportUncaught(error);
-  });
 }

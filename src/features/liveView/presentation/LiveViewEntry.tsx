@@ -2,9 +2,9 @@ import { Suspense } from 'react';
 import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useNavigation } from '../../../router/Navigation';
-import { reportUncaught } from '../../../util/reportUncaught';
 import { useLiveViewEntryScope } from './LiveViewScope';
 import './liveView.css';
+import { runDetached } from '../../../util/runDetached';
 
 /** The project page's "Cameras" entry: opens the home's live view over everything. */
 export function LiveViewEntry({
@@ -19,8 +19,8 @@ export function LiveViewEntry({
   const { LiveViewDialog } = useLiveViewEntryScope();
   const open = () => {
     const closing = new AbortController();
-    navigation
-      .showDialog(
+    runDetached(
+      navigation.showDialog(
         <Suspense fallback={null}>
           <LiveViewDialog projectUuid={projectUuid} projectName={projectName} close={() => closing.abort()} />
         </Suspense>,
@@ -31,8 +31,8 @@ export function LiveViewEntry({
           label: `${texts.live_view_cameras} · ${projectName}`,
           signal: closing.signal,
         },
-      )
-      .catch(reportUncaught);
+      ),
+    );
   };
   return (
     <button type="button" className="live-view-entry vel-body-large" onClick={open}>

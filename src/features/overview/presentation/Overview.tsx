@@ -8,6 +8,7 @@ import { ProjectsList } from '../../projects/presentation/ProjectsList';
 import { useOverviewScope } from './OverviewScope';
 import { PermissionsModal } from './PermissionsModal';
 import './Overview.css';
+import { runDetached } from '../../../util/runDetached';
 
 /** Below the app bar: the missing-permissions warning, then the homes. */
 export function Overview() {
@@ -24,10 +25,12 @@ export function Overview() {
           type="button"
           className="overview__missing-permissions"
           onClick={() =>
-            void navigation.showDialog(<PermissionsModal />, {
-              label: texts.missing_permissions,
-              barrierColor: 'rgba(0, 0, 0, 0.8)',
-            })
+            runDetached(
+              navigation.showDialog(<PermissionsModal />, {
+                label: texts.missing_permissions,
+                barrierColor: 'rgba(0, 0, 0, 0.8)',
+              }),
+            )
           }
         >
           <PhosphorIcon icon="warning" size={16} />

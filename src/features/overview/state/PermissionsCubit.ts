@@ -7,7 +7,7 @@ import {
 import { AsyncData, AsyncError, AsyncLoading, type AsyncState } from '../../../util/AsyncState';
 import { Cubit } from '../../../util/Cubit';
 import { DeepCompareMap } from '../../../util/DeepCompareMap';
-import { reportUncaught } from '../../../util/reportUncaught';
+import { runDetached } from '../../../util/runDetached';
 
 export type PermissionsState = AsyncState<DeepCompareMap<AppPermission, PermissionStatus>>;
 
@@ -26,7 +26,7 @@ export function missingPermissions(state: PermissionsState): AppPermission[] | n
 export class PermissionsCubit extends Cubit<PermissionsState> {
   constructor(private readonly _service: PermissionService) {
     super(new AsyncLoading());
-    void this._init();
+    runDetached(this._init());
   }
 
   private async _init(): Promise<void> {
@@ -76,6 +76,6 @@ export class PermissionsCubit extends Cubit<PermissionsState> {
 
   /** Opens the app's page in the system's settings, without waiting. */
   openSettings(): void {
-    this._service.openAppSettings().catch(reportUncaught);
+    runDetached(this._service.openAppSettings());
   }
 }

@@ -79,6 +79,21 @@ describe('ReceiveCallsRepository', () => {
   });
 });
 
+describe('ReceiveCallsRepository.dispose', () => {
+  it('stops following the project lists and keeps the latest switches', async () => {
+    const { projects, repository, latest } = setUp();
+    projects.next(ok([project('a')]));
+    await settle();
+    const before = latest();
+
+    repository.dispose();
+    expect(projects.observed).toBe(false);
+    projects.next(ok([project('a'), project('b')]));
+    await settle();
+    expect(latest()).toBe(before);
+  });
+});
+
 describe('ReceiveCallsCubit', () => {
   it('mirrors the repository and keeps the last switches through a failed project list, reporting nothing', async () => {
     const { projects, repository } = setUp();

@@ -1,6 +1,7 @@
 import { BehaviorSubject, catchError, defer, EMPTY, map, of, switchMap, type Observable } from 'rxjs';
 import type { Project } from '../../projects/model/Project';
 import { preferenceKeys, type PreferenceStore } from '../../../platform/preferences';
+import { Disposables } from '../../../util/Disposables';
 import { err, ok, type Result } from '../../../util/Result';
 import { ReceiveCallsState } from '../model/ReceiveCallsState';
 
@@ -17,33 +18,38 @@ export class ReceiveCallsRepository {
   private readonly _state = new BehaviorSubject<Result<ReceiveCallsState>>(ok(ReceiveCallsState.empty));
   /** The latest state read or set, for `copyWith` after a failure was published. */
   private _current = ReceiveCallsState.empty;
+  private readonly _subscriptions = new Disposables();
 
   constructor(
     projectsRepository: ReceiveCallsProjects,
     private readonly _preferences: PreferenceStore,
   ) {
-    projectsRepository.projects
-      .pipe(
-        // The latest list wins: a slow read for an older one is dropped.
-        switchMap((result) => {
-          // The cloud's client has logged the failure already.
-          if (!result.ok) return EMPTY;
-          return defer(() => this._preferences.open()).pipe(
-            map((preferences) =>
-              ok(
-                new ReceiveCallsState(
-                  result.value.map((project): [string, boolean] => [
-                    project.uuid,
-                    preferences.getBool(preferenceKeys.receiveCalls(project.uuid)) ?? true,
-                  ]),
-                ),
+    const switches = projectsRepository.projects.pipe(
+      // The latest list wins: a slow read for an older one is dropped.
+      switchMap((result) => {
+        // The cloud's client has logged the failure already.
+        if (!result.ok) return EMPTY;
+        return defer(() => this._preferences.open()).pipe(
+          map((preferences) =>
+            ok(
+              new ReceiveCallsState(
+                result.value.map((project): [string, boolean] => [
+                  project.uuid,
+                  preferences.getBool(preferenceKeys.receiveCalls(project.uuid)) ?? true,
+                ]),
               ),
             ),
-            catchError((error: unknown) => of(err<ReceiveCallsState>(error))),
-          );
-        }),
-      )
-      .subscribe((result) => this._publish(result));
+          ),
+          catchError((error: unknown) => of(err<ReceiveCallsState>(error))),
+        );
+      }),
+    );
+    this._subscriptions.track(switches.subscribe((result) => this._publish(result)));
+  }
+
+  /** Stops following the project lists; the latest state stays published. */
+  dispose(): void {
+    this._subscriptions.dispose();
   }
 
   /** The latest state or failure; a new listener receives it at once. */

@@ -11,6 +11,7 @@ import { ProjectInfo } from '../../projects/presentation/ProjectInfo';
 import { ReceiveCallsIcon } from '../../projects/presentation/ReceiveCallsIcon';
 import { ProjectSettingsMenu } from './ProjectSettingsMenu';
 import { useProjectPageScope } from './ProjectPageScope';
+import { runDetached } from '../../../util/runDetached';
 
 export const EXPANDED_HEIGHT = 310;
 export const COLLAPSED_HEIGHT = 120;
@@ -93,10 +94,12 @@ export function ProjectDetailAppBar(props: ProjectDetailAppBarProps) {
                 className="project-header__warning"
                 aria-label={texts.missing_permissions}
                 onClick={() =>
-                  void navigation.showDialog(<PermissionsModal />, {
-                    label: texts.missing_permissions,
-                    barrierColor: 'rgba(0, 0, 0, 0.8)',
-                  })
+                  runDetached(
+                    navigation.showDialog(<PermissionsModal />, {
+                      label: texts.missing_permissions,
+                      barrierColor: 'rgba(0, 0, 0, 0.8)',
+                    }),
+                  )
                 }
               >
                 <PhosphorIcon icon="warning" weight="fill" size={24} color="#FEEA51" />

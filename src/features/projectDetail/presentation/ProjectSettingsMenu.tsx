@@ -6,12 +6,12 @@ import { VelPopupMenu, VelPopupMenuItem } from '../../../components/VelPopupMenu
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useNavigation } from '../../../router/Navigation';
 import { RouterHelper } from '../../../router/RouterHelper';
-import { reportUncaught } from '../../../util/reportUncaught';
 import { velCapitalized } from '../../../util/velCapitalized';
 import type { Project } from '../../projects/model/Project';
 import { useOpenVelmoraLive } from './openVelmoraLive';
 import { useProjectDetailScope } from './ProjectDetailScope';
 import { ReceiveCallsSwitch } from './ReceiveCallsSwitch';
+import { runDetached } from '../../../util/runDetached';
 
 /** A home's menu: switching its calls on and off, and its users on the web portal. */
 export function ProjectSettingsMenu({
@@ -31,7 +31,7 @@ export function ProjectSettingsMenu({
 
   const cubit = scope.receiveCallsCubit;
   const setReceiveCalls = (value: boolean) => {
-    cubit.set(project.uuid, value).catch(reportUncaught);
+    runDetached(cubit.set(project.uuid, value));
   };
 
   const toggleCalls = (closeMenu: () => void) => {
@@ -45,18 +45,20 @@ export function ProjectSettingsMenu({
       setReceiveCalls(value);
       RouterHelper.pop(navigation);
     };
-    void navigation.showDialog(
-      <VelAlertDialog
-        title={texts.disable_calls}
-        content={<p className="vel-body-medium">{texts.wont_receive_calls}</p>}
-        actions={[
-          <button key="cancel" type="button" className="vel-text-button" onClick={answer(true)}>
-            {velCapitalized(texts.cancel)}
-          </button>,
-          <VelFilledButton key="ok" label={texts.ok} onClick={answer(false)} />,
-        ]}
-      />,
-      { label: texts.disable_calls },
+    runDetached(
+      navigation.showDialog(
+        <VelAlertDialog
+          title={texts.disable_calls}
+          content={<p className="vel-body-medium">{texts.wont_receive_calls}</p>}
+          actions={[
+            <button key="cancel" type="button" className="vel-text-button" onClick={answer(true)}>
+              {velCapitalized(texts.cancel)}
+            </button>,
+            <VelFilledButton key="ok" label={texts.ok} onClick={answer(false)} />,
+          ]}
+        />,
+        { label: texts.disable_calls },
+      ),
     );
   };
 

@@ -4,9 +4,9 @@ import { VelSimpleDialog } from '../../../components/VelSimpleDialog';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useNavigation } from '../../../router/Navigation';
 import { velRed } from '../../../util/colors';
-import { reportUncaught } from '../../../util/reportUncaught';
 import { velCapitalized } from '../../../util/velCapitalized';
 import type { WebPortalActions } from './ProjectDetailScope';
+import { runDetached } from '../../../util/runDetached';
 
 /**
  * Opens a page of the web portal from a view, signed in as the current user. When nothing can
@@ -25,21 +25,22 @@ export function useOpenVelmoraLive(
     };
   }, []);
   return (errorMessage, path, qParams) => {
-    portal
-      .openWebPortal(path, qParams)
-      .then((opened) => {
+    runDetached(
+      portal.openWebPortal(path, qParams).then((opened) => {
         if (opened || !shown.current) return;
-        void navigation.showDialog(
-          <VelSimpleDialog
-            icon={<PhosphorIcon icon="warning" />}
-            iconColor={velRed}
-            title={velCapitalized(texts.error)}
-            message={errorMessage}
-            closeLabel={texts.ok}
-          />,
-          { label: velCapitalized(texts.error) },
+        runDetached(
+          navigation.showDialog(
+            <VelSimpleDialog
+              icon={<PhosphorIcon icon="warning" />}
+              iconColor={velRed}
+              title={velCapitalized(texts.error)}
+              message={errorMessage}
+              closeLabel={texts.ok}
+            />,
+            { label: velCapitalized(texts.error) },
+          ),
         );
-      })
-      .catch(reportUncaught);
+      }),
+    );
   };
 }

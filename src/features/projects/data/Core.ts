@@ -15,6 +15,7 @@ import type { ConnectionState } from '../model/ConnectionState';
 import { DataChannel } from '../model/DataChannel';
 import { IPCamera } from '../model/IPCamera';
 import type { CoreConnection, RequestOptions } from './CoreConnection';
+import { runDetached } from '../../../util/runDetached';
 
 const log = Logger.get('Core');
 
@@ -265,7 +266,7 @@ export class Core<A extends CoreSipAccount> {
       const subscription = subject.subscribe(subscriber);
       if (++listeners === 1) {
         this.coreConnection.ref(name);
-        void refresh();
+        runDetached(refresh());
       }
       return () => {
         subscription.unsubscribe();
@@ -282,9 +283,9 @@ export class Core<A extends CoreSipAccount> {
     }
     const action = isJsonObject(event.data) ? event.data.action : undefined;
     if (action === 'sipAddressesChanged') {
-      void this.refreshSipAccounts().then(() => this.refreshCallHistory());
+      runDetached(this.refreshSipAccounts().then(() => this.refreshCallHistory()));
     } else if (action === 'callHistoryChanged') {
-      void this.refreshCallHistory();
+      runDetached(this.refreshCallHistory());
     }
   }
 }

@@ -10,6 +10,7 @@ import { ConnectionState } from '../model/ConnectionState';
 import { DataChannel } from '../model/DataChannel';
 import type { CoreLinkOptions, SignallingRepository } from './CoreLinkAttempt';
 import { WebRTCConnection, type ProjectNames } from './WebRTCConnection';
+import { runDetached } from '../../../util/runDetached';
 
 const log = Logger.get('CoreConnection');
 
@@ -105,7 +106,7 @@ export class CoreConnection {
    * time-out; the connection is not to be used after this.
    */
   dispose(): void {
-    void this._webRtc._closeConnection();
+    runDetached(this._webRtc._closeConnection());
     this._linkStates.unsubscribe();
     this._peerLost.unsubscribe();
   }
@@ -141,7 +142,7 @@ export class CoreConnection {
   }
 
   pause(): void {
-    void this._webRtc._closeConnection();
+    runDetached(this._webRtc._closeConnection());
   }
 
   resume(): void {

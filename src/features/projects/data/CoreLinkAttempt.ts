@@ -14,7 +14,9 @@ import { reportUncaught } from '../../../util/reportUncaught';
 import { ConnectionState } from '../model/ConnectionState';
 import type { IceServer } from '../model/IceServer';
 import type { SessionIceServers } from './SessionIceServers';
+import { runDetached } from '../../../util/runDetached';
 
+// The logger's name is fixed: the log and its readers know this part of the app by it.
 const log = Logger.get('WebRtcService');
 
 /** A running signalling subscription. */
@@ -212,7 +214,7 @@ export class CoreLinkAttempt {
     // The offer is made while the cloud acknowledges the subscriptions, and goes out once both
     // have (they may already have come while the peer connection was being made).
     this._localOffer = this._makeOffer(pc);
-    void this._offer();
+    runDetached(this._offer());
 
     const loginMessage = JSON.stringify({ jwt: await this._whileOpen(token) });
     const api = this._channels.get('api');
@@ -245,7 +247,7 @@ export class CoreLinkAttempt {
         if (this._answersSubscribed) return;
         this._answersSubscribed = true;
         log.fine(`${this._prefix} Subscribed to answers`);
-        void this._offer();
+        runDetached(this._offer());
       }),
       this.peerId,
     );
@@ -258,7 +260,7 @@ export class CoreLinkAttempt {
         if (this._candidatesSubscribed) return;
         this._candidatesSubscribed = true;
         log.fine(`${this._prefix} Subscribed to ICE candidates`);
-        void this._offer();
+        runDetached(this._offer());
       }),
       this.peerId,
     );
@@ -313,7 +315,7 @@ export class CoreLinkAttempt {
         this._candidatesGraceTimer = null;
         const candidates = this._candidates;
         this._candidates = null;
-        candidates?.cancel().catch(reportUncaught);
+        if (candidates) runDetached(candidates.cancel());
       }, CANDIDATES_GRACE_MS);
     });
   }
@@ -391,7 +393,7 @@ export class CoreLinkAttempt {
     this._answerReceived = true;
     const answers = this._answers;
     this._answers = null;
-    answers?.cancel().catch(reportUncaught);
+    if (answers) runDetached(answers.cancel());
     await this._whileOpen(pc.setRemoteDescription({ sdp, type }));
     const queued = this._queuedCandidates.splice(0);
     log.fine(`${this._prefix} Draining ${queued.length} remote candidates`);
@@ -440,7 +442,7 @@ export class CoreLinkAttempt {
     // Whatever went wrong, the next attempt asks the cloud again.
     this._setup.options.iceServers?.forget(this._iceServers);
     if (errorState) this._outcome.next(ConnectionState.error);
-    void this.close();
+    runDetached(this.close());
     this._outcome.error(error);
   }
 

@@ -1,3 +1,4 @@
+import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePeerConnectionFactory } from '../../../platform/webrtc/testing/FakePeerConnection';
 import { FakeCore } from './testing/FakeCore';
@@ -8,7 +9,7 @@ import { CoreRepository } from './CoreRepository';
 import type { GraphqlRepository } from './GraphqlRepository';
 import type { ProjectsRepository } from './ProjectsRepository';
 import type { SignallingRepository } from './CoreLinkAttempt';
-import type { ProjectNames } from './WebRTCConnection';
+import { WebRTCConnection, type ProjectNames } from './WebRTCConnection';
 
 // The app's own repositories are what the registry is built from; tsc fails here if one drifts.
 type Fits<T, Contract> = T extends Contract ? true : never;
@@ -106,6 +107,47 @@ describe('CoreRepository', () => {
     repository.resumeConnections();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(signalling.iceServerRequests).toBe(0);
+  });
+});
+
+describe('CoreRepository.dispose', () => {
+  /** How many listen to the links' states right now: each connection follows its own. */
+  function countLinkStateListeners(): () => number {
+    let listening = 0;
+    const states = Object.getOwnPropertyDescriptor(WebRTCConnection.prototype, 'connectionState')!.get!;
+    vi.spyOn(WebRTCConnection.prototype, 'connectionState', 'get').mockImplementation(function (
+      this: WebRTCConnection,
+    ) {
+      const real = states.call(this) as WebRTCConnection['connectionState'];
+      return new Observable((subscriber) => {
+        listening += 1;
+        const subscription = real.subscribe(subscriber);
+        return () => {
+          listening -= 1;
+          subscription.unsubscribe();
+        };
+      });
+    });
+    return () => listening;
+  }
+  afterEach(() => void vi.restoreAllMocks());
+
+  it('closes every link for good and stops each connection following its link', async () => {
+    const listening = countLinkStateListeners();
+    const { repository, factory } = setup();
+    const held = repository.getConnection('p1');
+    held.ref('DoorsCubit');
+    repository.getConnection('p2');
+    await flush();
+    expect(listening()).toBe(2);
+
+    repository.dispose();
+    await flush();
+    expect(listening()).toBe(0);
+    expect(factory.created.map((peer) => peer.closed)).toEqual([true]);
+    held.ref('request');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(factory.created).toHaveLength(1);
   });
 });
 

@@ -3,6 +3,7 @@ import { CoreConnection } from './CoreConnection';
 import type { CoreLinkOptions, SignallingRepository } from './CoreLinkAttempt';
 import { SessionIceServers } from './SessionIceServers';
 import type { ProjectNames } from './WebRTCConnection';
+import { runDetached } from '../../../util/runDetached';
 
 /** What the app uses of a project's link; the demo's link is always connected. */
 export type CoreConnectionApi = Pick<
@@ -94,5 +95,19 @@ export class CoreRepository<A extends CoreSipAccount> implements CoreRepositoryA
     this._connections.clear();
     this._iceServers.reset();
     await Promise.all(connections.map((connection) => connection.webRtcConnection.release()));
+  }
+
+  /**
+   * The registry goes: every link is closed for good, as at a sign-out, and each connection stops
+   * following its link.
+   */
+  dispose(): void {
+    const connections = [...this._connections.values()];
+    this._connections.clear();
+    this._iceServers.reset();
+    for (const connection of connections) {
+      runDetached(connection.webRtcConnection.release());
+      connection.dispose();
+    }
   }
 }

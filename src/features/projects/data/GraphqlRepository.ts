@@ -17,6 +17,7 @@ import {
   type QueryResult,
   type TokenProvider,
 } from './graphql/graphqlTypes';
+import { runDetached } from '../../../util/runDetached';
 
 // The documents as the cloud knows them; the client parses and prints them before sending.
 const documents = {
@@ -250,15 +251,17 @@ export class GraphqlRepository {
         this._renewing = true;
         this._lastRenewalAt = now;
         log.info('The cloud refused the access token; asking for new tokens');
-        void this._authClient
-          .refreshSession()
-          .then(
-            (outcome) => log.info(`Token renewal: ${outcome}`),
-            (error: unknown) => log.warning('Token renewal failed', error),
-          )
-          .finally(() => {
-            this._renewing = false;
-          });
+        runDetached(
+          this._authClient
+            .refreshSession()
+            .then(
+              (outcome) => log.info(`Token renewal: ${outcome}`),
+              (error: unknown) => log.warning('Token renewal failed', error),
+            )
+            .finally(() => {
+              this._renewing = false;
+            }),
+        );
       }
     }
     return result;

@@ -1,10 +1,10 @@
 import { ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { accountsByProjectText } from '../../call/model/accountsByProject';
 import { Logger } from '../../../util/logging';
-import { reportUncaught } from '../../../util/reportUncaught';
 import { err, ok, type Result } from '../../../util/Result';
 import type { Project } from '../model/Project';
 import type { GraphqlRepository } from './GraphqlRepository';
+import { runDetached } from '../../../util/runDetached';
 
 const log = Logger.get('ProjectsRepository');
 
@@ -35,7 +35,7 @@ export class ProjectsRepository implements ProjectsRepositoryApi {
     auth: SignedInSource,
   ) {
     this._signIns = auth.isSignedIn.subscribe((signedIn) => {
-      if (signedIn) this.refresh().catch(reportUncaught);
+      if (signedIn) runDetached(this.refresh());
     });
   }
 

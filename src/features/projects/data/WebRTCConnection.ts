@@ -4,7 +4,9 @@ import { Logger } from '../../../util/logging';
 import { ConnectionState } from '../model/ConnectionState';
 import type { Project } from '../model/Project';
 import { CoreLinkAttempt, type CoreLinkOptions, type SignallingRepository } from './CoreLinkAttempt';
+import { runDetached } from '../../../util/runDetached';
 
+// The logger's name is fixed: the log and its readers know this part of the app by it.
 const log = Logger.get('WebRtcService');
 
 /** Where the project's name for the log prefix comes from. */
@@ -79,7 +81,7 @@ export class WebRTCConnection {
     if (index < 0) throw new Error(`${name} was not in _listeners, this indicates a logic error!`);
     this._listeners.splice(index, 1);
     log.fine(`${this._prefix} Listeners: ${this._listenerText}`);
-    if (this._listeners.length === 0) void this._closeConnection();
+    if (this._listeners.length === 0) runDetached(this._closeConnection());
   }
 
   resume(): void {
@@ -164,10 +166,10 @@ export class WebRTCConnection {
     log.fine(`${this._prefix} Set connection state ${state}`);
     if (state === ConnectionState.disconnected) {
       log.fine(`${this._prefix} Disconnected, expected: ${this._expectedClose}`);
-      void this._closeAttempt();
+      runDetached(this._closeAttempt());
       if (!this._expectedClose) this._reconnectAfter(RECONNECT_AFTER_DISCONNECT_MS);
     } else if (state === ConnectionState.error) {
-      void this._closeAttempt();
+      runDetached(this._closeAttempt());
       if (!this._expectedClose) this._reconnectAfter(RECONNECT_AFTER_ERROR_MS);
     }
     if (state === ConnectionState.connected) {

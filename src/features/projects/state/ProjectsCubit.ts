@@ -3,11 +3,11 @@ import { AsyncData, AsyncError, AsyncLoading, type AsyncState } from '../../../u
 import { Cubit } from '../../../util/Cubit';
 import { DeepCompareList } from '../../../util/DeepCompareList';
 import { Logger } from '../../../util/logging';
-import { reportUncaught } from '../../../util/reportUncaught';
 import { RetrySchedule, type Backoff } from '../../../util/RetrySchedule';
 import type { AuthRepositoryApi } from '../../authentication/data/AuthRepository';
 import type { ProjectsRepository } from '../data/ProjectsRepository';
 import type { Project } from '../model/Project';
+import { runDetached } from '../../../util/runDetached';
 
 export type ProjectsState = AsyncState<DeepCompareList<Project>>;
 
@@ -49,12 +49,12 @@ export class ProjectsCubit extends Cubit<ProjectsState> {
 
   /** Asks the cloud for the list again, without waiting: the new list arrives as the next state. */
   refresh(): void {
-    this._repository.refresh().catch(reportUncaught);
+    runDetached(this._repository.refresh());
   }
 
   /** After a network error: refreshes the session, then the list, waiting for neither. */
   retry(): void {
-    this._session.refresh().catch(reportUncaught);
+    runDetached(this._session.refresh());
     this.refresh();
   }
 

@@ -230,6 +230,34 @@ describe('messages in the main context', () => {
   });
 });
 
+describe('dispose', () => {
+  it('stops following the session, the foreground messages and the port, and gives back its sign-out step', async () => {
+    const push = new MemoryPushService(async () => 'fcm-token');
+    const ports = new MemoryPortRegistry();
+    const given: string[] = [];
+    const signedIn = new Subject<boolean>();
+    const call = { refreshSipAccounts: vi.fn(async () => {}) };
+    const cloud = { registerFcmToken: vi.fn(async () => ok), unregisterFcmToken: vi.fn(async () => ok) };
+    const repository = new PushNotificationRepository(
+      cloud,
+      { isSignedIn: signedIn, beforeSignOut: () => () => given.push('sign-out step') },
+      call,
+      { push, ports, backgroundHandler: async () => {}, contextNumber: 7 },
+    );
+    const port = await ports.lookup(PUSH_PORT_NAME);
+
+    repository.dispose();
+    expect(given).toEqual(['sign-out step']);
+    expect(signedIn.observed).toBe(false);
+    signedIn.next(true);
+    push.deliverInForeground(readPushMessage({ data: { sipContactsUpdated: 'true' } }));
+    port?.send(true);
+    await settle();
+    expect(cloud.registerFcmToken).not.toHaveBeenCalled();
+    expect(call.refreshSipAccounts).not.toHaveBeenCalled();
+  });
+});
+
 describe('start-up', () => {
   it('registers the port, follows foreground messages and sets the background handler; the token waits for a sign-in', async () => {
     const { push, ports, backgroundHandler, signedIn } = setUp();

@@ -1,9 +1,10 @@
 import type { Observable } from 'rxjs';
 import type { PortRegistration } from '../../../platform/ports';
 import type { BackgroundMessageHandler, PushService } from '../../../platform/push';
-import { reportUncaught } from '../../../util/reportUncaught';
 import type { QueryResult } from '../../projects/data/graphql/graphqlTypes';
 import { executionContextNumber, log, logReceived, PUSH_PORT_NAME, pushMessageKind } from './pushMessages';
+import { Disposables } from '../../../util/Disposables';
+import { runDetached } from '../../../util/runDetached';
 
 /** The cloud's token operations. */
 export interface PushTokenCloud {
@@ -49,6 +50,7 @@ export class PushNotificationRepository {
   private _signedIn: boolean | null = null;
   /** Token work, one step after the other: a sign-out's unregister reaches the cloud before the next register. */
   private _queue: Promise<void> = Promise.resolve();
+  private readonly _subscriptions = new Disposables();
 
   constructor(
     private readonly _graphql: PushTokenCloud,
@@ -60,29 +62,47 @@ export class PushNotificationRepository {
     this._push = platform.push;
     try {
       // The registration's result is not looked at: without it, the background context handles messages itself.
-      platform.ports.register(PUSH_PORT_NAME, () => this._refresh()).catch(() => false);
+      // A port cannot be given back: once disposed, what still arrives through it is dropped.
+      platform.ports
+        .register(PUSH_PORT_NAME, () => {
+          if (!this._subscriptions.isDisposed) this._refresh();
+        })
+        .catch(() => false);
 
       // The user's own sign-out unregisters while the session still holds; afterwards no token would.
-      auth.beforeSignOut?.(() => this._enqueue(() => this._unregister()));
-      auth.isSignedIn.subscribe((isSignedIn) => {
-        this._signedIn = isSignedIn;
-        if (isSignedIn) void this._enqueue(() => this._register());
-      });
+      const beforeSignOut = auth.beforeSignOut?.(() => this._enqueue(() => this._unregister()));
+      if (beforeSignOut) this._subscriptions.track(beforeSignOut);
+      this._subscriptions.track(
+        auth.isSignedIn.subscribe((isSignedIn) => {
+          this._signedIn = isSignedIn;
+          if (isSignedIn) runDetached(this._enqueue(() => this._register()));
+        }),
+      );
 
       log.fine(`Startup: Running in isolate ${context}`);
 
-      platform.push.foregroundMessages.subscribe({
-        next: (message) => {
-          logReceived(message, 'foreground', context);
-          if (pushMessageKind(message) === 'sipContactsUpdated') this._refresh();
-        },
-        error: (error: unknown) => log.severe('Error: Failed to initialise push notifications', error),
-      });
+      this._subscriptions.track(
+        platform.push.foregroundMessages.subscribe({
+          next: (message) => {
+            logReceived(message, 'foreground', context);
+            if (pushMessageKind(message) === 'sipContactsUpdated') this._refresh();
+          },
+          error: (error: unknown) => log.severe('Error: Failed to initialise push notifications', error),
+        }),
+      );
 
       platform.push.setBackgroundHandler(platform.backgroundHandler);
     } catch (error) {
       log.severe('Error: Failed to initialise push notifications', error);
     }
+  }
+
+  /**
+   * Stops following the session and the push messages; the port's messages are dropped from then
+   * on. Token work already under way finishes.
+   */
+  dispose(): void {
+    this._subscriptions.dispose();
   }
 
   async registerFcmToken(token: string): Promise<void> {
@@ -164,7 +184,7 @@ export class PushNotificationRepository {
   }
 
   private _refresh(): void {
-    this._call.refreshSipAccounts().catch(reportUncaught);
+    runDetached(this._call.refreshSipAccounts());
   }
 }
 

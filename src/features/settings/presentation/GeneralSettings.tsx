@@ -4,11 +4,11 @@ import { SettingsTile } from '../../../components/SettingsTile';
 import { SettingsTilesWrapper } from '../../../components/SettingsTilesWrapper';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useNavigation } from '../../../router/Navigation';
-import { reportUncaught } from '../../../util/reportUncaught';
 import { useCubit } from '../../../util/useCubit';
 import { velCapitalized } from '../../../util/velCapitalized';
 import { supportedLanguages } from '../model/Language';
 import { useSettingsScope } from './SettingsScope';
+import { runDetached } from '../../../util/runDetached';
 
 /** General settings: the interface language. */
 export function GeneralSettings() {
@@ -19,21 +19,23 @@ export function GeneralSettings() {
   const title = velCapitalized(texts.language);
 
   const chooseLanguage = () => {
-    void navigation.showDialog(
-      <DialogSelector
-        title={title}
-        selectedIndex={language ? supportedLanguages.indexOf(language) : -1}
-        options={supportedLanguages.map((option) => (
-          <span key={option.code} className="vel-body-large" lang={option.code}>
-            {option.name}
-          </span>
-        ))}
-        onSelected={(index) => {
-          const chosen = supportedLanguages[index];
-          if (chosen) languageCubit.setLanguage(chosen.code).catch(reportUncaught);
-        }}
-      />,
-      { label: title },
+    runDetached(
+      navigation.showDialog(
+        <DialogSelector
+          title={title}
+          selectedIndex={language ? supportedLanguages.indexOf(language) : -1}
+          options={supportedLanguages.map((option) => (
+            <span key={option.code} className="vel-body-large" lang={option.code}>
+              {option.name}
+            </span>
+          ))}
+          onSelected={(index) => {
+            const chosen = supportedLanguages[index];
+            if (chosen) runDetached(languageCubit.setLanguage(chosen.code));
+          }}
+        />,
+        { label: title },
+      ),
     );
   };
 

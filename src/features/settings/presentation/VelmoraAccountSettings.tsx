@@ -10,6 +10,7 @@ import { useCubit } from '../../../util/useCubit';
 import { velCapitalized } from '../../../util/velCapitalized';
 import { useOpenVelmoraLive } from '../../projectDetail/presentation/openVelmoraLive';
 import { useSettingsScope } from './SettingsScope';
+import { runDetached } from '../../../util/runDetached';
 
 /** The signed-in account: its e-mail address, the portal's account page and logging out. */
 export function VelmoraAccountSettings() {
@@ -22,15 +23,17 @@ export function VelmoraAccountSettings() {
   const manageAccount = () => openPortal(texts.error_management_portal, 'account');
 
   const confirmLogOut = () => {
-    void navigation.showDialog(
-      <VelSimpleDialog
-        title={texts.log_out}
-        message={texts.confirm_continue}
-        closeLabel={velCapitalized(texts.no)}
-        confirmLabel={velCapitalized(texts.yes)}
-        onConfirm={() => scope.authCubit.signOut()}
-      />,
-      { label: texts.log_out },
+    runDetached(
+      navigation.showDialog(
+        <VelSimpleDialog
+          title={texts.log_out}
+          message={texts.confirm_continue}
+          closeLabel={velCapitalized(texts.no)}
+          confirmLabel={velCapitalized(texts.yes)}
+          onConfirm={() => scope.authCubit.signOut()}
+        />,
+        { label: texts.log_out },
+      ),
     );
   };
 

@@ -5,6 +5,7 @@ import type { PreferenceStore } from '../../../platform/preferences';
 import { preferenceKeys } from '../../../platform/preferences';
 import type { DeviceLocales } from '../../../platform/locale';
 import { Language } from '../model/Language';
+import { runDetached } from '../../../util/runDetached';
 
 /**
  * The interface language: none until the start-up choice is made, then the stored
@@ -16,7 +17,7 @@ export class LanguageCubit extends Cubit<Language | null> {
     private readonly _deviceLocales: DeviceLocales,
   ) {
     super(null);
-    void this._chooseAtStart();
+    runDetached(this._chooseAtStart());
   }
 
   private async _chooseAtStart(): Promise<void> {

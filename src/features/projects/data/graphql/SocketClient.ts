@@ -7,6 +7,7 @@ import { reportUncaught } from '../../../../util/reportUncaught';
 import type { RequestSerializer } from './AppSyncWsRequest';
 import { readErrors } from './HttpLink';
 import { established, type GraphqlRequest, type GraphqlResponse } from './graphqlTypes';
+import { runDetached } from '../../../../util/runDetached';
 
 export type SocketConnectionState = 'notConnected' | 'connecting' | 'connected';
 
@@ -67,10 +68,6 @@ export class SocketClient {
 
   get connectionState(): Observable<SocketConnectionState> {
     return this._state.asObservable();
-  }
-
-  get isDisposed(): boolean {
-    return this._disposed;
   }
 
   /**
@@ -210,7 +207,7 @@ export class SocketClient {
 
   private _scheduleReconnect(): void {
     if (this._disposed || !this._autoReconnect) return;
-    this._reconnectTimer = setTimeout(() => void this._reconnect(), this._reconnectDelayMs);
+    this._reconnectTimer = setTimeout(() => runDetached(this._reconnect()), this._reconnectDelayMs);
   }
 
   private async _reconnect(): Promise<void> {

@@ -44,10 +44,6 @@ export class SocketCustomLink {
     );
   }
 
-  connectOrReconnect(token: string): void {
-    this._open(token);
-  }
-
   /** Closes the socket and forgets its token; the next request opens a new one. */
   close(): void {
     this._connection?.client.dispose();
