@@ -132,7 +132,7 @@ export async function benchCallHistory(): Promise<void> {
       `  open home → first row painted, second visit: ${f(cachedRow)}; the Core's history answer ${f(cachedHistory)}; ratio ${(cachedRow / cachedHistory).toFixed(2)}`,
     );
     console.log(
-      `  open call → first snapshot painted, cold: ${f(coldSnapshot)}; the Core's proxy answer ${f(proxy)}; ratio ${(coldSnapshot / proxy).toFixed(2)}`,
+      `  open call → first snapshot painted, cold: ${f(coldSnapshot)} (goal: at most 150 ms); the Core's proxy answer ${f(proxy)}; ratio ${(coldSnapshot / proxy).toFixed(2)}`,
     );
     console.log(
       `  open call → first snapshot painted, cached: ${f(cachedSnapshot)}; ratio to the cold proxy answer ${(cachedSnapshot / proxy).toFixed(2)}; Core requests on the cached visits: ${cachedRequests}`,
