@@ -1,3 +1,5 @@
+import type { Observable, Subscription } from 'rxjs';
+import { Logger } from '../../../util/logging';
 import { Core, type CoreOptions, type CoreSipAccount } from './Core';
 import { CoreConnection } from './CoreConnection';
 import type { CoreLinkOptions, SignallingRepository } from './CoreLinkAttempt';
@@ -42,7 +44,16 @@ export interface CoreRepositoryApi<A extends CoreSipAccount> {
   signOut(): Promise<void>;
 }
 
-export type CoreRepositoryOptions<A> = CoreLinkOptions & CoreOptions<A>;
+export type CoreRepositoryOptions<A> = CoreLinkOptions &
+  CoreOptions<A> & {
+    /**
+     * The session's signed-in flag. At each sign-in the links' ICE servers are asked for at once,
+     * beside the projects the links are for, so that the first link does not wait for them.
+     */
+    readonly isSignedIn?: Observable<boolean>;
+  };
+
+const log = Logger.get('CoreRepository');
 
 /**
  * The one place where the links to the homes' Cores are made: one `CoreConnection` per project
@@ -53,12 +64,26 @@ export class CoreRepository<A extends CoreSipAccount> implements CoreRepositoryA
   private readonly _connections = new Map<string, CoreConnection>();
   /** One list of ICE servers for every link of the session. */
   private readonly _iceServers = new SessionIceServers();
+  private readonly _signIns: Subscription | undefined;
 
   constructor(
     private readonly _projects: ProjectNames,
     private readonly _graphql: SignallingRepository,
     private readonly _options: CoreRepositoryOptions<A>,
-  ) {}
+  ) {
+    this._signIns = _options.isSignedIn?.subscribe((signedIn) => {
+      if (!signedIn) return;
+      // Kept for the session's first link; a failure is not kept, and that link asks again.
+      this._iceServers
+        .get(this._graphql)
+        .catch((error: unknown) => log.fine('Could not get the ICE servers ahead of the links', error));
+    });
+  }
+
+  /** Stops asking for ICE servers at sign-in. */
+  dispose(): void {
+    this._signIns?.unsubscribe();
+  }
 
   getConnection(projectUuid: string): CoreConnection {
     let connection = this._connections.get(projectUuid);
