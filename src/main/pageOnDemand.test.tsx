@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Suspense } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { pageOnDemand } from './pageOnDemand';
 
@@ -10,7 +10,7 @@ function CallPage({ call }: { call: string }) {
   return <p>Snapshots of {call}</p>;
 }
 
-const show = (Page: (props: { call: string }) => React.ReactNode) =>
+const show = (Page: ComponentType<{ call: string }>) =>
   render(
     <Suspense fallback={<p>Loading</p>}>
       <Page call="call-1" />
