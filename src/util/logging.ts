@@ -21,23 +21,10 @@ export class Level {
     return this.name;
   }
 
-  static readonly values: readonly Level[] = [
-    Level.ALL,
-    Level.FINEST,
-    Level.FINER,
-    Level.FINE,
-    Level.CONFIG,
-    Level.INFO,
-    Level.WARNING,
-    Level.SEVERE,
-    Level.SHOUT,
-    Level.OFF,
-  ];
-
   /** The level of that name (any case), or undefined for a name no level has. */
   static named(name: string): Level | undefined {
-    const upper = name.trim().toUpperCase();
-    return Level.values.find((level) => level.name === upper);
+    const level: unknown = (Level as unknown as Record<string, unknown>)[name.trim().toUpperCase()];
+    return level instanceof Level ? level : undefined;
   }
 }
 
