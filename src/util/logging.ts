@@ -20,12 +20,6 @@ export class Level {
   toString(): string {
     return this.name;
   }
-
-  /** The level of that name (any case), or undefined for a name no level has. */
-  static named(name: string): Level | undefined {
-    const level: unknown = (Level as unknown as Record<string, unknown>)[name.trim().toUpperCase()];
-    return level instanceof Level ? level : undefined;
-  }
 }
 
 export interface LogRecord {
@@ -74,11 +68,9 @@ export class Logger {
   }
 
   isLoggable(level: Level): boolean {
+    // OFF is above every level a record has, so a threshold at OFF lets none through.
     return (
-      level.value >= this.level.value &&
-      level.value >= Logger.threshold.value &&
-      this.level !== Level.OFF &&
-      Logger.threshold !== Level.OFF
+      level.value >= this.level.value && level.value >= Logger.threshold.value && this.level !== Level.OFF
     );
   }
 
@@ -213,7 +205,8 @@ let rootConfigured = false;
  * use for it, and making and printing it is most of the logger's time.
  */
 export function appLogLevel(name: string): Level {
-  return Level.named(name) ?? Level.INFO;
+  const level: unknown = (Level as unknown as Record<string, unknown>)[name.trim().toUpperCase()];
+  return level instanceof Level ? level : Level.INFO;
 }
 
 /**

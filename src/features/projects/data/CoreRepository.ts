@@ -1,5 +1,4 @@
 import type { Observable, Subscription } from 'rxjs';
-import { Logger } from '../../../util/logging';
 import { Core, type CoreOptions, type CoreSipAccount } from './Core';
 import { CoreConnection } from './CoreConnection';
 import type { CoreLinkOptions, SignallingRepository } from './CoreLinkAttempt';
@@ -53,8 +52,6 @@ export type CoreRepositoryOptions<A> = CoreLinkOptions &
     readonly isSignedIn?: Observable<boolean>;
   };
 
-const log = Logger.get('CoreRepository');
-
 /**
  * The one place where the links to the homes' Cores are made: one `CoreConnection` per project
  * until the next sign-out, any number of `Core`s over it, and pause and resume for all of them. A
@@ -73,10 +70,9 @@ export class CoreRepository<A extends CoreSipAccount> implements CoreRepositoryA
   ) {
     this._signIns = _options.isSignedIn?.subscribe((signedIn) => {
       if (!signedIn) return;
-      // Kept for the session's first link; a failure is not kept, and that link asks again.
-      this._iceServers
-        .get(this._graphql)
-        .catch((error: unknown) => log.fine('Could not get the ICE servers ahead of the links', error));
+      // Kept for the session's first link; a failure is not kept, and that link asks again and
+      // reports it.
+      this._iceServers.get(this._graphql).catch(() => undefined);
     });
   }
 
