@@ -251,6 +251,8 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const mbPerSecond = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
 
 export async function benchBrowserLink(): Promise<void> {
+  // The app logs as production builds do: the lab's FINER lines would cost the page time counted here.
+  process.env.LAB_LOG_LEVEL ??= 'INFO';
   const benchLab = await startBenchLab(FIRST_PORT, 'json');
   const lab = benchLab.ready;
   const browser = await launchBenchBrowser();
@@ -283,10 +285,10 @@ export async function benchBrowserLink(): Promise<void> {
     console.log(`Core link in chromium (median of ${RUNS} fresh sessions):`);
     console.log(`  bare data channel to the Core's kind of peer, same page: ${bare.toFixed(0)} ms to open`);
     console.log(
-      `  start-up link (Old Mill), ref → connected: ${cold.toFixed(0)} ms; ratio ${(cold / bare).toFixed(2)} (goal: at most 1.3)`,
+      `  start-up link (Old Mill), the app's attempt → connected: ${cold.toFixed(0)} ms; ratio ${(cold / bare).toFixed(2)} (goal: at most 1.3)`,
     );
     console.log(
-      `  link opened from the grid (Lindenhof), ref → connected: ${warm.toFixed(0)} ms; ratio ${(warm / bare).toFixed(2)} (goal: at most 1.3)`,
+      `  link opened from the grid (Lindenhof), the app's attempt → connected: ${warm.toFixed(0)} ms; ratio ${(warm / bare).toFixed(2)} (goal: at most 1.3)`,
     );
     const proxy = median(runs.map((r) => mbPerSecond(r.bytes, r.proxyMs)));
     const raw = median(runs.map((r) => mbPerSecond(r.bytes, r.rawMs)));

@@ -53,6 +53,9 @@ async function visit(page: Page): Promise<Visit> {
   const toRow = (await row) - openedAt;
   const history = await latest(page, 'dazizu:core-call-history');
 
+  // The row can be tapped once its page has come to rest (a click waits for that): the time runs
+  // from the tap, not from a row still sliding in.
+  await page.locator(firstRow).first().click({ trial: true });
   const entryAt = await now(page);
   const snapshot = paintedAt(page, firstSnapshot);
   snapshot.catch(() => undefined);
@@ -99,6 +102,8 @@ async function run(browser: Browser, lab: LabReady): Promise<{ cold: Visit; cach
 }
 
 export async function benchCallHistory(): Promise<void> {
+  // The app logs as production builds do: the lab's FINER lines would cost the page time counted here.
+  process.env.LAB_LOG_LEVEL ??= 'INFO';
   const benchLab = await startBenchLab(9420, 'json');
   const lab = benchLab.ready;
   const browser = await chromium.launch({
@@ -132,7 +137,7 @@ export async function benchCallHistory(): Promise<void> {
       `  open home → first row painted, second visit: ${f(cachedRow)}; the Core's history answer ${f(cachedHistory)}; ratio ${(cachedRow / cachedHistory).toFixed(2)}`,
     );
     console.log(
-      `  open call → first snapshot painted, cold: ${f(coldSnapshot)}; the Core's proxy answer ${f(proxy)}; ratio ${(coldSnapshot / proxy).toFixed(2)}`,
+      `  open call → first snapshot painted, cold: ${f(coldSnapshot)} (goal: at most 150 ms); the Core's proxy answer ${f(proxy)}; ratio ${(coldSnapshot / proxy).toFixed(2)}`,
     );
     console.log(
       `  open call → first snapshot painted, cached: ${f(cachedSnapshot)}; ratio to the cold proxy answer ${(cachedSnapshot / proxy).toFixed(2)}; Core requests on the cached visits: ${cachedRequests}`,

@@ -1,11 +1,13 @@
 import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, realpathSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
+import { describe, expect, it, vi } from 'vitest';
 import { appShellManifest, chunkFileNames, optionalVendorsEnabled } from './appShellPrecache';
-import { reexportDictionaries } from './lighterSignIn';
-import { resourcesConfigOnlyModule } from './lighterStart';
+import { lazyAuthCallNames, lighterSignIn, reexportDictionaries, signInPatchTargets } from './lighterSignIn';
+import { lighterStart, resourcesConfigOnlyModule, startPatchTargets } from './lighterStart';
 import { buildPhosphorSubset, findIconUses, parsePhosphorCss, subsetCss } from './phosphorSubset';
 import { formatUnicodeRange, parseUnicodeRange, splitLatin } from './robotoSubset';
 
@@ -112,6 +114,144 @@ describe("the auth library's configuration step", () => {
     expect(parseAmplifyConfig(resources)).toBe(resources);
     expect(() => parseAmplifyConfig({ aws_project_region: 'eu-west-1' })).toThrow(/resources configuration/);
     expect(() => parseAmplifyConfig({ version: '1', auth: {} })).toThrow(/resources configuration/);
+  });
+});
+
+/** A plugin's hooks called as the bundler calls them, in a build; `error` throws as the bundler's does. */
+function buildWith(plugin: Plugin) {
+  const context = {
+    warn: vi.fn(),
+    error: (message: string) => {
+      throw new Error(message);
+    },
+  };
+  type Hook = (this: typeof context, ...args: unknown[]) => unknown;
+  const hook = (name: keyof Plugin) => {
+    const value = plugin[name] as Hook | { handler: Hook } | undefined;
+    const fn = typeof value === 'function' ? value : value?.handler;
+    return (...args: unknown[]) => fn?.call(context, ...args);
+  };
+  hook('configResolved')({ command: 'build' });
+  hook('buildStart')();
+  return {
+    warn: context.warn,
+    resolveId: (source: string, importer: string) => hook('resolveId')(source, importer, {}),
+    load: (id: string) => Promise.resolve(hook('load')(id)),
+    transform: (code: string, id: string) => hook('transform')(code, id),
+    buildEnd: () => hook('buildEnd')(),
+  };
+}
+
+/** A package's file where the bundler finds it, past the symlinks. */
+const installed = (file: string) => realpathSync(join('node_modules', file));
+
+/** The `.mjs` files under a folder of an installed package, and the names they import from `source`. */
+function importsOf(folder: string, source: string): { file: string; names: string[] }[] {
+  const root = installed(folder);
+  return readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.mjs'))
+    .map((file) => join(root, file))
+    .flatMap((file) => {
+      const code = readFileSync(file, 'utf8');
+      const found = [
+        ...code.matchAll(
+          new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*'${source.replace('/', '\\/')}'`, 'g'),
+        ),
+      ];
+      if (found.length === 0) return [];
+      const names = found.flatMap(([, list]) =>
+        list!
+          .split(',')
+          .map((name) => name.trim().split(/\s+as\s+/)[0]!)
+          .filter(Boolean),
+      );
+      return [{ file, names }];
+    });
+}
+
+// The patches change files inside the installed libraries, found by their paths: these run them on
+// those files, so an update that moves or rewrites one fails here, not silently in the bundle.
+describe("the sign-in bundle's patches, on the installed libraries", () => {
+  it('re-exports the real dictionary index, and defers the QR code and auth calls of the real client', async () => {
+    const build = buildWith(lighterSignIn());
+    const index = installed('@aws-amplify/ui/dist/esm/i18n/dictionaries/index.mjs');
+    const replaced = (await build.load(index)) as string;
+    expect(replaced).not.toBe(readFileSync(index, 'utf8'));
+    expect(replaced).toMatch(/^export \{ \w+ \} from '\.\/[^']+';$/m);
+    expect(replaced).not.toContain('...');
+
+    const totp = installed('@aws-amplify/ui-react/dist/esm/components/Authenticator/SetupTotp/SetupTotp.mjs');
+    expect(readFileSync(totp, 'utf8')).toMatch(/from 'qrcode'/);
+    expect(build.resolveId('qrcode', totp)).toBe('\0lazy-qrcode');
+
+    // Every file of the client that imports the auth library gets the deferred calls, and each call
+    // it names is one they offer: a new one would otherwise fail the build as a missing export.
+    const clients = [
+      '@aws-amplify/ui/dist/esm',
+      '@aws-amplify/ui-react/dist/esm',
+      '@aws-amplify/ui-react-core/dist/esm',
+    ].flatMap((folder) => importsOf(folder, 'aws-amplify/auth'));
+    expect(clients.length).toBeGreaterThan(0);
+    for (const { file } of clients)
+      expect(build.resolveId('aws-amplify/auth', file)).toBe('\0sign-in-client-auth-calls');
+    const offered = [...lazyAuthCallNames, 'fetchUserAttributes', 'getCurrentUser', 'signOut'];
+    expect(
+      [...new Set(clients.flatMap(({ names }) => names))].filter((name) => !offered.includes(name)),
+    ).toEqual([]);
+
+    expect(() => build.buildEnd()).not.toThrow();
+    expect(build.warn).not.toHaveBeenCalled();
+  });
+
+  it('fails the build, naming what it missed, when a target is gone or changed', async () => {
+    const build = buildWith(lighterSignIn());
+    expect(
+      build.resolveId('qrcode', '/app/node_modules/@aws-amplify/ui-react/dist/esm/components/Totp/Totp.mjs'),
+    ).toBeNull();
+    expect(() => build.buildEnd()).toThrow(
+      new RegExp(
+        Object.values(signInPatchTargets)
+          .map((target) => target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+          .join('; '),
+      ),
+    );
+
+    const work = await mkdtemp(join(tmpdir(), 'dictionaries-'));
+    try {
+      const index = join(work, 'node_modules/@aws-amplify/ui/dist/esm/i18n/dictionaries/index.mjs');
+      await mkdir(dirname(index), { recursive: true });
+      await writeFile(index, "import { deDict } from './de.mjs';\nexport const dictionaries = { deDict };\n");
+      await expect(build.load(index)).rejects.toThrow(/dictionary index .* changed/);
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the start's patches, on the installed libraries", () => {
+  it('replaces the real configuration step and marks the real hash library free of side effects', async () => {
+    const build = buildWith(lighterStart());
+    const step = installed('@aws-amplify/core/dist/esm/utils/parseAmplifyConfig.mjs');
+    // What it replaces exports the same name, which the auth library's configuration imports.
+    expect(readFileSync(step, 'utf8')).toMatch(/export \{ parseAmplifyConfig \}/);
+    expect(await build.load(step)).toBe(resourcesConfigOnlyModule);
+
+    // The hash library as the auth library imports it, with its bare `import '@aws-crypto/sha256-js'`.
+    const signOut = installed('@aws-amplify/auth/dist/esm/providers/cognito/apis/signOut.mjs');
+    expect(readFileSync(signOut, 'utf8')).toMatch(/^import '@aws-crypto\/sha256-js';$/m);
+    const hash = realpathSync(createRequire(signOut).resolve('@aws-crypto/sha256-js'));
+    const code = readFileSync(hash, 'utf8');
+    expect(build.transform(code, hash)).toEqual({ code, moduleSideEffects: false });
+
+    expect(() => build.buildEnd()).not.toThrow();
+  });
+
+  it('fails the build, naming what it missed, when neither target turns up', async () => {
+    const build = buildWith(lighterStart());
+    expect(await build.load('/app/node_modules/@aws-amplify/core/dist/esm/utils/parseConfig.mjs')).toBeNull();
+    expect(() => build.buildEnd()).toThrow(
+      `lighter-start found nothing to change for ${startPatchTargets.configurationStep}; ${startPatchTargets.hashLibrary}`,
+    );
   });
 });
 

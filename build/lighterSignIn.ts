@@ -66,19 +66,44 @@ export function lazyAuthCalls(loadedModuleId: string): string {
   ].join('\n');
 }
 
+/** What `lighterSignIn` changes in the libraries' files, each of which a build must find. */
+export const signInPatchTargets = {
+  dictionaries: "the sign-in client's dictionary index (@aws-amplify/ui …/i18n/dictionaries/index.mjs)",
+  qrCode: "the authenticator-app set-up step's QR-code import (@aws-amplify/ui-react …/SetupTotp/)",
+  authCalls: "the sign-in client's imports of 'aws-amplify/auth' (@aws-amplify/ui, ui-react, ui-react-core)",
+} as const;
+
 /**
  * Cuts from the sign-in screens' code what they do not show at first: the client's translations
  * (see `reexportDictionaries`), the QR-code library, which only the authenticator-app set-up step
  * uses and which now loads when that step draws its code, and the auth library's calls behind the
  * forms (see `lazyAuthCalls`), which load once the form is up or on the first submit.
+ *
+ * Each of these matches a path inside a library's `dist/` folder, which a new release may move:
+ * a build in which one of them found nothing to change fails, naming it, rather than quietly
+ * shipping the heavier code.
  */
 export function lighterSignIn(): Plugin {
+  let building = false;
+  const found = new Set<keyof typeof signInPatchTargets>();
   return {
     name: 'lighter-sign-in',
     enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    buildStart() {
+      found.clear();
+    },
     resolveId(source, importer) {
-      if (source === 'qrcode' && importer && totpSetup.test(importer)) return lazyQrCode;
-      if (source === 'aws-amplify/auth' && importer && signInClient.test(importer)) return authCalls;
+      if (source === 'qrcode' && importer && totpSetup.test(importer)) {
+        found.add('qrCode');
+        return lazyQrCode;
+      }
+      if (source === 'aws-amplify/auth' && importer && signInClient.test(importer)) {
+        found.add('authCalls');
+        return authCalls;
+      }
       if (source === loadedAuthCalls) return loadedAuthCalls;
       return null;
     },
@@ -97,9 +122,25 @@ export function lighterSignIn(): Plugin {
       if (!dictionaryIndex.test(id)) return null;
       const code = await readFile(id, 'utf8');
       const replaced = reexportDictionaries(code);
-      if (replaced === null)
-        this.warn("The sign-in client's dictionary index changed; its translations stay in the bundle");
-      return replaced ?? code;
+      if (replaced === null) {
+        const problem = `${signInPatchTargets.dictionaries} changed: ${id} is not a list of re-exports any more`;
+        if (building) this.error(problem);
+        this.warn(`${problem}; its translations stay in the bundle`);
+        return code;
+      }
+      found.add('dictionaries');
+      return replaced;
+    },
+    buildEnd(error) {
+      if (!building || error) return;
+      const missing = (Object.keys(signInPatchTargets) as (keyof typeof signInPatchTargets)[]).filter(
+        (target) => !found.has(target),
+      );
+      if (missing.length > 0) {
+        this.error(
+          `lighter-sign-in found nothing to change for ${missing.map((target) => signInPatchTargets[target]).join('; ')}: the library moved its files, see build/lighterSignIn.ts`,
+        );
+      }
     },
   };
 }

@@ -25,20 +25,48 @@ export const parseAmplifyConfig = (amplifyConfig) => {
  */
 const sideEffectFree = /[\\/]node_modules[\\/]@aws-crypto[\\/]/;
 
+/** What `lighterStart` changes in the libraries' files, each of which a build must find. */
+export const startPatchTargets = {
+  configurationStep:
+    "the auth library's configuration step (@aws-amplify/core …/utils/parseAmplifyConfig.mjs)",
+  hashLibrary: "the hash library's modules (@aws-crypto/…)",
+} as const;
+
 /**
  * Cuts from the start-up code the library code it never runs: the configuration converters (see
- * `resourcesConfigOnlyModule`) and the hash library's modules (see `sideEffectFree`).
+ * `resourcesConfigOnlyModule`) and the hash library's modules (see `sideEffectFree`). Both match
+ * paths inside the libraries, which a new release may move: a build in which either found nothing
+ * to change fails, naming it, rather than quietly shipping the heavier start.
  */
 export function lighterStart(): Plugin {
+  const found = new Set<keyof typeof startPatchTargets>();
   return {
     name: 'lighter-start',
     enforce: 'pre',
     apply: 'build',
+    buildStart() {
+      found.clear();
+    },
     load(id) {
-      return parseAmplifyConfigModule.test(id) ? resourcesConfigOnlyModule : null;
+      if (!parseAmplifyConfigModule.test(id)) return null;
+      found.add('configurationStep');
+      return resourcesConfigOnlyModule;
     },
     transform(code, id) {
-      return sideEffectFree.test(id) ? { code, moduleSideEffects: false } : null;
+      if (!sideEffectFree.test(id)) return null;
+      found.add('hashLibrary');
+      return { code, moduleSideEffects: false };
+    },
+    buildEnd(error) {
+      if (error) return;
+      const missing = (Object.keys(startPatchTargets) as (keyof typeof startPatchTargets)[]).filter(
+        (target) => !found.has(target),
+      );
+      if (missing.length > 0) {
+        this.error(
+          `lighter-start found nothing to change for ${missing.map((target) => startPatchTargets[target]).join('; ')}: the library moved its files, see build/lighterStart.ts`,
+        );
+      }
     },
   };
 }

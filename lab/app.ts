@@ -40,6 +40,9 @@ export function appEnvFor(lab: LabAddresses): Record<string, string> {
     VITE_LAB_PUSH_URL: lab.apiHost ? `ws://${lab.apiHost}/push` : '',
     VITE_CAMERA_GATEWAY_URL: lab.cameraGatewayUrl ?? '',
     VITE_CAMERA_SOURCES: lab.mjpegBaseUrl ? new URL(lab.mjpegBaseUrl).origin : '',
+    // Every link step and Core message in the console (the journeys read some of these lines);
+    // `LAB_LOG_LEVEL` sets another, say INFO as production builds have it.
+    VITE_LOG_LEVEL: process.env.LAB_LOG_LEVEL || 'FINER',
   };
 }
 

@@ -3,14 +3,19 @@ import type { PageDescriptor } from '../router/AppRoutingDelegate';
 import { getProjectCallHistoryProvider } from '../router/getProjectCallHistoryProvider';
 import type { AvailablePage } from './availablePages';
 import { DazizuApp } from './DazizuApp';
+import { pageOnDemand } from './pageOnDemand';
 
 // The home page comes with the app; every other page loads its code when first opened.
-const ProjectPage = lazy(async () => ({
-  default: (await import('./ProjectPageWithLiveView')).ProjectPageWithLiveView,
-}));
-const CallDetailsOverview = lazy(async () => ({
-  default: (await import('../features/callHistory/presentation/CallDetailsOverview')).CallDetailsOverview,
-}));
+const callDetails = pageOnDemand(
+  async () => (await import('../features/callHistory/presentation/CallDetailsOverview')).CallDetailsOverview,
+);
+const CallDetailsOverview = callDetails.Page;
+const ProjectPage = lazy(async () => {
+  // A call is opened from its home's page: its page's code comes along (mostly the same chunk),
+  // so the call shows, and asks for its snapshots, as soon as it is tapped.
+  callDetails.preload().catch(() => undefined);
+  return { default: (await import('./ProjectPageWithLiveView')).ProjectPageWithLiveView };
+});
 const Settings = lazy(async () => ({
   default: (await import('../features/settings/presentation/Settings')).Settings,
 }));

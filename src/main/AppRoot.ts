@@ -149,6 +149,7 @@ export class AppRoot
         peerConnectionFactory: this.platform.peerConnections,
         getDazizuToken: () => getDazizuToken(this.platform.authClient),
         readSipAccount: SipAccount.fromJson,
+        isSignedIn: this.authRepository.isSignedIn,
       });
     });
   }

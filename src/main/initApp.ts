@@ -1,6 +1,6 @@
 import { AuthAlreadyConfiguredError, type AuthClient, type AuthClientConfig } from '../platform/auth';
 import { initMediaLayer } from '../platform/media';
-import { configureLogging, Logger } from '../util/logging';
+import { appLogLevel, configureLogging, Logger, type Level } from '../util/logging';
 import { settings } from './settings';
 
 const log = Logger.get('Main');
@@ -10,6 +10,8 @@ export interface InitAppServices {
   readonly authConfig: AuthClientConfig;
   readonly initMediaLayer: () => void;
   readonly initPushService: () => Promise<void>;
+  /** The least level of the log lines this context records. */
+  readonly logLevel: Level;
 }
 
 /**
@@ -29,7 +31,7 @@ async function configureServices(services: InitAppServices): Promise<void> {
     if (!(error instanceof AuthAlreadyConfiguredError)) throw error;
     log.warning('Configuring the authentication client failed', error);
   }
-  configureLogging();
+  configureLogging(services.logLevel);
   services.initMediaLayer();
   try {
     await services.initPushService();
@@ -53,5 +55,6 @@ export function initAppFor(
     },
     initMediaLayer,
     initPushService,
+    logLevel: appLogLevel(settings.logLevel),
   }));
 }

@@ -36,6 +36,11 @@ export interface AppSettings {
   readonly cameraGatewayUrl: string;
   /** The demo account: entering it on the sign-in screen offers demo mode. */
   readonly demoEmail: string;
+  /**
+   * The least level of the log lines the app records (`VITE_LOG_LEVEL`): "INFO" by default;
+   * "FINE" or "FINER" add a line per link step and Core message, which the lab turns on.
+   */
+  readonly logLevel: string;
   readonly firebase: {
     readonly apiKey: string;
     readonly projectId: string;
@@ -101,6 +106,7 @@ export function readSettings(env: Readonly<Record<string, unknown>>): AppSetting
     appId: read('APP_ID', 'com.velmora.dazizu'),
     cameraGatewayUrl: read('CAMERA_GATEWAY_URL'),
     demoEmail: read('DEMO_EMAIL', 'demo@velmora.example'),
+    logLevel: read('LOG_LEVEL', 'INFO'),
     firebase: {
       apiKey: firebaseApiKey,
       projectId: read('FIREBASE_PROJECT_ID'),

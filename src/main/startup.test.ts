@@ -5,7 +5,7 @@ import { signedInAuthClient } from '../platform/auth/memory';
 import { shouldLockPortrait } from '../platform/orientation';
 import { MemoryPreferenceBackend, createMemoryPreferenceStore } from '../platform/preferences/memory';
 import { fakeWebSocketFactory } from '../platform/websocket/testing/FakeWebSocket';
-import { Logger, type LogRecord } from '../util/logging';
+import { Level, Logger, type LogRecord } from '../util/logging';
 import { HomeLifecycle, type HomeLifecycleTargets } from './HomeLifecycle';
 import { createInitApp, type InitAppServices } from './initApp';
 import { appRunner } from './appRunner';
@@ -45,6 +45,7 @@ function services(overrides: Partial<InitAppServices> = {}): InitAppServices {
     },
     initMediaLayer: vi.fn(),
     initPushService: vi.fn(async () => {}),
+    logLevel: Level.ALL,
     ...overrides,
   };
 }

@@ -36,11 +36,14 @@ export type LogListener = (record: LogRecord) => void;
 /**
  * Named loggers, each at level ALL by default, so every record of a named logger is
  * published whatever the root's level; records travel up to the root's listeners
- * (the console appender and the crash reporter's breadcrumbs).
+ * (the console appender and the crash reporter's breadcrumbs). Below `Logger.threshold` no
+ * logger makes a record at all: the app sets it from its settings (INFO unless told otherwise).
  */
 export class Logger {
   private static readonly _loggers = new Map<string, Logger>();
   static readonly root = new Logger('', Level.INFO);
+  /** The least level any logger records; ALL until `configureLogging` sets the app's. */
+  static threshold: Level = Level.ALL;
 
   private readonly _listeners = new Set<LogListener>();
 
@@ -65,7 +68,10 @@ export class Logger {
   }
 
   isLoggable(level: Level): boolean {
-    return level.value >= this.level.value && this.level !== Level.OFF;
+    // OFF is above every level a record has, so a threshold at OFF lets none through.
+    return (
+      level.value >= this.level.value && level.value >= Logger.threshold.value && this.level !== Level.OFF
+    );
   }
 
   /**
@@ -193,8 +199,22 @@ function consoleAppender(record: LogRecord): void {
 
 let rootConfigured = false;
 
-/** Root at WARNING with the console appender; named loggers stay at ALL. Runs once per context. */
-export function configureLogging(): void {
+/**
+ * The least level the app records: `name` (a level's name, any case), or INFO when it names none.
+ * A FINE line per Core message and link step is what a developer reads; a resident's phone has no
+ * use for it, and making and printing it is most of the logger's time.
+ */
+export function appLogLevel(name: string): Level {
+  const level: unknown = (Level as unknown as Record<string, unknown>)[name.trim().toUpperCase()];
+  return level instanceof Level ? level : Level.INFO;
+}
+
+/**
+ * Root at WARNING with the console appender; named loggers stay at ALL, and nothing below `level`
+ * is recorded. The appender is added once per context; the level is the latest one given.
+ */
+export function configureLogging(level: Level = Level.INFO): void {
+  Logger.threshold = level;
   if (rootConfigured) return;
   rootConfigured = true;
   Logger.root.level = Level.WARNING;

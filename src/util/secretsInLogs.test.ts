@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs, type LogCapture } from './captureLogs';
-import { configureLogging, Logger } from './logging';
+import { configureLogging, Level, Logger } from './logging';
 
 // The crash reporter's Sentry, as far as the app hands it anything.
 const sentry = vi.hoisted(() => ({
@@ -81,7 +81,8 @@ const leaks = (text: string) => secrets.filter((secret) => text.includes(secret)
 
 let logs: LogCapture;
 let printed: string[];
-beforeAll(() => configureLogging());
+// Every line recorded, as the lab runs the app: FINE lines carry the Core's messages.
+beforeAll(() => configureLogging(Level.FINEST));
 beforeEach(() => {
   logs = captureLogs();
   printed = [];

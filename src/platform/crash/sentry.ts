@@ -15,7 +15,8 @@ const breadcrumbLevel = (level: Level): 'debug' | 'info' | 'warning' | 'error' |
 
 /**
  * Starts Sentry when a DSN is set; without one, reporting is off and errors only reach
- * the console. Sentry is loaded on demand so it does not weigh on the first screen.
+ * the console. Sentry is loaded on demand so it does not weigh on the first screen, and only the
+ * parts it uses (see `sentryParts`).
  */
 export async function startCrashReporter(settings: CrashReporterSettings): Promise<CrashReporter> {
   if (!settings.dsn) {
@@ -24,7 +25,7 @@ export async function startCrashReporter(settings: CrashReporterSettings): Promi
       captureError: (error) => console.error('Uncaught error', maskedError(error)),
     };
   }
-  const Sentry = await import('@sentry/browser');
+  const Sentry = await import('./sentryParts');
   Sentry.init({
     dsn: settings.dsn,
     environment: settings.environment,

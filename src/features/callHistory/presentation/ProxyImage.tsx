@@ -26,7 +26,21 @@ function pictureUrlOf(base64: string): string | null {
   return `data:image/jpeg;base64,${text}`;
 }
 
-/** Whether `element` is on screen or close to it; true where the browser cannot tell. */
+/** The nearest ancestor of `element` that scrolls its content; null when only the page does. */
+function scrollContainerOf(element: HTMLElement): HTMLElement | null {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const style = getComputedStyle(parent);
+    if (/auto|scroll/.test(`${style.overflow} ${style.overflowX} ${style.overflowY}`)) return parent;
+  }
+  return null;
+}
+
+/**
+ * Whether `element` is within its scroll container's view or close to it; true where the browser
+ * cannot tell. Measured in the container, which moves with its page: a page that slides in over
+ * the screen shows its first pictures from the start, so they are asked for as it opens, not once
+ * it has come to rest. Those further down a long list wait until they are scrolled near.
+ */
 function useNearViewport(element: HTMLElement | null): boolean {
   const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
   useEffect(() => {
@@ -35,7 +49,7 @@ function useNearViewport(element: HTMLElement | null): boolean {
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) setNear(true);
       },
-      { rootMargin: '200px 0px' },
+      { root: scrollContainerOf(element), rootMargin: '200px 0px' },
     );
     observer.observe(element);
     return () => observer.disconnect();

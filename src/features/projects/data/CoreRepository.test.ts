@@ -1,4 +1,4 @@
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePeerConnectionFactory } from '../../../platform/webrtc/testing/FakePeerConnection';
 import { FakeCore } from './testing/FakeCore';
@@ -25,12 +25,14 @@ function setup() {
   const factory = new FakePeerConnectionFactory();
   const signalling = new FakeSignalling<IceServer>([stun]);
   const core = new FakeCore(factory, signalling);
+  const isSignedIn = new Subject<boolean>();
   const repository = new CoreRepository({ currentProjects: () => [] }, signalling, {
     peerConnectionFactory: factory.create,
     getDazizuToken: async () => 'token',
     readSipAccount: () => ({ contactUuid: '' }),
+    isSignedIn,
   });
-  return { factory, signalling, core, repository };
+  return { factory, signalling, core, repository, isSignedIn };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -179,6 +181,40 @@ describe('CoreRepository ICE servers', () => {
     repository.getConnection('p1').ref('request');
     await flush();
     expect(signalling.iceServerRequests).toBe(2);
+  });
+
+  it('asks for the ICE servers at sign-in, so the first link makes its peer connection at once', async () => {
+    const { repository, signalling, factory, isSignedIn } = setup();
+    isSignedIn.next(false);
+    expect(signalling.iceServerRequests).toBe(0);
+    signalling.holdIceServers = true;
+    isSignedIn.next(true);
+    expect(signalling.iceServerRequests).toBe(1);
+    signalling.releaseIceServers();
+    await flush();
+
+    // The cloud would now hold any request: the link connects on what sign-in fetched.
+    signalling.holdIceServers = true;
+    const link = repository.getConnection('p1');
+    link.ref('sipAccounts');
+    await flush();
+    expect(factory.created).toHaveLength(1);
+    expect(link.currentConnectionState).toBe(ConnectionState.connected);
+    expect(signalling.iceServerRequests).toBe(1);
+
+    // A sign-in whose request fails leaves the link to ask again.
+    await repository.signOut();
+    signalling.holdIceServers = false;
+    signalling.iceServers = new Error('cloud down');
+    isSignedIn.next(true);
+    await flush();
+    signalling.iceServers = [stun];
+    const next = repository.getConnection('p1');
+    next.ref('sipAccounts');
+    await flush();
+    expect(next.currentConnectionState).toBe(ConnectionState.connected);
+    expect(signalling.iceServerRequests).toBe(3);
+    repository.dispose();
   });
 
   it('keeps nothing that a request of an ended session brings', async () => {

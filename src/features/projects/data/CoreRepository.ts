@@ -1,3 +1,4 @@
+import type { Observable, Subscription } from 'rxjs';
 import { Core, type CoreOptions, type CoreSipAccount } from './Core';
 import { CoreConnection } from './CoreConnection';
 import type { CoreLinkOptions, SignallingRepository } from './CoreLinkAttempt';
@@ -43,7 +44,14 @@ export interface CoreRepositoryApi<A extends CoreSipAccount> {
   signOut(): Promise<void>;
 }
 
-export type CoreRepositoryOptions<A> = CoreLinkOptions & CoreOptions<A>;
+export type CoreRepositoryOptions<A> = CoreLinkOptions &
+  CoreOptions<A> & {
+    /**
+     * The session's signed-in flag. At each sign-in the links' ICE servers are asked for at once,
+     * beside the projects the links are for, so that the first link does not wait for them.
+     */
+    readonly isSignedIn?: Observable<boolean>;
+  };
 
 /**
  * The one place where the links to the homes' Cores are made: one `CoreConnection` per project
@@ -54,12 +62,20 @@ export class CoreRepository<A extends CoreSipAccount> implements CoreRepositoryA
   private readonly _connections = new Map<string, CoreConnection>();
   /** One list of ICE servers for every link of the session. */
   private readonly _iceServers = new SessionIceServers();
+  private readonly _signIns: Subscription | undefined;
 
   constructor(
     private readonly _projects: ProjectNames,
     private readonly _graphql: SignallingRepository,
     private readonly _options: CoreRepositoryOptions<A>,
-  ) {}
+  ) {
+    this._signIns = _options.isSignedIn?.subscribe((signedIn) => {
+      if (!signedIn) return;
+      // Kept for the session's first link; a failure is not kept, and that link asks again and
+      // reports it.
+      this._iceServers.get(this._graphql).catch(() => undefined);
+    });
+  }
 
   getConnection(projectUuid: string): CoreConnection {
     let connection = this._connections.get(projectUuid);
@@ -98,10 +114,11 @@ export class CoreRepository<A extends CoreSipAccount> implements CoreRepositoryA
   }
 
   /**
-   * The registry goes: every link is closed for good, as at a sign-out, and each connection stops
-   * following its link.
+   * The registry goes: every link is closed for good, as at a sign-out, each connection stops
+   * following its link, and no sign-in asks for ICE servers any more.
    */
   dispose(): void {
+    this._signIns?.unsubscribe();
     const connections = [...this._connections.values()];
     this._connections.clear();
     this._iceServers.reset();
