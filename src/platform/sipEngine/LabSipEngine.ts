@@ -31,7 +31,7 @@ import {
 } from './engineBridge';
 import {
   callStatusOf,
-  callTransition,
+  engineStep,
   idlePhase,
   type CallEffect,
   type CallEvent,
@@ -459,15 +459,8 @@ export class LabSipEngine {
    * a call is never in doubt here (a lost link ends it), so nothing is told of it.
    */
   private _drive(event: CallEvent, { ring, media }: { ring?: Ring; media?: LabMedia } = {}): void {
-    const step = callTransition(this._phase, event);
-    if ('ignored' in step) {
-      if (step.ignored === 'impossible') {
-        log.warning(
-          `SIP: ignored "${event.type}", which cannot happen while the call is ${this._phase.status}`,
-        );
-      }
-      return;
-    }
+    const step = engineStep(this._phase, event, (line) => log.warning(line));
+    if (!step) return;
     this._phase = step.phase;
     let call = this._call;
     for (const effect of step.effects) {

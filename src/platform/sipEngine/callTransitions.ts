@@ -127,6 +127,23 @@ export function callStatusOf(phase: CallPhase): CallStatus | null {
   }
 }
 
+/**
+ * The step an engine takes for `event`, or null when the table ignores it: a late event quietly,
+ * an impossible one with a warning through `warn`.
+ */
+export function engineStep(
+  phase: CallPhase,
+  event: CallEvent,
+  warn: (line: string) => void,
+): Extract<CallStep, { phase: CallPhase }> | null {
+  const step = callTransition(phase, event);
+  if (!('ignored' in step)) return step;
+  if (step.ignored === 'impossible') {
+    warn(`SIP: ignored "${event.type}", which cannot happen while the call is ${phase.status}`);
+  }
+  return null;
+}
+
 /** One step of the table. */
 export function callTransition(phase: CallPhase, event: CallEvent): CallStep {
   if (phase.status === 'idle') return fromIdle(event);

@@ -42,7 +42,7 @@ import type { PushBinding, SipEngine } from '../index';
 import type { NotificationInfoStore } from '../notificationInfoStore';
 import {
   callStatusOf,
-  callTransition,
+  engineStep,
   idlePhase,
   type CallEffect,
   type CallEvent,
@@ -423,15 +423,8 @@ export class SipJsEngine implements SipEngine {
     const call = target.call ?? this._call;
     if (target.call && target.call !== this._call) return;
     if (target.other && target.other !== this._otherCall) return;
-    const step = callTransition(this._phase, event);
-    if ('ignored' in step) {
-      if (step.ignored === 'impossible') {
-        log.warning(
-          `SIP: ignored "${event.type}", which cannot happen while the call is ${this._phase.status}`,
-        );
-      }
-      return;
-    }
+    const step = engineStep(this._phase, event, (line) => log.warning(line));
+    if (!step) return;
     this._phase = step.phase;
     const otherWhy = (target.other && target.why) || 'the call it waited behind is over';
     let current = call;
