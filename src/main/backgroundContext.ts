@@ -2,8 +2,8 @@ import {
   buildBackgroundCallRepository,
   createBackgroundMessageHandler,
 } from '../features/push_notifications/data/backgroundMessageHandler';
-import { createAppsyncClient } from '../features/projects/data/graphql/appsyncClient';
-import type { GraphqlClient, TokenProvider } from '../features/projects/data/graphql/graphqlTypes';
+import { createAppsyncClient } from '../cloud/appsyncClient';
+import type { GraphqlClient, TokenProvider } from '../cloud/graphqlTypes';
 import type { PortLookup } from '../platform/ports';
 import type { BackgroundMessageHandler } from '../platform/push';
 import type { PlatformServices } from './PlatformServices';

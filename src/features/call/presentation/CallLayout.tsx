@@ -4,7 +4,7 @@ import { useWindowSize } from '../../../components/useWindowSize';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useCubit, useOwnedCubit } from '../../../util/useCubit';
 import { isGranted } from '../../overview/state/PermissionsCubit';
-import type { IPCamera } from '../../projects/model/IPCamera';
+import type { IPCamera } from '../../../domain/IPCamera';
 import { CallCaller } from './CallCaller';
 import { CallConnectionLine } from './CallConnectionLine';
 import { CallControlsComponent } from './CallControlsComponent';
