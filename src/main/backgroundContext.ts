@@ -1,7 +1,5 @@
-import {
-  buildBackgroundCallRepository,
-  createBackgroundMessageHandler,
-} from '../features/push_notifications/data/backgroundMessageHandler';
+import { createBackgroundMessageHandler } from '../features/push_notifications/data/backgroundMessageHandler';
+import { buildBackgroundCallRepository } from './composeBackgroundCall';
 import { createAppsyncClient } from '../cloud/appsyncClient';
 import type { GraphqlClient, TokenProvider } from '../cloud/graphqlTypes';
 import type { PortLookup } from '../platform/ports';

@@ -6,12 +6,14 @@ import type { StartRoot } from './StartRoot';
 import { fakePlatform } from './testing/fakePlatform';
 import { MemoryPreferenceBackend, createMemoryPreferenceStore } from '../platform/preferences/memory';
 import { localAssetUrl } from '../components/localAssets';
+import { AuthRepository } from '../features/authentication/data/AuthRepository';
 import { CallRepository } from '../features/call/data/CallRepository';
 import { SipAccountsRepository } from '../features/call/data/SipAccountsRepository';
 import { CoreRepository } from '../coreLink/CoreRepository';
 import { GraphqlRepository } from '../cloud/GraphqlRepository';
 import { ProjectsRepository } from '../features/projects/data/ProjectsRepository';
 import { ConnectionState } from '../coreLink/ConnectionState';
+import { DemoAuthRepository } from '../features/demo/DemoAuthRepository';
 import { DemoCallRepository } from '../features/demo/DemoCallRepository';
 import { DemoCore, DemoCoreConnection, DemoCoreRepository } from '../features/demo/DemoCoreRepository';
 import { DemoProjectsRepository } from '../features/demo/DemoProjectsRepository';
@@ -23,6 +25,7 @@ const values = <T>(stream: import('rxjs').Observable<T>) => firstValueFrom(strea
 
 describe('the demo twins', () => {
   it.each([
+    ['authRepository', DemoAuthRepository, AuthRepository],
     ['projectsRepository', DemoProjectsRepository, ProjectsRepository],
     ['coreRepository', DemoCoreRepository, CoreRepository],
     ['sipAccountsRepository', DemoSipAccountsRepository, SipAccountsRepository],

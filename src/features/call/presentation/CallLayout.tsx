@@ -3,7 +3,7 @@ import { Swiper } from '../../../components/Swiper';
 import { useWindowSize } from '../../../components/useWindowSize';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useCubit, useOwnedCubit } from '../../../util/useCubit';
-import { isGranted } from '../../overview/state/PermissionsCubit';
+import { isGranted } from '../../../domain/permissions';
 import type { IPCamera } from '../../../domain/IPCamera';
 import { CallCaller } from './CallCaller';
 import { CallConnectionLine } from './CallConnectionLine';

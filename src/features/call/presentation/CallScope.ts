@@ -1,6 +1,6 @@
 import type { Cubit } from '../../../util/Cubit';
 import { featureScope } from '../../../util/featureScope';
-import type { PermissionsState } from '../../overview/state/PermissionsCubit';
+import type { PermissionsState } from '../../../domain/permissions';
 import type { IPCamera } from '../../../domain/IPCamera';
 import type { CoreState } from '../../../coreLink/CoreState';
 import type { SipAccount } from '../../../domain/SipAccount';

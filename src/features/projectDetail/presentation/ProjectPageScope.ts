@@ -1,6 +1,6 @@
 import type { Cubit } from '../../../util/Cubit';
 import { featureScope } from '../../../util/featureScope';
-import type { PermissionsState } from '../../overview/state/PermissionsCubit';
+import type { PermissionsState } from '../../../domain/permissions';
 import type { CallState } from '../../../domain/CallState';
 import type { HomeReadinessHolder } from '../../projects/state/HomeReadinessCubit';
 import type { ProjectsState } from '../../projects/state/ProjectsCubit';

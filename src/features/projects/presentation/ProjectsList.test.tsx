@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { BehaviorSubject, NEVER, of } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNetworkEvents } from '../../../platform/network/memory';
 import { NavigationContext, type Navigation } from '../../../router/Navigation';
@@ -14,7 +14,6 @@ import {
   ProjectDetailScopeContext,
   type ProjectDetailScope,
 } from '../../projectDetail/presentation/ProjectDetailScope';
-import { ReceiveCallsCubit } from '../../projectDetail/state/ReceiveCallsCubit';
 import { ConnectionState } from '../../../coreLink/ConnectionState';
 import { Project } from '../../../domain/Project';
 import { CoreState } from '../../../coreLink/CoreState';
@@ -72,7 +71,7 @@ function stubScope(first: Result<readonly Project[]>) {
     },
   };
   const detail: ProjectDetailScope = {
-    receiveCallsCubit: new ReceiveCallsCubit({ stateStream: NEVER, setReceiveCalls: async () => {} }),
+    receiveCallsCubit: Object.assign(new Cubit(ReceiveCallsState.empty), { set: async () => {} }),
     openWebPortal: async () => true,
   };
   const navigation: Navigation = { go: vi.fn(), pop: vi.fn(), showDialog: vi.fn(() => Promise.resolve()) };
