@@ -15,11 +15,11 @@ import { LoopbackPeerConnection, loopbackPeerConfig } from '../lab/loopbackPeer'
 import { labCloudClient } from '../lab/testing/labCloudClient';
 import { configureAmplifyFor, signInToPool } from '../lab/testing/signInToPool';
 import type { ImageCache } from '../src/cache_manager/CacheManager';
-import { getDazizuToken } from '../src/features/authentication/data/tokens';
-import { SipAccount } from '../src/features/call/model/SipAccount';
-import { CoreRepository } from '../src/features/projects/data/CoreRepository';
-import type { CoreConnection } from '../src/features/projects/data/CoreConnection';
-import { ConnectionState } from '../src/features/projects/model/ConnectionState';
+import { getDazizuToken } from '../src/cloud/tokens';
+import { SipAccount } from '../src/domain/SipAccount';
+import { CoreRepository } from '../src/coreLink/CoreRepository';
+import type { CoreConnection } from '../src/coreLink/CoreConnection';
+import { ConnectionState } from '../src/coreLink/ConnectionState';
 import type { AuthTokens } from '../src/platform/auth';
 import { weriftPeerConnectionFactory } from '../src/platform/webrtc/werift';
 

@@ -1,7 +1,7 @@
 // Benchmarks, as ratios against a reference measured in the same run.
 import { performance } from 'node:perf_hooks';
-import { Project } from '../src/features/projects/model/Project';
-import { ProjectImage } from '../src/features/projects/model/ProjectImage';
+import { Project } from '../src/domain/Project';
+import { ProjectImage } from '../src/domain/ProjectImage';
 import { DeepCompareList } from '../src/util/DeepCompareList';
 import { spawnSync } from 'node:child_process';
 import { networkInterfaces } from 'node:os';

@@ -1,10 +1,7 @@
 import { WebSocket } from 'ws';
-import { GraphqlRepository } from '../../src/features/projects/data/GraphqlRepository';
-import {
-  createAppsyncClient,
-  type AppsyncClient,
-} from '../../src/features/projects/data/graphql/appsyncClient';
-import type { SocketClientConfig } from '../../src/features/projects/data/graphql/SocketClient';
+import { GraphqlRepository } from '../../src/cloud/GraphqlRepository';
+import { createAppsyncClient, type AppsyncClient } from '../../src/cloud/appsyncClient';
+import type { SocketClientConfig } from '../../src/cloud/SocketClient';
 import type { AuthClient } from '../../src/platform/auth';
 
 export interface LabCloudClientOptions {

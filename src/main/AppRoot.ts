@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AuthRepositoryApi } from '../features/authentication/data/AuthRepository';
-import { getDazizuToken } from '../features/authentication/data/tokens';
+import { getDazizuToken } from '../cloud/tokens';
 import type { AuthenticationScope } from '../features/authentication/presentation/AuthenticationScope';
 import type { AuthCubit } from '../features/authentication/state/AuthCubit';
 import type { SignedInCubit } from '../features/authentication/state/SignedInCubit';
@@ -9,7 +9,7 @@ import {
   SipAccountsRepository,
   type SipAccountsRepositoryApi,
 } from '../features/call/data/SipAccountsRepository';
-import { SipAccount } from '../features/call/model/SipAccount';
+import { SipAccount } from '../domain/SipAccount';
 import type {
   CallAppScope,
   CameraPlayback,
@@ -35,13 +35,13 @@ import { PushNotificationRepository } from '../features/push_notifications/data/
 import { WebPortalRepository } from '../features/projectDetail/data/WebPortalRepository';
 import type { ProjectDetailScope } from '../features/projectDetail/presentation/ProjectDetailScope';
 import { ReceiveCallsCubit } from '../features/projectDetail/state/ReceiveCallsCubit';
-import type { IPCamera } from '../features/projects/model/IPCamera';
-import { CoreRepository, type CoreRepositoryApi } from '../features/projects/data/CoreRepository';
-import { GraphqlRepository } from '../features/projects/data/GraphqlRepository';
-import { createAppsyncClient } from '../features/projects/data/graphql/appsyncClient';
+import type { IPCamera } from '../domain/IPCamera';
+import { CoreRepository, type CoreRepositoryApi } from '../coreLink/CoreRepository';
+import { GraphqlRepository } from '../cloud/GraphqlRepository';
+import { createAppsyncClient } from '../cloud/appsyncClient';
 import { ProjectsRepository, type ProjectsRepositoryApi } from '../features/projects/data/ProjectsRepository';
 import type { ProjectsScope } from '../features/projects/presentation/ProjectsScope';
-import { CoreCubit } from '../features/projects/state/CoreCubit';
+import { CoreCubit } from '../coreLink/CoreCubit';
 import { LazyHomeReadiness } from '../features/projects/state/LazyHomeReadiness';
 import { ProjectsCubit } from '../features/projects/state/ProjectsCubit';
 import type { SettingsScope } from '../features/settings/presentation/SettingsScope';

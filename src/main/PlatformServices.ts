@@ -15,7 +15,7 @@ import type { PageNotifications, PushService } from '../platform/push';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { PeerConnectionFactory } from '../platform/webrtc';
 import type { WebSocketFactory } from '../platform/websocket';
-import type { FetchLike } from '../features/projects/data/graphql/HttpLink';
+import type { FetchLike } from '../cloud/HttpLink';
 import type { playMjpeg } from '../platform/mjpeg';
 import type { SipEngineViews } from '../platform/sipEngine';
 import type { BinaryMessenger } from '../sip/BinaryMessenger';

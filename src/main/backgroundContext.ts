@@ -1,9 +1,7 @@
-import {
-  buildBackgroundCallRepository,
-  createBackgroundMessageHandler,
-} from '../features/push_notifications/data/backgroundMessageHandler';
-import { createAppsyncClient } from '../features/projects/data/graphql/appsyncClient';
-import type { GraphqlClient, TokenProvider } from '../features/projects/data/graphql/graphqlTypes';
+import { createBackgroundMessageHandler } from '../features/push_notifications/data/backgroundMessageHandler';
+import { buildBackgroundCallRepository } from './composeBackgroundCall';
+import { createAppsyncClient } from '../cloud/appsyncClient';
+import type { GraphqlClient, TokenProvider } from '../cloud/graphqlTypes';
 import type { PortLookup } from '../platform/ports';
 import type { BackgroundMessageHandler } from '../platform/push';
 import type { PlatformServices } from './PlatformServices';

@@ -1,12 +1,7 @@
 import { BehaviorSubject, skip } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { ApiCallState, CallStatus } from '../sip';
-import {
-  EndedCallState,
-  IdleCallState,
-  RingingCallState,
-  type CallState,
-} from '../features/call/state/CallState';
+import { EndedCallState, IdleCallState, RingingCallState, type CallState } from '../domain/CallState';
 import { captureLogs } from '../util/captureLogs';
 import { listenForCalls } from './callPageListener';
 

@@ -1,5 +1,5 @@
 import { filter, map, merge, of } from 'rxjs';
-import type { CallState } from '../features/call/state/CallState';
+import type { CallState } from '../domain/CallState';
 import { readCallIntentMessage, readCallIntentQuery } from '../features/push_notifications/model/callIntent';
 import type { PageNotifications } from '../platform/push';
 import { Logger } from '../util/logging';

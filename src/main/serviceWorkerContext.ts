@@ -12,7 +12,7 @@ import {
 } from '../platform/push/worker';
 import { webNotificationInfoStore } from '../platform/sipEngine/webNotificationInfoStore';
 import { createNotificationClickHandler } from '../features/push_notifications/data/notificationClickHandler';
-import { GraphqlRepository } from '../features/projects/data/GraphqlRepository';
+import { GraphqlRepository } from '../cloud/GraphqlRepository';
 import { webSocketFactory } from '../platform/websocket/web';
 import { InMemoryBinaryMessenger } from '../sip/InMemoryBinaryMessenger';
 import { Logger } from '../util/logging';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AsyncData, AsyncError, AsyncLoading, type AsyncState } from '../util/AsyncState';
-import type { AuthState } from '../features/authentication/model/AuthState';
+import type { AuthState } from '../domain/AuthState';
 import { isFreshSignIn } from './signInNavigation';
 
 const signedOut = new AsyncData<AuthState>({ isSignedIn: false });

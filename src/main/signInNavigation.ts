@@ -1,5 +1,5 @@
 import { pairwise, startWith, type Subscription } from 'rxjs';
-import type { AuthState } from '../features/authentication/model/AuthState';
+import type { AuthState } from '../domain/AuthState';
 import type { AuthCubit } from '../features/authentication/state/AuthCubit';
 import { AsyncData, type AsyncState } from '../util/AsyncState';
 

@@ -19,7 +19,7 @@ import { CallRepository } from '../features/call/data/CallRepository';
 import { SipAccountsRepository } from '../features/call/data/SipAccountsRepository';
 import { BadgeScannerRepository } from '../features/dazizu/data/BadgeScannerRepository';
 import { ReceiveCallsRepository } from '../features/projectDetail/data/ReceiveCallsRepository';
-import { CoreRepository } from '../features/projects/data/CoreRepository';
+import { CoreRepository } from '../coreLink/CoreRepository';
 import { ProjectsRepository } from '../features/projects/data/ProjectsRepository';
 import { PushNotificationRepository } from '../features/push_notifications/data/PushNotificationRepository';
 

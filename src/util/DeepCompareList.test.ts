@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Project } from '../features/projects/model/Project';
-import { ProjectImage } from '../features/projects/model/ProjectImage';
+import { Project } from '../domain/Project';
+import { ProjectImage } from '../domain/ProjectImage';
 import { DeepCompareList } from './DeepCompareList';
 import { equals, hash } from './equality';
 

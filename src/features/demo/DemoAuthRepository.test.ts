@@ -1,12 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { MemoryPreferenceBackend, createMemoryPreferenceStore } from '../../platform/preferences/memory';
-import { AuthRepository } from '../authentication/data/AuthRepository';
-import { AppRoot } from '../../main/AppRoot';
-import { fakePlatform } from '../../main/testing/fakePlatform';
 import { DemoAuthRepository } from './DemoAuthRepository';
 import { DemoModeRepository } from './DemoModeRepository';
-import { demoTwins } from './demoTwins';
 
 function demo(demoMode: boolean | undefined) {
   const backend = new MemoryPreferenceBackend();
@@ -40,12 +36,5 @@ describe('DemoAuthRepository', () => {
     await repository.signOutCurrentUser();
     expect(backend.values.has('demoMode')).toBe(!removed);
     expect(restart).toHaveBeenCalledTimes(removed ? 1 : 0);
-  });
-
-  it('takes the place of the real session in a demo run only', () => {
-    expect(new AppRoot(true, fakePlatform(), undefined, demoTwins).authRepository).toBeInstanceOf(
-      DemoAuthRepository,
-    );
-    expect(new AppRoot(false, fakePlatform()).authRepository).toBeInstanceOf(AuthRepository);
   });
 });

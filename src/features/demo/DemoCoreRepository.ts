@@ -1,11 +1,11 @@
 import { EMPTY, of, type Observable } from 'rxjs';
-import type { SipAccount } from '../call/model/SipAccount';
-import { OpenDoorResult } from '../projects/data/Core';
-import type { CoreApi, CoreConnectionApi, CoreRepositoryApi } from '../projects/data/CoreRepository';
-import type { CallDetails } from '../projects/model/CallDetails';
-import type { CallHistoryEntry } from '../projects/model/CallHistoryEntry';
-import { ConnectionState } from '../projects/model/ConnectionState';
-import type { IPCamera } from '../projects/model/IPCamera';
+import type { SipAccount } from '../../domain/SipAccount';
+import { OpenDoorResult } from '../../coreLink/Core';
+import type { CoreApi, CoreConnectionApi, CoreRepositoryApi } from '../../coreLink/CoreRepository';
+import type { CallDetails } from '../../domain/CallDetails';
+import type { CallHistoryEntry } from '../../domain/CallHistoryEntry';
+import { ConnectionState } from '../../coreLink/ConnectionState';
+import type { IPCamera } from '../../domain/IPCamera';
 import type { JsonObject } from '../../util/json';
 import { ok, type Result } from '../../util/Result';
 import { mockCallDetails, mockCallHistory, mockProjects, mockSipAccounts } from './demoData';

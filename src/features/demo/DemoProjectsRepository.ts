@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { ProjectsRepositoryApi } from '../projects/data/ProjectsRepository';
-import type { Project } from '../projects/model/Project';
+import type { Project } from '../../domain/Project';
 import { ok, type Result } from '../../util/Result';
 import { mockProjects } from './demoData';
 

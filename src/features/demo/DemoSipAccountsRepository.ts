@@ -1,6 +1,6 @@
 import { of, type Observable } from 'rxjs';
 import type { SipAccountsRepositoryApi } from '../call/data/SipAccountsRepository';
-import type { AccountsByProject } from '../call/model/accountsByProject';
+import type { AccountsByProject } from '../../domain/accountsByProject';
 import { mockSipAccounts } from './demoData';
 
 /** The demo's door phones, one list per home. */

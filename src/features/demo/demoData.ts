@@ -1,11 +1,11 @@
-import { SipAccount } from '../call/model/SipAccount';
-import { CallDetails } from '../projects/model/CallDetails';
-import { CallHistoryEntry } from '../projects/model/CallHistoryEntry';
-import { CallImage } from '../projects/model/CallImage';
-import { CallStateEnum } from '../projects/model/CallStateEnum';
-import { Contact } from '../projects/model/Contact';
-import { Project } from '../projects/model/Project';
-import { ProjectImage } from '../projects/model/ProjectImage';
+import { SipAccount } from '../../domain/SipAccount';
+import { CallDetails } from '../../domain/CallDetails';
+import { CallHistoryEntry } from '../../domain/CallHistoryEntry';
+import { CallImage } from '../../domain/CallImage';
+import { CallStateEnum } from '../../domain/CallStateEnum';
+import { Contact } from '../../domain/Contact';
+import { Project } from '../../domain/Project';
+import { ProjectImage } from '../../domain/ProjectImage';
 
 /** The demo's homes, its door phones and their calls: what every demo twin answers from. */
 

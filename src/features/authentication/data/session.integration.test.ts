@@ -9,7 +9,7 @@ import { LAB_TEST_TIMEOUT_MS } from '../../../../lab/testing/timeouts';
 import { AmplifyAuthClient } from '../../../platform/auth/amplify';
 import { NoInternetConnectionException } from '../../../util/exceptions';
 import { Level, Logger, type LogRecord } from '../../../util/logging';
-import { OperationException } from '../../projects/data/graphql/graphqlTypes';
+import { OperationException } from '../../../cloud/graphqlTypes';
 import { AuthRepository } from './AuthRepository';
 
 // The session layer on the app's Amplify client against the lab's pool and cloud, when the pool

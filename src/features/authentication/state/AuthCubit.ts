@@ -2,7 +2,7 @@ import { concatMap, from, map, type Observable, of, catchError } from 'rxjs';
 import { AsyncData, AsyncError, AsyncLoading, type AsyncState } from '../../../util/AsyncState';
 import { Cubit } from '../../../util/Cubit';
 import type { AuthRepositoryApi } from '../data/AuthRepository';
-import type { AuthState } from '../model/AuthState';
+import type { AuthState } from '../../../domain/AuthState';
 import { runDetached } from '../../../util/runDetached';
 
 function firstValue(attributes: ReadonlyArray<readonly [string, string]>, key: string): string {

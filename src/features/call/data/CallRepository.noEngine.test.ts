@@ -6,9 +6,9 @@ import * as sip from '../../../sip';
 import { DeepCompareMap } from '../../../util/DeepCompareMap';
 import { installUncaughtSink } from '../../../util/reportUncaught';
 import { ok } from '../../../util/Result';
-import { ReceiveCallsState } from '../../projectDetail/model/ReceiveCallsState';
-import type { AccountsByProject } from '../model/accountsByProject';
-import { SipAccount } from '../model/SipAccount';
+import { ReceiveCallsState } from '../../../domain/ReceiveCallsState';
+import type { AccountsByProject } from '../../../domain/accountsByProject';
+import { SipAccount } from '../../../domain/SipAccount';
 import { CallCubit } from '../state/CallCubit';
 import { CallRepository } from './CallRepository';
 

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { Project } from '../../projects/model/Project';
-import { ReceiveCallsState } from '../../projectDetail/model/ReceiveCallsState';
+import { Project } from '../../../domain/Project';
+import { ReceiveCallsState } from '../../../domain/ReceiveCallsState';
 import { createMemoryPreferenceStore, MemoryPreferenceBackend } from '../../../platform/preferences/memory';
 import * as sip from '../../../sip';
 import { DeepCompareMap } from '../../../util/DeepCompareMap';
 import { Logger } from '../../../util/logging';
 import { installUncaughtSink } from '../../../util/reportUncaught';
 import { ok, type Result } from '../../../util/Result';
-import type { AccountsByProject } from '../model/accountsByProject';
-import { SipAccount } from '../model/SipAccount';
+import type { AccountsByProject } from '../../../domain/accountsByProject';
+import { SipAccount } from '../../../domain/SipAccount';
 import { FakeSipEngine, settle } from '../../../platform/sipEngine/testing/FakeSipEngine';
 import { CallRepository } from './CallRepository';
 

@@ -10,8 +10,8 @@ import {
   switchMap,
   type Observable,
 } from 'rxjs';
-import type { Project } from '../../projects/model/Project';
-import type { ReceiveCallsState } from '../../projectDetail/model/ReceiveCallsState';
+import type { Project } from '../../../domain/Project';
+import type { ReceiveCallsState } from '../../../domain/ReceiveCallsState';
 import { preferenceKeys, type PreferenceStore } from '../../../platform/preferences';
 import * as sip from '../../../sip';
 import { DeepCompareMap } from '../../../util/DeepCompareMap';
@@ -19,8 +19,8 @@ import { equals } from '../../../util/equality';
 import { Logger } from '../../../util/logging';
 import { reportUncaught } from '../../../util/reportUncaught';
 import type { Result } from '../../../util/Result';
-import type { AccountsByProject } from '../model/accountsByProject';
-import type { SipAccount } from '../model/SipAccount';
+import type { AccountsByProject } from '../../../domain/accountsByProject';
+import type { SipAccount } from '../../../domain/SipAccount';
 import { runDetached } from '../../../util/runDetached';
 
 /** The performance mark of each call callback from the engine. */

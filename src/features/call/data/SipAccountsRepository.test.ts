@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Observable, ReplaySubject } from 'rxjs';
-import { Project } from '../../projects/model/Project';
+import { Project } from '../../../domain/Project';
 import { Logger } from '../../../util/logging';
 import { installUncaughtSink } from '../../../util/reportUncaught';
 import { err, ok, type Result } from '../../../util/Result';
-import type { AccountsByProject } from '../model/accountsByProject';
-import { SipAccount } from '../model/SipAccount';
+import type { AccountsByProject } from '../../../domain/accountsByProject';
+import { SipAccount } from '../../../domain/SipAccount';
 import { settle } from '../../../platform/sipEngine/testing/FakeSipEngine';
 import { SipAccountsRepository } from './SipAccountsRepository';
 

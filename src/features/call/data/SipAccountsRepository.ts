@@ -14,15 +14,15 @@ import {
   tap,
   type Subscription,
 } from 'rxjs';
-import type { Project } from '../../projects/model/Project';
+import type { Project } from '../../../domain/Project';
 import { DeepCompareMap } from '../../../util/DeepCompareMap';
 import { Disposables } from '../../../util/Disposables';
 import { Logger } from '../../../util/logging';
 import { reportUncaught } from '../../../util/reportUncaught';
 import type { Result } from '../../../util/Result';
 import { Version } from '../../../util/Version';
-import { accountsByProjectText, type AccountsByProject } from '../model/accountsByProject';
-import type { SipAccount } from '../model/SipAccount';
+import { accountsByProjectText, type AccountsByProject } from '../../../domain/accountsByProject';
+import type { SipAccount } from '../../../domain/SipAccount';
 
 const log = Logger.get('SipAccountsRepository');
 

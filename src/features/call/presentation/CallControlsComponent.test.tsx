@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Door } from '../../projects/model/Door';
+import { Door } from '../../../domain/Door';
 import type { DoorPressOutcome } from '../state/DoorPressOutcomes';
 import { CallControlsComponent, type CallControlsProps } from './CallControlsComponent';
 

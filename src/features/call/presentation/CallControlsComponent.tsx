@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { keySvg, phoneEndSvg } from '../../../components/svgAssets';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { mapEquals } from '../../../util/equality';
-import type { Door } from '../../projects/model/Door';
+import type { Door } from '../../../domain/Door';
 import type { DoorPressOutcome } from '../state/DoorPressOutcomes';
 import { CallButton } from './CallButton';
 import {

@@ -1,9 +1,9 @@
 import type { Cubit } from '../../../util/Cubit';
 import { featureScope } from '../../../util/featureScope';
-import type { PermissionsState } from '../../overview/state/PermissionsCubit';
-import type { IPCamera } from '../../projects/model/IPCamera';
-import type { CoreState } from '../../projects/state/CoreState';
-import type { SipAccount } from '../model/SipAccount';
+import type { PermissionsState } from '../../../domain/permissions';
+import type { IPCamera } from '../../../domain/IPCamera';
+import type { CoreState } from '../../../coreLink/CoreState';
+import type { SipAccount } from '../../../domain/SipAccount';
 import type { CallCubit } from '../state/CallCubit';
 import type { DoorsCubit } from '../state/DoorsCubit';
 import type { ExtraCamerasCubit } from '../state/ExtraCamerasCubit';

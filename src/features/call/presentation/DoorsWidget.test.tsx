@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ReplaySubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Door } from '../../projects/model/Door';
+import { Door } from '../../../domain/Door';
 import type * as sip from '../../../sip';
-import type { AccountsByProject } from '../model/accountsByProject';
-import { SipAccount } from '../model/SipAccount';
+import type { AccountsByProject } from '../../../domain/accountsByProject';
+import { SipAccount } from '../../../domain/SipAccount';
 import { DoorsCubit, type DoorCommandOptions } from '../state/DoorsCubit';
 import { DoorsWidget } from './DoorsWidget';
 

@@ -1,4 +1,4 @@
-import type { Door } from '../../projects/model/Door';
+import type { Door } from '../../../domain/Door';
 import type { DoorPressOutcome } from '../state/DoorPressOutcomes';
 import { DoorOutcome } from './DoorOutcome';
 import { Tapper } from './Tapper';

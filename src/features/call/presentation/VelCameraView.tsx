@@ -3,7 +3,7 @@ import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import { VelProgressIndicator } from '../../../components/VelProgressIndicator';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { Logger } from '../../../util/logging';
-import type { IPCamera } from '../../projects/model/IPCamera';
+import type { IPCamera } from '../../../domain/IPCamera';
 import type { RtspPlayback, RtspPlaybackState } from './CallScope';
 import { useCameraPlayers } from './CameraPlayers';
 import { rtspAddressToOpen, withoutUserInfo } from './rtspAddress';

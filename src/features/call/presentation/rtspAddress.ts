@@ -1,4 +1,4 @@
-import type { IPCamera } from '../../projects/model/IPCamera';
+import type { IPCamera } from '../../../domain/IPCamera';
 
 /** Scheme, authority (up to the first "/", "?" or "#") and the rest of an address. */
 const addressParts = /^([a-z][a-z\d+.-]*:\/\/)([^/?#]*)(.*)$/is;

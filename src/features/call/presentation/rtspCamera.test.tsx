@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../../util/captureLogs';
-import { IPCamera } from '../../projects/model/IPCamera';
+import { IPCamera } from '../../../domain/IPCamera';
 import { CallScopeContext, type CallScope, type RtspPlaybackEvents } from './CallScope';
 import { rtspAddressToOpen, withoutUserInfo } from './rtspAddress';
 import { VelCameraView } from './VelCameraView';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BehaviorSubject, ReplaySubject } from 'rxjs';
 import * as sip from '../../../sip';
 import { CallCubit } from './CallCubit';
-import { IdleCallState, type CallState } from './CallState';
+import { IdleCallState, type CallState } from '../../../domain/CallState';
 
 const call = (localAddress: string, status: sip.CallStatus = sip.CallStatus.connected) =>
   new sip.ApiCallState({ status, remoteAddress: 'sip:door@x', localAddress });

@@ -7,7 +7,7 @@ import {
   IdleCallState,
   RingingCallState,
   type CallState,
-} from './CallState';
+} from '../../../domain/CallState';
 
 export type CallControl = Pick<
   CallRepository,

@@ -1,11 +1,11 @@
 import { combineLatest, filter, map, mergeMap, startWith, type Observable, EMPTY, of } from 'rxjs';
-import { Door } from '../../projects/model/Door';
+import { Door } from '../../../domain/Door';
 import * as sip from '../../../sip';
 import { Cubit } from '../../../util/Cubit';
 import { isJsonObject } from '../../../util/json';
 import { reportUncaught } from '../../../util/reportUncaught';
 import { safeCastList } from '../../../util/safeCastList';
-import type { AccountsByProject } from '../model/accountsByProject';
+import type { AccountsByProject } from '../../../domain/accountsByProject';
 import { DoorPressOutcomes, type DoorPressOutcome } from './DoorPressOutcomes';
 
 const LINK_TAG = 'DoorsCubit';

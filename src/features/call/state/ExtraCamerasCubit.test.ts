@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IPCamera } from '../../projects/model/IPCamera';
+import { IPCamera } from '../../../domain/IPCamera';
 import { settle } from '../../../platform/sipEngine/testing/FakeSipEngine';
 import { ExtraCamerasCubit } from './ExtraCamerasCubit';
 

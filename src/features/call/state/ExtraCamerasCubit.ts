@@ -1,4 +1,4 @@
-import type { IPCamera } from '../../projects/model/IPCamera';
+import type { IPCamera } from '../../../domain/IPCamera';
 import { Cubit } from '../../../util/Cubit';
 
 export interface ExtraCamerasCores {

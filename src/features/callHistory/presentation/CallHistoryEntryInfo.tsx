@@ -3,8 +3,8 @@ import { SvgIcon } from '../../../components/SvgIcon';
 import { phoneEndSvg } from '../../../components/svgAssets';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useCubit } from '../../../util/useCubit';
-import { CallStateEnum } from '../../projects/model/CallStateEnum';
-import type { CallHistoryEntry } from '../../projects/model/CallHistoryEntry';
+import { CallStateEnum } from '../../../domain/CallStateEnum';
+import type { CallHistoryEntry } from '../../../domain/CallHistoryEntry';
 import { useProjectCoreCubit } from './ProjectCallHistoryProvider';
 import { useDateTexts } from './useDateTexts';
 

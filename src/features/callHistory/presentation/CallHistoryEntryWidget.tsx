@@ -5,7 +5,7 @@ import { useIsLandscape } from '../../../components/useWindowSize';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useNavigation } from '../../../router/Navigation';
 import { RouterHelper } from '../../../router/RouterHelper';
-import type { CallHistoryEntry } from '../../projects/model/CallHistoryEntry';
+import type { CallHistoryEntry } from '../../../domain/CallHistoryEntry';
 import { entryPath } from './callHistoryPaths';
 import { CallHistoryEntryInfo } from './CallHistoryEntryInfo';
 import { sectionTitle } from './formatTimestamp';

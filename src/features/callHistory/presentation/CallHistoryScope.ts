@@ -1,9 +1,9 @@
 import type { AsyncState } from '../../../util/AsyncState';
 import type { Cubit } from '../../../util/Cubit';
 import { featureScope } from '../../../util/featureScope';
-import type { SipAccount } from '../../call/model/SipAccount';
-import type { CoreState } from '../../projects/state/CoreState';
-import type { Language } from '../../settings/model/Language';
+import type { SipAccount } from '../../../domain/SipAccount';
+import type { CoreState } from '../../../coreLink/CoreState';
+import type { Language } from '../../../domain/Language';
 import type { CallHistoryState } from '../state/CallHistoryCubit';
 
 /** What the call-history views read and build. */

@@ -1,7 +1,7 @@
 import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { Cubit } from '../../../util/Cubit';
-import type { SipAccount } from '../../call/model/SipAccount';
-import type { CoreState } from '../../projects/state/CoreState';
+import type { SipAccount } from '../../../domain/SipAccount';
+import type { CoreState } from '../../../coreLink/CoreState';
 import type { CallHistoryState } from '../state/CallHistoryCubit';
 import { useCallHistoryScope } from './CallHistoryScope';
 

@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { AsyncLoading, type AsyncState } from '../../../util/AsyncState';
 import { Cubit } from '../../../util/Cubit';
-import type { Language } from '../../settings/model/Language';
+import type { Language } from '../../../domain/Language';
 import { CallHistoryScopeContext, type CallHistoryScope } from './CallHistoryScope';
 import { ProxyImage } from './ProxyImage';
 

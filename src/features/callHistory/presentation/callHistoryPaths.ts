@@ -1,6 +1,6 @@
 import type { SelectedEntry } from '../../../router/SelectedEntry';
 import { formatIsoDateTime } from '../../../util/isoDateTime';
-import type { CallHistoryEntry } from '../../projects/model/CallHistoryEntry';
+import type { CallHistoryEntry } from '../../../domain/CallHistoryEntry';
 
 /** The page of one call: its contact and its time written with a blank between date and time. */
 export function entryPath(projectUuid: string, entry: CallHistoryEntry): string {

@@ -1,4 +1,4 @@
-import type { CallHistoryEntry } from '../../projects/model/CallHistoryEntry';
+import type { CallHistoryEntry } from '../../../domain/CallHistoryEntry';
 import { DeepCompareMap } from '../../../util/DeepCompareMap';
 
 export type GroupedCallHistory = DeepCompareMap<string, readonly CallHistoryEntry[]>;

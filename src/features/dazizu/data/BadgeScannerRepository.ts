@@ -2,7 +2,7 @@ import { BehaviorSubject, filter, firstValueFrom, map, timeout, type Observable 
 import { Disposables } from '../../../util/Disposables';
 import { Logger } from '../../../util/logging';
 import type { Result } from '../../../util/Result';
-import { ConnectionState } from '../../projects/model/ConnectionState';
+import { ConnectionState } from '../../../coreLink/ConnectionState';
 import { BadgeScannerState } from '../model/BadgeScannerState';
 import { OpenDoorCommand } from '../model/OpenDoorCommand';
 import { runDetached } from '../../../util/runDetached';

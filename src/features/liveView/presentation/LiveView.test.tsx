@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Cubit } from '../../../util/Cubit';
-import { SipAccount } from '../../call/model/SipAccount';
-import { IPCamera } from '../../projects/model/IPCamera';
+import { SipAccount } from '../../../domain/SipAccount';
+import { IPCamera } from '../../../domain/IPCamera';
 import type { LiveCamera, LiveViewState } from '../state/LiveViewCubit';
 import { LiveView } from './LiveView';
 import { LiveViewScopeContext, type LiveViewDoors, type LiveViewScope } from './LiveViewScope';

@@ -8,7 +8,7 @@ import { VelProgressIndicator } from '../../../components/VelProgressIndicator';
 import { useIsLandscape } from '../../../components/useWindowSize';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useCubit, useOwnedCubit } from '../../../util/useCubit';
-import type { SipAccount } from '../../call/model/SipAccount';
+import type { SipAccount } from '../../../domain/SipAccount';
 import { CameraPlayersContext } from '../../call/presentation/CameraPlayers';
 import { DoorsWidget } from '../../call/presentation/DoorsWidget';
 import { VelCameraView } from '../../call/presentation/VelCameraView';

@@ -3,7 +3,7 @@ import type { Cubit } from '../../../util/Cubit';
 import { featureScope } from '../../../util/featureScope';
 import type { CameraPlayers } from '../../call/presentation/CameraPlayers';
 import type { DoorsWidgetProps } from '../../call/presentation/DoorsWidget';
-import type { Door } from '../../projects/model/Door';
+import type { Door } from '../../../domain/Door';
 import type { LiveViewState } from '../state/LiveViewCubit';
 
 /** One door phone's doors with the outcome of each button's latest hold, opened through the Core. */

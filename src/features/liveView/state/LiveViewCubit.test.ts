@@ -1,8 +1,8 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import type { AccountsByProject } from '../../call/model/accountsByProject';
-import { SipAccount } from '../../call/model/SipAccount';
-import { IPCamera } from '../../projects/model/IPCamera';
+import type { AccountsByProject } from '../../../domain/accountsByProject';
+import { SipAccount } from '../../../domain/SipAccount';
+import { IPCamera } from '../../../domain/IPCamera';
 import type { AppLifecycleState } from '../../../platform/lifecycle';
 import { settle } from '../../../platform/sipEngine/testing/FakeSipEngine';
 import { LiveViewCubit } from './LiveViewCubit';

@@ -1,7 +1,7 @@
 import { distinctUntilChanged, filter, map, type Observable } from 'rxjs';
-import type { AccountsByProject } from '../../call/model/accountsByProject';
-import type { SipAccount } from '../../call/model/SipAccount';
-import type { IPCamera } from '../../projects/model/IPCamera';
+import type { AccountsByProject } from '../../../domain/accountsByProject';
+import type { SipAccount } from '../../../domain/SipAccount';
+import type { IPCamera } from '../../../domain/IPCamera';
 import type { AppLifecycleState } from '../../../platform/lifecycle';
 import { Cubit } from '../../../util/Cubit';
 import { Logger } from '../../../util/logging';

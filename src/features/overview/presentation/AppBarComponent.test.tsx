@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigationContext, type Navigation } from '../../../router/Navigation';
 import { AsyncData, AsyncError, AsyncLoading, type AsyncState } from '../../../util/AsyncState';
 import { Cubit } from '../../../util/Cubit';
-import type { AuthState } from '../../authentication/model/AuthState';
+import type { AuthState } from '../../../domain/AuthState';
 import { PermissionsCubit } from '../state/PermissionsCubit';
 import { AppBarComponent } from './AppBarComponent';
 import { OverviewScopeContext } from './OverviewScope';

@@ -1,4 +1,4 @@
-import type { AuthState } from '../../authentication/model/AuthState';
+import type { AuthState } from '../../../domain/AuthState';
 
 /** The name when present and not empty, else the e-mail address, else "-"; shown up to its "@". */
 export function userLabelOf(user: AuthState | null): string {

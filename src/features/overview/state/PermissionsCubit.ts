@@ -1,26 +1,11 @@
-import {
-  requiredPermissions,
-  type AppPermission,
-  type PermissionService,
-  type PermissionStatus,
-} from '../../../platform/permissions';
-import { AsyncData, AsyncError, AsyncLoading, type AsyncState } from '../../../util/AsyncState';
+import { requiredPermissions, type PermissionService } from '../../../platform/permissions';
+import { AsyncData, AsyncError, AsyncLoading } from '../../../util/AsyncState';
 import { Cubit } from '../../../util/Cubit';
 import { DeepCompareMap } from '../../../util/DeepCompareMap';
 import { runDetached } from '../../../util/runDetached';
+import type { PermissionsState } from '../../../domain/permissions';
 
-export type PermissionsState = AsyncState<DeepCompareMap<AppPermission, PermissionStatus>>;
-
-/** Whether `permission` counts as granted: only with a map that says so. */
-export function isGranted(state: PermissionsState, permission: AppPermission): boolean {
-  return state instanceof AsyncData && state.value.get(permission) === 'granted';
-}
-
-/** The permissions not granted, in the map's order; null without a map. */
-export function missingPermissions(state: PermissionsState): AppPermission[] | null {
-  if (!(state instanceof AsyncData)) return null;
-  return [...state.value].filter(([, status]) => status !== 'granted').map(([permission]) => permission);
-}
+export { isGranted, missingPermissions, type PermissionsState } from '../../../domain/permissions';
 
 /** The status of the notification, camera and microphone permissions. */
 export class PermissionsCubit extends Cubit<PermissionsState> {

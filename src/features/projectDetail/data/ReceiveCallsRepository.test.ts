@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ReplaySubject } from 'rxjs';
-import { Project } from '../../projects/model/Project';
+import { Project } from '../../../domain/Project';
 import type { PreferenceStore } from '../../../platform/preferences';
 import { createMemoryPreferenceStore, MemoryPreferenceBackend } from '../../../platform/preferences/memory';
 import { installUncaughtSink } from '../../../util/reportUncaught';
 import { err, ok, type Result } from '../../../util/Result';
-import { ReceiveCallsState } from '../model/ReceiveCallsState';
+import { ReceiveCallsState } from '../../../domain/ReceiveCallsState';
 import { ReceiveCallsCubit } from '../state/ReceiveCallsCubit';
 import { ReceiveCallsRepository } from './ReceiveCallsRepository';
 

@@ -1,9 +1,9 @@
 import { BehaviorSubject, catchError, defer, EMPTY, map, of, switchMap, type Observable } from 'rxjs';
-import type { Project } from '../../projects/model/Project';
+import type { Project } from '../../../domain/Project';
 import { preferenceKeys, type PreferenceStore } from '../../../platform/preferences';
 import { Disposables } from '../../../util/Disposables';
 import { err, ok, type Result } from '../../../util/Result';
-import { ReceiveCallsState } from '../model/ReceiveCallsState';
+import { ReceiveCallsState } from '../../../domain/ReceiveCallsState';
 
 export interface ReceiveCallsProjects {
   readonly projects: Observable<Result<readonly Project[]>>;

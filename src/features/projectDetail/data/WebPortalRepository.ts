@@ -1,7 +1,7 @@
 import type { AuthClient } from '../../../platform/auth';
 import type { UrlLauncher } from '../../../platform/urlLauncher';
 import { Logger } from '../../../util/logging';
-import { getDazizuToken, getIdToken, getRefreshToken } from '../../authentication/data/tokens';
+import { getDazizuToken, getIdToken, getRefreshToken } from '../../../cloud/tokens';
 
 const log = Logger.get('HelperFunctions');
 

@@ -5,7 +5,7 @@ import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { velGreen, velRed, velYellow } from '../../../util/colors';
 import { useCubit, useOwnedCubit } from '../../../util/useCubit';
 import { velCapitalized } from '../../../util/velCapitalized';
-import type { ReadinessCheck } from '../../projects/model/HomeReadiness';
+import type { ReadinessCheck } from '../../../domain/HomeReadiness';
 import { troubleText } from '../../projects/presentation/ProjectInfo';
 import type { HomeReadinessActions } from '../../projects/state/HomeReadinessCubit';
 import { useProjectPageScope } from './ProjectPageScope';

@@ -12,7 +12,7 @@ import {
   useProjectUuid,
 } from '../../callHistory/presentation/ProjectCallHistoryProvider';
 import { LiveViewEntry } from '../../liveView/presentation/LiveViewEntry';
-import { missingPermissions } from '../../overview/state/PermissionsCubit';
+import { missingPermissions } from '../../../domain/permissions';
 import { CallsToDevicePanel } from './CallsToDevicePanel';
 import { ProjectDetailAppBar } from './ProjectDetailAppBar';
 import { useProjectPageScope } from './ProjectPageScope';

@@ -1,5 +1,10 @@
+import type { ReceiveCallsState } from '../../../domain/ReceiveCallsState';
+import type { Cubit } from '../../../util/Cubit';
 import { featureScope } from '../../../util/featureScope';
 import type { ReceiveCallsCubit } from '../state/ReceiveCallsCubit';
+
+/** The receive-calls switches of every home, and turning one. */
+export type ReceiveCallsSwitches = Cubit<ReceiveCallsState> & Pick<ReceiveCallsCubit, 'set'>;
 
 /** Opening the web portal, for every view that links to it. */
 export interface WebPortalActions {
@@ -9,7 +14,7 @@ export interface WebPortalActions {
 
 /** What a home's menu and its receive-calls switch read and do. */
 export interface ProjectDetailScope extends WebPortalActions {
-  readonly receiveCallsCubit: ReceiveCallsCubit;
+  readonly receiveCallsCubit: ReceiveCallsSwitches;
 }
 
 export const [ProjectDetailScopeContext, useProjectDetailScope] =

@@ -1,10 +1,10 @@
 import type { Cubit } from '../../../util/Cubit';
 import { featureScope } from '../../../util/featureScope';
-import type { PermissionsState } from '../../overview/state/PermissionsCubit';
-import type { CallState } from '../../call/state/CallState';
+import type { PermissionsState } from '../../../domain/permissions';
+import type { CallState } from '../../../domain/CallState';
 import type { HomeReadinessHolder } from '../../projects/state/HomeReadinessCubit';
 import type { ProjectsState } from '../../projects/state/ProjectsCubit';
-import type { ReceiveCallsState } from '../model/ReceiveCallsState';
+import type { ReceiveCallsState } from '../../../domain/ReceiveCallsState';
 
 /** What the project page reads beside its own per-project holders. */
 export interface ProjectPageScope {

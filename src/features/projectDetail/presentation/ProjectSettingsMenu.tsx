@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useNavigation } from '../../../router/Navigation';
 import { RouterHelper } from '../../../router/RouterHelper';
 import { velCapitalized } from '../../../util/velCapitalized';
-import type { Project } from '../../projects/model/Project';
+import type { Project } from '../../../domain/Project';
 import { useOpenVelmoraLive } from './openVelmoraLive';
 import { useProjectDetailScope } from './ProjectDetailScope';
 import { ReceiveCallsSwitch } from './ReceiveCallsSwitch';

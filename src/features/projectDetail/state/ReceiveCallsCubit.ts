@@ -1,7 +1,7 @@
 import { Cubit } from '../../../util/Cubit';
 import { reportUncaught } from '../../../util/reportUncaught';
 import type { ReceiveCallsRepository } from '../data/ReceiveCallsRepository';
-import { ReceiveCallsState } from '../model/ReceiveCallsState';
+import { ReceiveCallsState } from '../../../domain/ReceiveCallsState';
 
 /** The receive-calls switches for the project screens; every project reads as on until loaded. */
 export class ReceiveCallsCubit extends Cubit<ReceiveCallsState> {

@@ -1,9 +1,9 @@
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, type Result } from '../../../util/Result';
-import { ConnectionState } from '../model/ConnectionState';
-import { Project } from '../model/Project';
-import type { DoorsReadiness } from '../model/HomeReadiness';
+import { ConnectionState } from '../../../coreLink/ConnectionState';
+import { Project } from '../../../domain/Project';
+import type { DoorsReadiness } from '../../../domain/HomeReadiness';
 import { CoreReadinessRepository, type CheckedConnection } from './CoreReadinessRepository';
 
 /**

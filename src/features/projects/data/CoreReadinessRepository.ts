@@ -9,9 +9,9 @@ import {
 import { DeepCompareMap } from '../../../util/DeepCompareMap';
 import { Logger } from '../../../util/logging';
 import type { Result } from '../../../util/Result';
-import { ConnectionState } from '../model/ConnectionState';
-import type { DoorsReadiness } from '../model/HomeReadiness';
-import type { Project } from '../model/Project';
+import { ConnectionState } from '../../../coreLink/ConnectionState';
+import type { DoorsReadiness } from '../../../domain/HomeReadiness';
+import type { Project } from '../../../domain/Project';
 
 const log = Logger.get('CoreReadiness');
 

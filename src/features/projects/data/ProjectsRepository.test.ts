@@ -5,9 +5,9 @@ import { Logger, type LogRecord } from '../../../util/logging';
 import { NoInternetConnectionException } from '../../../util/exceptions';
 import { AsyncData, AsyncError, AsyncLoading } from '../../../util/AsyncState';
 import type { Result } from '../../../util/Result';
-import { SipAccount } from '../../call/model/SipAccount';
-import { Project } from '../model/Project';
-import { ProjectImage } from '../model/ProjectImage';
+import { SipAccount } from '../../../domain/SipAccount';
+import { Project } from '../../../domain/Project';
+import { ProjectImage } from '../../../domain/ProjectImage';
 import { ProjectsCubit } from '../state/ProjectsCubit';
 import { ProjectsRepository } from './ProjectsRepository';
 

@@ -1,9 +1,9 @@
 import { ReplaySubject, type Observable, type Subscription } from 'rxjs';
-import { accountsByProjectText } from '../../call/model/accountsByProject';
+import { accountsByProjectText } from '../../../domain/accountsByProject';
 import { Logger } from '../../../util/logging';
 import { err, ok, type Result } from '../../../util/Result';
-import type { Project } from '../model/Project';
-import type { GraphqlRepository } from './GraphqlRepository';
+import type { Project } from '../../../domain/Project';
+import type { GraphqlRepository } from '../../../cloud/GraphqlRepository';
 import { runDetached } from '../../../util/runDetached';
 
 const log = Logger.get('ProjectsRepository');

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { localAssetUrl } from '../../../components/localAssets';
-import type { Project } from '../model/Project';
+import type { Project } from '../../../domain/Project';
 import { ProjectPlaceholder } from './ProjectPlaceholder';
 import './projects.css';
 

@@ -1,8 +1,8 @@
 import type { AppLocalizations } from '../../../l10n/AppLocalizations';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { velGreen, velRed, velYellow } from '../../../util/colors';
-import { firstTrouble, type ReadinessCheck } from '../model/HomeReadiness';
-import type { Project } from '../model/Project';
+import { firstTrouble, type ReadinessCheck } from '../../../domain/HomeReadiness';
+import type { Project } from '../../../domain/Project';
 
 export interface ProjectStatus {
   readonly text: string;

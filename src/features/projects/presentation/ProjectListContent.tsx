@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { ReadinessCheck } from '../model/HomeReadiness';
-import type { Project } from '../model/Project';
+import type { ReadinessCheck } from '../../../domain/HomeReadiness';
+import type { Project } from '../../../domain/Project';
 import { ProjectImage } from './ProjectImage';
 import { ProjectInfo } from './ProjectInfo';
 import { ReceiveCallsIcon } from './ReceiveCallsIcon';

@@ -1,23 +1,22 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { BehaviorSubject, NEVER, of } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNetworkEvents } from '../../../platform/network/memory';
 import { NavigationContext, type Navigation } from '../../../router/Navigation';
 import { Cubit } from '../../../util/Cubit';
 import { NoInternetConnectionException } from '../../../util/exceptions';
 import type { Result } from '../../../util/Result';
-import type { SipAccount } from '../../call/model/SipAccount';
-import { IdleCallState, type CallState } from '../../call/state/CallState';
-import { ReceiveCallsState } from '../../projectDetail/model/ReceiveCallsState';
+import type { SipAccount } from '../../../domain/SipAccount';
+import { IdleCallState, type CallState } from '../../../domain/CallState';
+import { ReceiveCallsState } from '../../../domain/ReceiveCallsState';
 import {
   ProjectDetailScopeContext,
   type ProjectDetailScope,
 } from '../../projectDetail/presentation/ProjectDetailScope';
-import { ReceiveCallsCubit } from '../../projectDetail/state/ReceiveCallsCubit';
-import { ConnectionState } from '../model/ConnectionState';
-import { Project } from '../model/Project';
-import { CoreState } from '../state/CoreState';
+import { ConnectionState } from '../../../coreLink/ConnectionState';
+import { Project } from '../../../domain/Project';
+import { CoreState } from '../../../coreLink/CoreState';
 import { HomeReadinessCubit } from '../state/HomeReadinessCubit';
 import { ProjectsCubit } from '../state/ProjectsCubit';
 import { ProjectsList } from './ProjectsList';
@@ -72,7 +71,7 @@ function stubScope(first: Result<readonly Project[]>) {
     },
   };
   const detail: ProjectDetailScope = {
-    receiveCallsCubit: new ReceiveCallsCubit({ stateStream: NEVER, setReceiveCalls: async () => {} }),
+    receiveCallsCubit: Object.assign(new Cubit(ReceiveCallsState.empty), { set: async () => {} }),
     openWebPortal: async () => true,
   };
   const navigation: Navigation = { go: vi.fn(), pop: vi.fn(), showDialog: vi.fn(() => Promise.resolve()) };

@@ -11,7 +11,7 @@ import { AsyncData, AsyncError } from '../../../util/AsyncState';
 import { NoInternetConnectionException } from '../../../util/exceptions';
 import { useCubit, useOwnedCubit } from '../../../util/useCubit';
 import { ProjectSettingsMenu } from '../../projectDetail/presentation/ProjectSettingsMenu';
-import type { Project } from '../model/Project';
+import type { Project } from '../../../domain/Project';
 import { gridLayout } from './gridLayout';
 import { ErrorTile } from './ErrorTile';
 import { ProjectListContent } from './ProjectListContent';

@@ -1,9 +1,9 @@
 import type { Cubit } from '../../../util/Cubit';
 import { featureScope } from '../../../util/featureScope';
-import type { SipAccount } from '../../call/model/SipAccount';
-import type { CallState } from '../../call/state/CallState';
-import type { ReceiveCallsState } from '../../projectDetail/model/ReceiveCallsState';
-import type { CoreState } from '../state/CoreState';
+import type { SipAccount } from '../../../domain/SipAccount';
+import type { CallState } from '../../../domain/CallState';
+import type { ReceiveCallsState } from '../../../domain/ReceiveCallsState';
+import type { CoreState } from '../../../coreLink/CoreState';
 import type { HomeReadinessHolder } from '../state/HomeReadinessCubit';
 import type { ProjectsCubit } from '../state/ProjectsCubit';
 

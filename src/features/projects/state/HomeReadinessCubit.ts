@@ -3,7 +3,7 @@ import type { PermissionStatus } from '../../../platform/permissions';
 import type { RegistrationState } from '../../../sip/messages';
 import { Cubit } from '../../../util/Cubit';
 import { equals } from '../../../util/equality';
-import { homeReadiness, type DoorsReadiness, type ReadinessCheck } from '../model/HomeReadiness';
+import { homeReadiness, type DoorsReadiness, type ReadinessCheck } from '../../../domain/HomeReadiness';
 
 /** What one home's readiness is made of, each a stream whose latest value comes first. */
 export interface HomeReadinessSources {

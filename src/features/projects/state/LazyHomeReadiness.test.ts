@@ -1,6 +1,6 @@
 import { of } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import type { ReadinessCheck } from '../model/HomeReadiness';
+import type { ReadinessCheck } from '../../../domain/HomeReadiness';
 import { HomeReadinessCubit, type HomeReadinessActions } from './HomeReadinessCubit';
 import { LazyHomeReadiness } from './LazyHomeReadiness';
 

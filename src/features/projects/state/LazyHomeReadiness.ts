@@ -1,6 +1,6 @@
 import { Logger } from '../../../util/logging';
 import { Cubit } from '../../../util/Cubit';
-import type { ReadinessCheck } from '../model/HomeReadiness';
+import type { ReadinessCheck } from '../../../domain/HomeReadiness';
 import type { HomeReadinessActions, HomeReadinessHolder } from './HomeReadinessCubit';
 
 const log = Logger.get('HomeReadiness');

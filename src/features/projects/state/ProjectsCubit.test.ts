@@ -6,7 +6,7 @@ import { NoInternetConnectionException } from '../../../util/exceptions';
 import { installUncaughtSink } from '../../../util/reportUncaught';
 import { err, ok, type Result } from '../../../util/Result';
 import { backoffDelayMs } from '../../../util/RetrySchedule';
-import { Project } from '../model/Project';
+import { Project } from '../../../domain/Project';
 import { ProjectsCubit } from './ProjectsCubit';
 
 const home = new Project({ canAdminister: false, uuid: 'p1', name: 'Home', images: [], online: true });

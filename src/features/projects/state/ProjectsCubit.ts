@@ -6,7 +6,7 @@ import { Logger } from '../../../util/logging';
 import { RetrySchedule, type Backoff } from '../../../util/RetrySchedule';
 import type { AuthRepositoryApi } from '../../authentication/data/AuthRepository';
 import type { ProjectsRepository } from '../data/ProjectsRepository';
-import type { Project } from '../model/Project';
+import type { Project } from '../../../domain/Project';
 import { runDetached } from '../../../util/runDetached';
 
 export type ProjectsState = AsyncState<DeepCompareList<Project>>;

@@ -4,8 +4,8 @@ import { MemoryPortRegistry } from '../../../platform/ports/memory';
 import { readPushMessage, type PushService } from '../../../platform/push';
 import { MemoryPushService } from '../../../platform/push/memory';
 import { Logger, type LogRecord } from '../../../util/logging';
-import type { QueryResult } from '../../projects/data/graphql/graphqlTypes';
-import { OperationException } from '../../projects/data/graphql/graphqlTypes';
+import type { QueryResult } from '../../../cloud/graphqlTypes';
+import { OperationException } from '../../../cloud/graphqlTypes';
 import { PushNotificationRepository } from './PushNotificationRepository';
 import { PUSH_PORT_NAME } from './pushMessages';
 

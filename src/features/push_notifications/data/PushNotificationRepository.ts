@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { PortRegistration } from '../../../platform/ports';
 import type { BackgroundMessageHandler, PushService } from '../../../platform/push';
-import type { QueryResult } from '../../projects/data/graphql/graphqlTypes';
+import type { QueryResult } from '../../../cloud/graphqlTypes';
 import { executionContextNumber, log, logReceived, PUSH_PORT_NAME, pushMessageKind } from './pushMessages';
 import { Disposables } from '../../../util/Disposables';
 import { runDetached } from '../../../util/runDetached';

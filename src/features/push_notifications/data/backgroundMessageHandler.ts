@@ -1,19 +1,5 @@
-import type { AuthClient } from '../../../platform/auth';
 import type { PortLookup } from '../../../platform/ports';
-import type { PreferenceStore } from '../../../platform/preferences';
 import type { BackgroundMessageHandler } from '../../../platform/push';
-import type { PeerConnectionFactory } from '../../../platform/webrtc';
-import type { BinaryMessenger } from '../../../sip/BinaryMessenger';
-import { AuthRepository } from '../../authentication/data/AuthRepository';
-import { getDazizuToken } from '../../authentication/data/tokens';
-import { CallRepository } from '../../call/data/CallRepository';
-import { SipAccountsRepository } from '../../call/data/SipAccountsRepository';
-import { SipAccount } from '../../call/model/SipAccount';
-import { ReceiveCallsRepository } from '../../projectDetail/data/ReceiveCallsRepository';
-import { CoreRepository } from '../../projects/data/CoreRepository';
-import { GraphqlRepository } from '../../projects/data/GraphqlRepository';
-import type { GraphqlClient, TokenProvider } from '../../projects/data/graphql/graphqlTypes';
-import { ProjectsRepository } from '../../projects/data/ProjectsRepository';
 import { executionContextNumber, log, logReceived, PUSH_PORT_NAME, pushMessageKind } from './pushMessages';
 
 /** What the background context's call repository is asked to do. */
@@ -59,36 +45,4 @@ export function createBackgroundMessageHandler(context: BackgroundContext): Back
     log.fine('Could not send to main isolate, handling in background isolate (existing instance)');
     await kept.refreshSipAccounts();
   };
-}
-
-/** The platform pieces the background context's repositories are made of. */
-export interface BackgroundRepositoryServices {
-  readonly authClient: AuthClient;
-  /** The application identifier the cloud knows this app by. */
-  readonly appId: string;
-  readonly makeGraphqlClient: (getToken: TokenProvider) => GraphqlClient;
-  readonly preferences: PreferenceStore;
-  readonly peerConnections: PeerConnectionFactory;
-  readonly sipMessenger: BinaryMessenger;
-  readonly sipServerHost: string;
-}
-
-/** The background context's own repositories, built in the order each needs the one before. */
-export function buildBackgroundCallRepository(services: BackgroundRepositoryServices): CallRepository {
-  const auth = new AuthRepository(services.authClient);
-  const graphql = new GraphqlRepository(services.authClient, services.appId, services.makeGraphqlClient);
-  const projects = new ProjectsRepository(graphql, auth);
-  const cores = new CoreRepository(projects, graphql, {
-    peerConnectionFactory: services.peerConnections,
-    getDazizuToken: () => getDazizuToken(services.authClient),
-    readSipAccount: SipAccount.fromJson,
-  });
-  const sipAccounts = new SipAccountsRepository(projects, cores, graphql);
-  const receiveCalls = new ReceiveCallsRepository(projects, services.preferences);
-  return new CallRepository(projects, auth, receiveCalls, sipAccounts, {
-    messenger: services.sipMessenger,
-    preferences: services.preferences,
-    sipServerHost: services.sipServerHost,
-    backgroundMode: true,
-  });
 }

@@ -7,7 +7,7 @@ import type {
   PushMessage,
   ShownNotification,
 } from '../../../platform/push';
-import { Language } from '../../settings/model/Language';
+import { Language } from '../../../domain/Language';
 import type { NotificationInfo } from '../../../sip';
 import { contactsUpdateNotification } from '../model/contactsUpdateNotification';
 import {

@@ -6,7 +6,7 @@ import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useNavigation } from '../../../router/Navigation';
 import { useCubit } from '../../../util/useCubit';
 import { velCapitalized } from '../../../util/velCapitalized';
-import { supportedLanguages } from '../model/Language';
+import { supportedLanguages } from '../../../domain/Language';
 import { useSettingsScope } from './SettingsScope';
 import { runDetached } from '../../../util/runDetached';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { LanguageCubit } from './LanguageCubit';
 import { MemoryPreferenceBackend, createMemoryPreferenceStore } from '../../../platform/preferences/memory';
-import { Language, supportedLanguages } from '../model/Language';
+import { Language, supportedLanguages } from '../../../domain/Language';
 
 async function startedCubit(stored: string | null, device: string[]) {
   const backend = new MemoryPreferenceBackend();

@@ -4,7 +4,7 @@ import { canonicalLanguageCode } from '../../../l10n/languageCodes';
 import type { PreferenceStore } from '../../../platform/preferences';
 import { preferenceKeys } from '../../../platform/preferences';
 import type { DeviceLocales } from '../../../platform/locale';
-import { Language } from '../model/Language';
+import { Language } from '../../../domain/Language';
 import { runDetached } from '../../../util/runDetached';
 
 /**
