@@ -58,7 +58,9 @@ test('the call page names the door phone and home, rings, then counts the time; 
   await noSeriousViolations(page);
   await bothSizes(page, 'caller-ringing');
 
-  // Answered from the keyboard: the focus lands on Hang up, the time runs.
+  // Answered from the keyboard: the focus lands on Hang up, the time runs. A re-laid row's buttons
+  // take no press for their first 500 ms (the screenshots resized the page), which they show.
+  await expect(call.getByRole('button', { name: 'Answer' })).not.toHaveAttribute('aria-disabled', 'true');
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await lab.call(callId))?.accepted).toBe(true);
   const hangUp = call.getByRole('button', { name: 'Hang up' });
