@@ -100,6 +100,14 @@ async function startRun(browser: Browser, lab: LabReady, session: string): Promi
         .filter((entry) => entry.startTime < window.benchFirstTileAt && new URL(entry.name).pathname.endsWith('.js'))
         .map((entry) => entry.name),
     }))()`)) as { firstTile: number; scripts: string[] };
+    progress(
+      `before the first tile: ${
+        (await page.evaluate(`performance.getEntriesByType('resource')
+        .filter((entry) => entry.startTime < window.benchFirstTileAt)
+        .map((entry) => new URL(entry.name).pathname + ' ' + entry.startTime.toFixed(0) + '–' + entry.responseEnd.toFixed(0))
+        .join(', ')`)) as string
+      }`,
+    );
     let js = 0;
     let sipJsBefore = false;
     for (const url of scripts) {
@@ -151,6 +159,9 @@ async function lighthouseRuns(url: string, port: number): Promise<LighthouseFigu
       (audit) => audit.scoreDisplayMode === 'binary' && audit.score === 0,
     );
     progress(`lighthouse ${url}: failed ${failed.map((audit) => audit.id).join(', ') || 'none'}`);
+    progress(
+      `  largest paint: ${JSON.stringify(audits['largest-contentful-paint-element']?.details).slice(0, 600)}`,
+    );
     runs.push({
       performance: categories.performance?.score ?? 0,
       bestPractices: categories['best-practices']?.score ?? 0,
