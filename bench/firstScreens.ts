@@ -160,7 +160,7 @@ async function lighthouseRuns(url: string, port: number): Promise<LighthouseFigu
     );
     progress(`lighthouse ${url}: failed ${failed.map((audit) => audit.id).join(', ') || 'none'}`);
     progress(
-      `  largest paint: ${JSON.stringify(audits['largest-contentful-paint-element']?.details).slice(0, 600)}`,
+      `  largest paint: ${String(JSON.stringify(audits['largest-contentful-paint-element']?.details ?? null)).slice(0, 600)}`,
     );
     runs.push({
       performance: categories.performance?.score ?? 0,

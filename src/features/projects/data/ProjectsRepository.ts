@@ -50,15 +50,19 @@ export class ProjectsRepository implements ProjectsRepositoryApi {
   }
 
   async refresh(): Promise<void> {
+    let contacts: ReturnType<GraphqlRepository['getSipAccounts']>;
     try {
       const projects = await this._graphql.getProjects();
       this._latest = projects;
+      // Asked for before the list goes out: the screens then render the list while the request
+      // travels, and the SIP accounts' own request for the new list, in this same turn, shares it.
+      contacts = this._graphql.getSipAccounts();
       this._stream.next(ok(projects));
     } catch (error) {
       this._stream.next(err(error));
+      contacts = this._graphql.getSipAccounts();
     }
-    const contacts = await this._graphql.getSipAccounts();
-    log.fine(`SIP accounts: ${accountsByProjectText(contacts)}`);
+    log.fine(`SIP accounts: ${accountsByProjectText(await contacts)}`);
   }
 
   /** The project with `uuid` in the latest list; absent before the first successful load. */
