@@ -22,7 +22,7 @@ import {
 } from './benchLab';
 
 const FIRST_PORT = 9460;
-const START_RUNS = 5;
+const START_RUNS = 7;
 const LIGHTHOUSE_RUNS = 3;
 const WAIT_MS = 30_000;
 const gateAddress = 'sip:lindenhof-gate-anna@sip.velmora.example';
