@@ -31,7 +31,7 @@ export class ProjectsRepository implements ProjectsRepositoryApi {
   private readonly _signIns: Subscription;
 
   constructor(
-    private readonly _graphql: Pick<GraphqlRepository, 'getProjects' | 'getSipAccounts'>,
+    private readonly _graphql: Pick<GraphqlRepository, 'getProjects' | 'getSipAccounts' | 'shareSipAccounts'>,
     auth: SignedInSource,
   ) {
     this._signIns = auth.isSignedIn.subscribe((signedIn) => {
@@ -50,17 +50,17 @@ export class ProjectsRepository implements ProjectsRepositoryApi {
   }
 
   async refresh(): Promise<void> {
-    let contacts: ReturnType<GraphqlRepository['getSipAccounts']>;
+    // The SIP contacts as of this list leave with the list's request; the list's readers take them.
+    const contacts = this._graphql.getSipAccounts();
+    // Awaited below, once the list is out: no unhandled rejection while the list loads.
+    contacts.catch(() => {});
     try {
       const projects = await this._graphql.getProjects();
       this._latest = projects;
-      // Asked for before the list goes out: the screens then render the list while the request
-      // travels, and the SIP accounts' own request for the new list, in this same turn, shares it.
-      contacts = this._graphql.getSipAccounts();
+      this._graphql.shareSipAccounts(contacts);
       this._stream.next(ok(projects));
     } catch (error) {
       this._stream.next(err(error));
-      contacts = this._graphql.getSipAccounts();
     }
     log.fine(`SIP accounts: ${accountsByProjectText(await contacts)}`);
   }
