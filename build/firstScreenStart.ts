@@ -70,7 +70,7 @@ export function startScript(files: Readonly<Record<FirstScreen, readonly string[
       const link = document.createElement('link');
       if (file.endsWith('.css')) {
         link.rel = 'preload';
-        link.as = 'style';
+        link.setAttribute('as', 'style');
       } else link.rel = 'modulepreload';
       // As the app's own loader asks for them, so its requests find these answers.
       link.crossOrigin = '';
