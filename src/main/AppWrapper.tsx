@@ -59,7 +59,8 @@ export function AppWrapper() {
   const landscape = useIsLandscape();
   const [texts, setTexts] = useState<AppLocalizations | null>(null);
   const loadBehindSignIn = useCallback(() => {
-    loadAppRoot(start);
+    // A failure goes to reportUncaught where the load is remembered.
+    void loadAppRoot(start);
   }, [start]);
 
   useEffect(() => followDeepLinks(deepLinks, delegate), [deepLinks, delegate]);
