@@ -26,6 +26,11 @@ const START_RUNS = 7;
 const LIGHTHOUSE_RUNS = 3;
 const WAIT_MS = 30_000;
 const gateAddress = 'sip:lindenhof-gate-anna@sip.velmora.example';
+/**
+ * Page start → ring-ready with sip.js asked for before the first tile, as this bench measured it on
+ * the development machine (median of three runs of 7: 211, 231 and 233 ms).
+ */
+const RING_READY_BEFORE_MS = 231;
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const progress = (line: string) => process.env.BENCH_VERBOSE && console.error(`bench: ${line}`);
@@ -251,7 +256,8 @@ async function benchStart(lab: LabReady): Promise<void> {
         `sip.js among them in ${sipJsBefore} of ${START_RUNS} (goal: 0)`,
     );
     console.log(
-      `  page start → first tile ${m((r) => r.firstTile).toFixed(0)} ms; → ring-ready (registration taken) ${m((r) => r.ringReady).toFixed(0)} ms`,
+      `  page start → first tile ${m((r) => r.firstTile).toFixed(0)} ms; → ring-ready (registration taken) ${m((r) => r.ringReady).toFixed(0)} ms ` +
+        `(goal: no later than while sip.js loaded before the first tile, ${RING_READY_BEFORE_MS} ms here)`,
     );
   } finally {
     await browser.close();
