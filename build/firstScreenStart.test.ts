@@ -42,7 +42,10 @@ describe('the inline start', () => {
   beforeEach(() => {
     globalThis.indexedDB = new IDBFactory();
   });
-  afterEach(() => document.head.replaceChildren());
+  afterEach(() => {
+    document.head.replaceChildren();
+    delete document.documentElement.dataset.start;
+  });
 
   /** Runs the start as the page does and gives the links it added once it has added some. */
   async function preloaded(): Promise<string[]> {
@@ -50,10 +53,11 @@ describe('the inline start', () => {
     await expect
       .poll(() => document.head.querySelectorAll('link').length, { timeout: 2000 })
       .toBeGreaterThan(0);
-    return [...document.head.querySelectorAll('link')].map(
+    const links = [...document.head.querySelectorAll('link')].map(
       (link) =>
         `${link.rel}${link.getAttribute('as') ? `/${link.getAttribute('as')}` : ''} ${link.getAttribute('href')} ${link.crossOrigin === '' ? 'cors' : 'no-cors'}`,
     );
+    return [`shell: ${document.documentElement.dataset.start}`, ...links];
   }
 
   const tokens = () => createStore('velmora-auth', 'tokens');
@@ -62,12 +66,12 @@ describe('the inline start', () => {
     [
       'a stored refresh token',
       { 'CognitoIdentityServiceProvider.c.anna.refreshToken': 'r' },
-      ['preload/style /h.css cors', 'modulepreload /h.js cors'],
+      ['shell: home', 'preload/style /h.css cors', 'modulepreload /h.js cors'],
     ],
     [
       'entries without a refresh token',
       { 'CognitoIdentityServiceProvider.c.LastAuthUser': 'anna' },
-      ['modulepreload /s.js cors'],
+      ['shell: signIn', 'modulepreload /s.js cors'],
     ],
   ])('preloads the screen that follows %s', async (_, entries, links) => {
     for (const [key, value] of Object.entries(entries)) await set(key, value, tokens());
@@ -75,7 +79,7 @@ describe('the inline start', () => {
   });
 
   it('preloads the sign-in form on a first visit and leaves the database for the app to make', async () => {
-    expect(await preloaded()).toEqual(['modulepreload /s.js cors']);
+    expect(await preloaded()).toEqual(['shell: signIn', 'modulepreload /s.js cors']);
     // The app's own store opens as on any first visit: its database and object store are made now.
     await set('key', 'value', tokens());
     const names = (await indexedDB.databases()).map((database) => database.name);

@@ -60,12 +60,14 @@ export function firstScreenFiles(
  * The page's inline start: it looks for a stored session in the auth client's IndexedDB store
  * (without creating the database on a first visit, so the app's storage still makes it as it
  * wants) and preloads the code of the screen that follows, the home or the sign-in form, while
- * the page's own script is still on its way. It reads key names only, never a value.
+ * the page's own script is still on its way; `data-start` on the root element names that screen
+ * for the page's shell. It reads key names only, never a value.
  */
 export function startScript(files: Readonly<Record<FirstScreen, readonly string[]>>): string {
   return `(() => {
   const files = ${JSON.stringify(files)};
   const preload = (screen) => {
+    document.documentElement.dataset.start = screen;
     for (const file of files[screen]) {
       const link = document.createElement('link');
       if (file.endsWith('.css')) {
