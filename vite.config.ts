@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { contentSecurityPolicy } from './build/contentSecurityPolicy.ts';
+import { firstScreenStart } from './build/firstScreenStart.ts';
 import { appShellManifest, chunkFileNames, optionalVendorsEnabled } from './build/appShellPrecache.ts';
 import { lighterSignIn } from './build/lighterSignIn.ts';
 import { lighterStart } from './build/lighterStart.ts';
@@ -34,6 +35,8 @@ export default defineConfig({
     robotoSubset(),
     lighterSignIn(),
     lighterStart(),
+    firstScreenStart(),
+    // After every plugin that writes into the page, so each inline script and style is in its policy.
     contentSecurityPolicy(),
     VitePWA({
       strategies: 'injectManifest',

@@ -24,6 +24,27 @@ if (Object.values(networkInterfaces()).some((addresses) => addresses?.some((addr
   process.exit(inside.status ?? 1);
 }
 
+/** Runs one bench script as a process of its own (each starts its own lab on the same ports). */
+function runBench(script: string, ...args: string[]): void {
+  const run = spawnSync('npx', ['tsx', script, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
+  if (run.status !== 0) throw new Error(`${script} failed (${run.status})`);
+}
+
+// `npm run bench -- --first-screens` runs the first screens' figures alone, `-- --lighthouse` only
+// their Lighthouse part; both need the lab's real SIP side.
+const firstScreensOnly = ['--first-screens', '--lighthouse'].find((flag) => process.argv.includes(flag));
+if (firstScreensOnly) {
+  const programs = findLabSipPrograms();
+  if ('missing' in programs) {
+    console.error(
+      `The first screens need the lab's real SIP side: ${programs.missing.join(', ')} not installed`,
+    );
+    process.exit(1);
+  }
+  runBench('bench/firstScreens.ts', ...(firstScreensOnly === '--lighthouse' ? ['--lighthouse'] : []));
+  process.exit(0);
+}
+
 function timePerRun(work: () => unknown, runs: number): number {
   for (let i = 0; i < runs / 10; i++) work();
   const start = performance.now();
@@ -62,11 +83,6 @@ console.log(`  ratio to comparing their JSON texts: ${(deep / viaJson).toFixed(2
 
 await benchCoreLink();
 await benchReadiness();
-/** Runs one bench script as a process of its own (each starts its own lab on the same ports). */
-function runBench(script: string, ...args: string[]): void {
-  const run = spawnSync('npx', ['tsx', script, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
-  if (run.status !== 0) throw new Error(`${script} failed (${run.status})`);
-}
 
 runBench('bench/browserLink.ts');
 await benchCallScreen('json');
@@ -75,7 +91,9 @@ runBench('bench/liveView.ts');
 const programs = findLabSipPrograms();
 if ('missing' in programs) {
   console.log(`SipJsEngine over Kamailio: skipped, ${programs.missing.join(', ')} not installed`);
+  console.log(`First screens with sip.js: skipped, ${programs.missing.join(', ')} not installed`);
 } else {
   runBench('bench/callScreen.ts', '--side=kamailio');
   runBench('bench/wake.ts');
+  runBench('bench/firstScreens.ts');
 }

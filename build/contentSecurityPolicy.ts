@@ -14,8 +14,10 @@ import { readSettings, type AppSettings } from '../src/main/settings.ts';
 export type ContentPolicy = Readonly<Record<string, readonly string[]>>;
 
 export interface ContentPolicyExtras {
-  /** Hashes ("sha256-…") of the inline style sheets the app writes at run time. */
+  /** Hashes ("sha256-…") of the inline style sheets: the page's own and those the app writes at run time. */
   readonly styleHashes: readonly string[];
+  /** Hashes of the page's inline scripts; none but these run. */
+  readonly scriptHashes?: readonly string[];
 }
 
 /** Firebase messaging's installation and token registration services. */
@@ -102,7 +104,7 @@ export function contentPolicyFor(settings: AppSettings, extras: ContentPolicyExt
     values.map((value) => source(value, setting));
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...(extras.scriptHashes ?? []).map((hash) => `'${hash}'`)],
     // The sign-in screens' theme is a style sheet the sign-in client writes at run time.
     'style-src': ["'self'", ...extras.styleHashes.map((hash) => `'${hash}'`)],
     // Call-history pictures arrive from the Cores as base64 text and are shown as data: addresses.
@@ -140,9 +142,17 @@ export function serializePolicy(policy: ContentPolicy): string {
     .join('; ');
 }
 
-/** The CSP hash of a style sheet's text, as the browser computes it for an inline `<style>`. */
+/** The CSP hash of an inline style sheet's or script's text, as the browser computes it. */
 export function styleHash(cssText: string): string {
   return `sha256-${createHash('sha256').update(cssText, 'utf8').digest('base64')}`;
+}
+
+/** The hashes of the page's inline `<script>` or `<style>` elements, in order; scripts with `src` are not inline. */
+export function inlineHashes(html: string, element: 'script' | 'style'): string[] {
+  const pattern = new RegExp(`<${element}(\\s[^>]*)?>([\\s\\S]*?)</${element}>`, 'gi');
+  return [...html.matchAll(pattern)]
+    .filter(([, attributes = '']) => !/\ssrc\s*=/i.test(attributes))
+    .map(([, , text = '']) => styleHash(text));
 }
 
 /** The sign-in client's theme, as the sign-in screens' theme provider writes it into the page. */
@@ -194,22 +204,40 @@ export function nginxHeaders(policy: string | null): string {
 
 /**
  * The Vite plugin: the policy for the build's own settings, in the built page and in the nginx
- * includes beside it (`dist/nginx/`, which the server does not serve).
+ * includes beside it (`dist/nginx/`, which the server does not serve). It runs after the other
+ * plugins have written the page, so every inline script and style sheet in it is allowed by its
+ * hash, and nothing else inline is.
  */
 export function contentSecurityPolicy(): Plugin {
-  let policy = '';
+  let settings: AppSettings | null = null;
+  let themeHash = '';
+  let policy: string | null = null;
   return {
     name: 'velmora-content-security-policy',
     apply: 'build',
     async configResolved(config) {
-      policy = serializePolicy(
-        contentPolicyFor(readSettings(config.env), { styleHashes: [await signInThemeHash()] }),
-      );
+      settings = readSettings(config.env);
+      themeHash = await signInThemeHash();
     },
-    transformIndexHtml: (html) => withPolicies(html, policy),
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: NGINX_PAGE_HEADERS, source: nginxHeaders(policy) });
-      this.emitFile({ type: 'asset', fileName: NGINX_HEADERS, source: nginxHeaders(null) });
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const contentPolicy = contentPolicyFor(settings!, {
+          styleHashes: [...inlineHashes(html, 'style'), themeHash],
+          scriptHashes: inlineHashes(html, 'script'),
+        });
+        policy = serializePolicy(contentPolicy);
+        return withPolicies(html, policy);
+      },
+    },
+    // After the page's own transform, which runs while the bundle is generated.
+    generateBundle: {
+      order: 'post',
+      handler() {
+        if (policy === null) throw new Error('The page was not written, so its content policy is unknown');
+        this.emitFile({ type: 'asset', fileName: NGINX_PAGE_HEADERS, source: nginxHeaders(policy) });
+        this.emitFile({ type: 'asset', fileName: NGINX_HEADERS, source: nginxHeaders(null) });
+      },
     },
   };
 }

@@ -13,7 +13,8 @@ test('the page runs under a strict content policy that the browser enforces', as
   await page.goto('/');
   await expect(page.locator('.app-bar')).toBeVisible();
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toContain("script-src 'self';");
+  // The page's own scripts, and its inline start by its hash: nothing else inline.
+  expect(policy).toMatch(/(^|; )script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')*;/);
   expect(policy).not.toContain('unsafe-');
   await expect(page.locator('meta[name="referrer"]')).toHaveAttribute('content', 'no-referrer');
 

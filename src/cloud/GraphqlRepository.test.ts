@@ -222,6 +222,24 @@ describe('GraphqlRepository.getSipAccounts', () => {
     expect(client.calls[0]?.options.document).toBe(DOCUMENTS.sipContacts);
   });
 
+  it("shares one request within a turn, and a request handed over with the turn's calls", async () => {
+    const { repository, client } = setup(withData({ listSipContacts: [] }));
+    const query = vi.spyOn(client, 'query');
+    const first = repository.getSipAccounts();
+    expect(repository.getSipAccounts()).toBe(first);
+    await first;
+    const second = repository.getSipAccounts();
+    expect(second).not.toBe(first);
+    await second;
+
+    const handed = Promise.resolve(new Map());
+    repository.shareSipAccounts(handed);
+    expect(repository.getSipAccounts()).toBe(handed);
+    await handed;
+    expect(repository.getSipAccounts()).not.toBe(handed);
+    expect(query).toHaveBeenCalledTimes(3);
+  });
+
   it('reads door phone, contact and doors into the account', async () => {
     const { repository } = setup(
       withData({

@@ -146,6 +146,15 @@ export class GraphqlRepository {
     return request;
   }
 
+  /**
+   * Has this turn's calls of `getSipAccounts` take `request`: the SIP contacts asked for alongside
+   * the project list that is going out now, so the list's readers share the request on its way.
+   */
+  shareSipAccounts(request: Promise<ReadonlyMap<string, readonly SipAccount[]>>): void {
+    this._sipAccountsThisTurn = request;
+    queueMicrotask(() => (this._sipAccountsThisTurn = null));
+  }
+
   private async _fetchSipAccounts(): Promise<ReadonlyMap<string, readonly SipAccount[]>> {
     const result = await this._client.query({ document: documents.sipContacts });
     if (result.data === null) return new Map();

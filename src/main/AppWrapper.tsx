@@ -1,4 +1,4 @@
-import { lazy, Suspense, use, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { useIsLandscape } from '../components/useWindowSize';
 import { SignInGate } from '../features/authentication/presentation/SignInGate';
 import { LocalizationsContext } from '../l10n/LocalizationsContext';
@@ -9,32 +9,40 @@ import { AppRoutingDelegate } from '../router/AppRoutingDelegate';
 import { followDeepLinks } from '../router/followDeepLinks';
 import { reportUncaught } from '../util/reportUncaught';
 import { useCubit } from '../util/useCubit';
+import { remembered, useResolved } from '../util/useResolved';
 import { availablePages } from './availablePages';
 import { settings } from './settings';
 import { goHomeOnSignIn } from './signInNavigation';
 import type { AppRoot } from './AppRoot';
 import type { SignedInAppProps } from './SignedInApp';
 import { useStartRoot, type StartRoot } from './StartRoot';
-import { runDetached } from '../util/runDetached';
 
-const appRoots = new WeakMap<StartRoot, Promise<AppRoot>>();
-
-/** The rest of the composition root on `start`: its code, loaded once, and the root built on it. */
-function loadAppRoot(start: StartRoot): Promise<AppRoot> {
-  let root = appRoots.get(start);
-  if (!root) {
-    root = import('./SignedInApp').then((module) => module.buildAppRoot(start));
-    appRoots.set(start, root);
-  }
-  return root;
+interface LoadedApp {
+  readonly root: AppRoot;
+  readonly View: ComponentType<SignedInAppProps & { root: AppRoot }>;
 }
 
-const SignedInAppView = lazy(() => import('./SignedInApp'));
+const appRoots = new WeakMap<StartRoot, Promise<LoadedApp>>();
 
-/** The signed-in app of the start root in context, once its code has loaded. */
+/** The rest of the composition root on `start`: its code, loaded once, and the root built on it. */
+function loadAppRoot(start: StartRoot): Promise<LoadedApp> {
+  let loaded = appRoots.get(start);
+  if (!loaded) {
+    loaded = remembered(
+      import('./SignedInApp').then(async (module) => ({
+        root: await module.buildAppRoot(start),
+        View: module.default,
+      })),
+    );
+    appRoots.set(start, loaded);
+  }
+  return loaded;
+}
+
+/** The signed-in app of the start root in context, once its code has loaded and its root is built. */
 function SignedInApp(props: SignedInAppProps) {
-  const root = use(loadAppRoot(useStartRoot()));
-  return <SignedInAppView root={root} {...props} />;
+  const loaded = useResolved(loadAppRoot(useStartRoot()));
+  return loaded && <loaded.View root={loaded.root} {...props} />;
 }
 
 /**
@@ -51,7 +59,8 @@ export function AppWrapper() {
   const landscape = useIsLandscape();
   const [texts, setTexts] = useState<AppLocalizations | null>(null);
   const loadBehindSignIn = useCallback(() => {
-    runDetached(loadAppRoot(start));
+    // A failure goes to reportUncaught where the load is remembered.
+    void loadAppRoot(start);
   }, [start]);
 
   useEffect(() => followDeepLinks(deepLinks, delegate), [deepLinks, delegate]);
@@ -76,11 +85,7 @@ export function AppWrapper() {
   }, [language]);
 
   if (!texts) return null;
-  const app = (
-    <Suspense fallback={null}>
-      <SignedInApp delegate={delegate} landscape={landscape} />
-    </Suspense>
-  );
+  const app = <SignedInApp delegate={delegate} landscape={landscape} />;
   return (
     <LocalizationsContext.Provider value={texts}>
       {start.demoMode ? (

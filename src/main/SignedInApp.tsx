@@ -3,6 +3,9 @@ import type { AppRoutingDelegate } from '../router/AppRoutingDelegate';
 import { AppRootContext, type AppRoot } from './AppRoot';
 import { renderPage } from './AppPages';
 import { FeatureScopes } from './FeatureScopes';
+import { afterNextPaint } from '../platform/paint/web';
+import { reportUncaught } from '../util/reportUncaught';
+import { firstScreenUp } from './firstScreenUp';
 import { startAppRoot } from './startAppRoot';
 import type { StartRoot } from './StartRoot';
 import { createWebPlatform } from './webPlatform';
@@ -12,10 +15,18 @@ import { createWebPlatform } from './webPlatform';
  * the platform) load after the first screen (see `AppWrapper`), so the sign-in form does not wait.
  */
 
-/** The page's platform and composition root, built on `start` (a demo run's with its twins). */
+/**
+ * The page's platform and composition root, built on `start` (a demo run's with its twins). The
+ * SIP engine's code loads once the first screen is up: registering needs the homes' SIP accounts,
+ * which arrive after the first tile's list anyway.
+ */
 export async function buildAppRoot(start: StartRoot): Promise<AppRoot> {
   const demoTwins = start.demoMode ? (await import('../features/demo/demoTwins')).demoTwins : null;
-  return startAppRoot(start, createWebPlatform(start.platform), demoTwins);
+  let shown!: () => void;
+  const firstScreen = new Promise<void>((resolve) => (shown = resolve));
+  const root = startAppRoot(start, createWebPlatform(start.platform, firstScreen), demoTwins);
+  firstScreenUp(root.signedInCubit, root.projectsCubit, afterNextPaint).then(shown, reportUncaught);
+  return root;
 }
 
 export interface SignedInAppProps {

@@ -62,6 +62,8 @@ const cloud = {
       .map((json) => Project.fromJson(json))
       .filter((project) => project.name !== null),
   getSipAccounts: async () => groupSipContacts(asJson(labSipContactsOf(anna)), SipAccount.fromJson),
+  // Each reader asks the lab's fixtures again; nothing to share.
+  shareSipAccounts: () => {},
 };
 
 /** Cores older than 7.4.0 list their own accounts; the link and door commands are only recorded. */

@@ -66,8 +66,9 @@ describe('the SIP contacts after a sign-in', () => {
     // The first list came before the SIP accounts listened; this refresh is the one that counts.
     client.asked.length = 0;
 
+    // The contacts leave with the list's request, and the list's readers take that one.
     await projects.refresh();
-    expect(client.asked).toEqual(['listMyProjects', 'listSipContacts']);
+    expect(client.asked).toEqual(['listSipContacts', 'listMyProjects']);
     expect(
       published
         .at(-1)
@@ -76,6 +77,6 @@ describe('the SIP contacts after a sign-in', () => {
     ).toEqual(['sip:anna@sip.example']);
 
     await projects.refresh();
-    expect(client.asked).toEqual(['listMyProjects', 'listSipContacts', 'listMyProjects', 'listSipContacts']);
+    expect(client.asked).toEqual(['listSipContacts', 'listMyProjects', 'listSipContacts', 'listMyProjects']);
   });
 });

@@ -38,16 +38,27 @@ function pushBinding(token: string | null): PushBinding | null {
     : { provider: settings.push.service, param: settings.appId, token };
 }
 
-/** The browser's implementations of the platform facilities, one set per page, around the first screen's. */
-export function createWebPlatform(start: StartPlatform): PlatformServices {
+/**
+ * The browser's implementations of the platform facilities, one set per page, around the first
+ * screen's; the SIP engine's code is asked for once `sipEngineAfter` has settled.
+ */
+export function createWebPlatform(
+  start: StartPlatform,
+  sipEngineAfter: Promise<unknown> = Promise.resolve(),
+): PlatformServices {
   // The SIP server learns this phone's push token with every registration, to wake the app for a call.
   const push = watchTokens(createPagePushService());
-  const sipBridge = startChosenSipEngine(settings.sipEngine, sipEngines, {
-    webSocketFactory,
-    sipWebSocketUrl: settings.sipWebSocketUrl,
-    notificationInfoStore: webNotificationInfoStore(),
-    pushBindings: push.tokens.pipe(map(pushBinding)),
-  });
+  const sipBridge = startChosenSipEngine(
+    settings.sipEngine,
+    sipEngines,
+    {
+      webSocketFactory,
+      sipWebSocketUrl: settings.sipWebSocketUrl,
+      notificationInfoStore: webNotificationInfoStore(),
+      pushBindings: push.tokens.pipe(map(pushBinding)),
+    },
+    sipEngineAfter,
+  );
   return {
     ...start,
     lifecycle: pageLifecycle,

@@ -79,6 +79,39 @@ describe('startChosenSipEngine', () => {
     expect(logged()).toEqual([]);
   });
 
+  interface Gate {
+    readonly promise: Promise<void>;
+    resolve(): void;
+    reject(error: Error): void;
+  }
+  const newGate = (): Gate => {
+    let resolve!: () => void;
+    let reject!: (error: Error) => void;
+    const promise = new Promise<void>((yes, no) => ((resolve = yes), (reject = no)));
+    return { promise, resolve, reject };
+  };
+
+  it.each([
+    ['resolves', (gate: Gate) => gate.resolve()],
+    ['rejects', (gate: Gate) => gate.reject(new Error('no first screen'))],
+  ])(
+    "asks for the engine's code only once the gate %s, and delivers what was sent meanwhile",
+    async (_, open) => {
+      const { start } = echoEngine();
+      const lab = vi.fn(async () => start);
+      const gate = newGate();
+      const bridge = startChosenSipEngine('lab', { lab }, options, gate.promise);
+
+      const reply = bridge.app.send('echo', bytes(7));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(lab).not.toHaveBeenCalled();
+
+      open(gate);
+      expect([...((await reply) ?? [])]).toEqual([7]);
+      expect(lab).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it.each<[string, () => Promise<StartSipEngine>]>([
     ['its code cannot be loaded', () => Promise.reject(new Error('chunk failed'))],
     [

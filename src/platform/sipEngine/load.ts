@@ -19,17 +19,22 @@ export interface SipEngineBridge {
 const log = Logger.get('SipEngine');
 
 /**
- * A bridge to the engine that `name` chooses from `engines`, started once its code has loaded.
- * Until then the app's messages wait, so none of them finds the engine's end still empty. A name
- * that chooses no engine starts none: every message is then answered as if nobody listened.
+ * A bridge to the engine that `name` chooses from `engines`, started once its code has loaded;
+ * the code is asked for once `loadAfter` has settled (the first screen is up, say), so it does not
+ * compete with that screen's own. Until the engine runs the app's messages wait, so none of them
+ * finds the engine's end still empty. A name that chooses no engine starts none: every message is
+ * then answered as if nobody listened.
  */
 export function startChosenSipEngine(
   name: string,
   engines: SipEngineCatalogue,
   options: SipEngineOptions,
+  loadAfter: Promise<unknown> = Promise.resolve(),
 ): SipEngineBridge {
   const bridge = InMemoryBinaryMessenger.pair();
-  const engine = loadEngine(name, engines, bridge.engine, options);
+  const engine = loadAfter
+    .catch(() => undefined)
+    .then(() => loadEngine(name, engines, bridge.engine, options));
   return { app: afterReady(bridge.app, engine), views: viewsOf(engine), engine };
 }
 

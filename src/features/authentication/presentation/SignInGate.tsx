@@ -1,9 +1,15 @@
-import { lazy, Suspense, useCallback, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { useCubit } from '../../../util/useCubit';
+import { remembered, useResolved } from '../../../util/useResolved';
 import { useAuthenticationScope } from './AuthenticationScope';
 
-// Loaded only when someone has to sign in, so it does not weigh on a signed-in start.
-const VelmoraAuthenticator = lazy(() => import('./VelmoraAuthenticator'));
+let authenticator: Promise<typeof import('./VelmoraAuthenticator')> | null = null;
+
+/** The sign-in screens' code, loaded once and only when someone has to sign in. */
+export function loadAuthenticator(): Promise<typeof import('./VelmoraAuthenticator')> {
+  authenticator ??= remembered(import('./VelmoraAuthenticator'));
+  return authenticator;
+}
 
 export interface SignInGateProps {
   demoEmail: string;
@@ -17,12 +23,10 @@ export function SignInGate({ demoEmail, onFormShown, children }: SignInGateProps
   const scope = useAuthenticationScope();
   const signedIn = useCubit(scope.signedInCubit);
   const enterDemoMode = useCallback(() => scope.enterDemoMode(), [scope]);
+  const VelmoraAuthenticator = useResolved(signedIn === false ? loadAuthenticator() : null)?.default;
 
   if (signedIn === undefined) return null;
   if (signedIn) return <>{children}</>;
-  return (
-    <Suspense fallback={null}>
-      <VelmoraAuthenticator demoEmail={demoEmail} onEnterDemoMode={enterDemoMode} onShown={onFormShown} />
-    </Suspense>
-  );
+  if (!VelmoraAuthenticator) return null;
+  return <VelmoraAuthenticator demoEmail={demoEmail} onEnterDemoMode={enterDemoMode} onShown={onFormShown} />;
 }

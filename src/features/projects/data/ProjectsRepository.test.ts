@@ -30,6 +30,7 @@ function cloud(lists: Array<readonly Project[] | Error>) {
     getSipAccounts: vi.fn(
       async () => new Map([['p1', [SipAccount.fromJson({ sipAddress: 'a@x', password: 'secret' })!]]]),
     ),
+    shareSipAccounts: vi.fn(),
   };
 }
 
@@ -71,6 +72,23 @@ describe('ProjectsRepository', () => {
     expect(latest).toMatchObject({ ok: false });
     expect(latest && !latest.ok && latest.error).toBeInstanceOf(NoInternetConnectionException);
     expect(records.at(-1)?.message).toBe('SIP accounts: {p1: [SipAccount]}');
+  });
+
+  it("asks for the SIP contacts with the list and hands that request to the list's readers", async () => {
+    let answer!: (projects: readonly Project[]) => void;
+    const graphql = cloud([]);
+    graphql.getProjects.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const repository = new ProjectsRepository(graphql, { isSignedIn: new Subject() });
+    const sharedWhenPublished: unknown[] = [];
+    repository.projects.subscribe(() => sharedWhenPublished.push(graphql.shareSipAccounts.mock.calls.length));
+
+    const refreshed = repository.refresh();
+    expect(graphql.getSipAccounts).toHaveBeenCalledOnce();
+    answer([project('p1')]);
+    await refreshed;
+    expect(graphql.shareSipAccounts).toHaveBeenCalledWith(graphql.getSipAccounts.mock.results[0]!.value);
+    expect(sharedWhenPublished).toEqual([1]);
+    expect(graphql.getSipAccounts).toHaveBeenCalledOnce();
   });
 
   it('fails the refresh when the SIP accounts cannot be read', async () => {

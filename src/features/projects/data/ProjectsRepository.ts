@@ -31,7 +31,7 @@ export class ProjectsRepository implements ProjectsRepositoryApi {
   private readonly _signIns: Subscription;
 
   constructor(
-    private readonly _graphql: Pick<GraphqlRepository, 'getProjects' | 'getSipAccounts'>,
+    private readonly _graphql: Pick<GraphqlRepository, 'getProjects' | 'getSipAccounts' | 'shareSipAccounts'>,
     auth: SignedInSource,
   ) {
     this._signIns = auth.isSignedIn.subscribe((signedIn) => {
@@ -50,15 +50,19 @@ export class ProjectsRepository implements ProjectsRepositoryApi {
   }
 
   async refresh(): Promise<void> {
+    // The SIP contacts as of this list leave with the list's request; the list's readers take them.
+    const contacts = this._graphql.getSipAccounts();
+    // Awaited below, once the list is out: no unhandled rejection while the list loads.
+    contacts.catch(() => {});
     try {
       const projects = await this._graphql.getProjects();
       this._latest = projects;
+      this._graphql.shareSipAccounts(contacts);
       this._stream.next(ok(projects));
     } catch (error) {
       this._stream.next(err(error));
     }
-    const contacts = await this._graphql.getSipAccounts();
-    log.fine(`SIP accounts: ${accountsByProjectText(contacts)}`);
+    log.fine(`SIP accounts: ${accountsByProjectText(await contacts)}`);
   }
 
   /** The project with `uuid` in the latest list; absent before the first successful load. */

@@ -94,6 +94,18 @@ describe('the push token and the session', () => {
     expect(calls).toEqual(expected);
   });
 
+  it('keeps the token of a session that began before the end of the last one was handled', async () => {
+    const push = renewingPush();
+    const { repository, calls, signedIn } = setUp({ push });
+    // A start without a session, then a quick sign-in: the start's sign-out path comes after it.
+    signedIn.next(false);
+    signedIn.next(true);
+    await repository.signOut();
+    await settle();
+    expect(calls).toEqual(['register t1']);
+    expect(push.deletions).toBe(0);
+  });
+
   it('makes no request and asks for no token while nobody is signed in, and says so once', async () => {
     const records = pushLog();
     const { repository, calls, signedIn, push } = setUp();

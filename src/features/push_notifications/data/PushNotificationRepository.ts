@@ -116,12 +116,19 @@ export class PushNotificationRepository {
   }
 
   /**
-   * The session ended, however it ended: the token is deleted at the push service. One the user's
+   * The session ended, however it ended: the token is deleted at the push service, unless a new
+   * session has begun by the time this turn comes. One the user's
    * own sign-out did not unregister stays listed at the cloud without a session to remove it with,
    * but nothing sent to it arrives any more. Settles when done; never rejects.
    */
   signOut(): Promise<void> {
     return this._enqueue(async () => {
+      // A session began since this one ended (a sign-in before the end's earlier steps were done):
+      // the token is the new session's, registered or about to be.
+      if (this._signedIn) {
+        log.fine('isSignedIn: true again before the last session end was handled: the token stays');
+        return;
+      }
       const token = this._token;
       if (token === null) {
         log.fine('isSignedIn: false, no push token here: nothing to unregister');

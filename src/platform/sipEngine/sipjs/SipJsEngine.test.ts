@@ -1,4 +1,6 @@
+import { BehaviorSubject } from 'rxjs';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import type { PushBinding } from '../index';
 import {
   ApiCallState,
   ApiInfoMessage,
@@ -161,6 +163,18 @@ describe('SipJsEngine registrations', () => {
       expect(records.map((record) => record.message).join('\n')).not.toContain(password);
     },
   );
+
+  it('sends each push binding in a REGISTER, one at a time, however quickly they change', async () => {
+    const bindings = new BehaviorSubject<PushBinding | null>(null);
+    const setup = setUp({ pushBindings: bindings });
+    await registered(setup, anna);
+
+    // The second change comes while the REGISTER for the first still waits for its answer.
+    bindings.next({ provider: 'lab', param: 'app', token: 'first' });
+    bindings.next({ provider: 'lab', param: 'app', token: 'second' });
+    await vi.waitFor(() => expect(setup.server.bindings.get(address(anna.user))).toContain('pn-prid=second'));
+    expect(await statuses(setup.api)).toEqual({ [address(anna.user)]: 'ok 200 OK' });
+  });
 
   it('registers several accounts over one socket, each answering the challenge with its own password', async () => {
     const setup = setUp();

@@ -75,6 +75,11 @@ class AccountRegisterer extends Registerer {
     });
   }
 
+  /** Whether a REGISTER of this registerer still waits for its answer. */
+  get inFlight(): boolean {
+    return this._inFlight;
+  }
+
   override register(options: RegistererRegisterOptions = {}): ReturnType<Registerer['register']> {
     const delegate = options.requestDelegate;
     const answered = (response: Core.IncomingResponse): void => {
@@ -270,12 +275,17 @@ export class SipRegistrations {
     }
   }
 
-  /** The Contact changed: every granted registration goes out again, and one still out follows once granted. */
+  /**
+   * The Contact changed: every granted registration goes out again, and one still out (the first,
+   * a refresh, or one for the previous change) follows once answered: a registerer sends one
+   * REGISTER at a time.
+   */
   contactChanged(): void {
     for (const entry of this._entries.values()) {
       if (!entry.registerer || !this._isActive(entry)) continue;
-      if (entry.status === RegistrationStatus.ok) this._registerAgain(entry, entry.registerer);
-      else entry.contactChanged = true;
+      if (entry.status === RegistrationStatus.ok && !entry.registerer.inFlight) {
+        this._registerAgain(entry, entry.registerer);
+      } else entry.contactChanged = true;
     }
   }
 
@@ -422,7 +432,12 @@ export class SipRegistrations {
       entry.failures = 0;
       entry.gruu = answer.gruu;
       this._setStatus(entry, RegistrationStatus.ok, answer.code, answer.reason || 'OK');
-      if (entry.contactChanged) this._registerAgain(entry, registerer);
+      // The registerer takes the next REGISTER only once it has handled this answer, after this turn.
+      if (entry.contactChanged) {
+        queueMicrotask(() => {
+          if (entry.registerer === registerer && !this._stopped) this._registerAgain(entry, registerer);
+        });
+      }
     } else {
       this._fail(entry, answer.code, answer.reason, answer.retryAfter);
     }

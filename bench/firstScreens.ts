@@ -1,0 +1,281 @@
+// The first screens as the production configuration shows them (sip.js over the lab's Kamailio
+// side, the production build behind the preview server's gzip): the scripts a signed-in start asks
+// for before its first tile, the time from the page's start until the SIP server can ring it, and
+// Lighthouse's mobile scores of the sign-in screen and the home grid.
+import type { Browser, Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { launch, type LaunchedChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromiumArgs, chromiumPath } from '../lab/chromium';
+import {
+  labControl,
+  launchBenchBrowser,
+  median,
+  signIn,
+  startBenchLab,
+  until,
+  type LabReady,
+} from './benchLab';
+
+const FIRST_PORT = 9460;
+const START_RUNS = 7;
+const LIGHTHOUSE_RUNS = 3;
+const WAIT_MS = 30_000;
+const gateAddress = 'sip:lindenhof-gate-anna@sip.velmora.example';
+/**
+ * Page start → ring-ready with sip.js asked for before the first tile, as this bench measured it on
+ * the development machine (median of three runs of 7: 211, 231 and 233 ms).
+ */
+const RING_READY_BEFORE_MS = 231;
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const progress = (line: string) => process.env.BENCH_VERBOSE && console.error(`bench: ${line}`);
+
+// Page-side scripts are text: the bench's own compiler would wrap functions in helpers the page lacks.
+
+/** Stamps the page-clock time at which the first tile entered the document. */
+const stampFirstTile = `
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.project-tile')) return;
+    window.benchFirstTileAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+interface StartRun {
+  /** Gzipped bytes of the scripts asked for before the first tile. */
+  readonly js: number;
+  /** Whether sip.js was among them. */
+  readonly sipJsBefore: boolean;
+  /** Page start → the first tile in the document. */
+  readonly firstTile: number;
+  /** Page start → the gate's registration taken by the SIP server. */
+  readonly ringReady: number;
+}
+
+const registration = async (lab: LabReady) =>
+  (
+    (await labControl(lab, 'GET', '/control/state')) as {
+      registrations: { address: string; status: string }[];
+    }
+  ).registrations.find((entry) => entry.address === gateAddress)?.status;
+
+/** sip.js announces itself in its user agent string; no other chunk carries it. */
+const isSipJs = (body: Buffer) => body.includes('SIP.js/');
+
+/** One signed-in start in a fresh context (empty cache, no service worker yet). */
+async function startRun(browser: Browser, lab: LabReady, session: string): Promise<StartRun> {
+  // The previous run's page is gone from the SIP server, so this run's registration is its own.
+  await until('the previous registration to go', async () => (await registration(lab)) !== 'ok', WAIT_MS);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-GB',
+    storageState: session,
+  });
+  context.setDefaultTimeout(WAIT_MS);
+  try {
+    await context.addInitScript({ content: stampFirstTile });
+    const page = await context.newPage();
+    const bodies = new Map<string, Promise<Buffer | null>>();
+    page.on('response', (response) => {
+      bodies.set(
+        response.url(),
+        response.body().catch(() => null),
+      );
+    });
+    await page.goto(lab.appUrl);
+    const origin = (await page.evaluate('performance.timeOrigin')) as number;
+    const ready = await until(
+      'the registration',
+      async () => (await registration(lab)) === 'ok' && Date.now(),
+      WAIT_MS,
+    );
+    await until(
+      'the first tile',
+      () => page.evaluate('typeof window.benchFirstTileAt === "number"'),
+      WAIT_MS,
+    );
+    const { firstTile, scripts } = (await page.evaluate(`(() => ({
+      firstTile: window.benchFirstTileAt,
+      scripts: performance.getEntriesByType('resource')
+        .filter((entry) => entry.startTime < window.benchFirstTileAt && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => entry.name),
+    }))()`)) as { firstTile: number; scripts: string[] };
+    progress(
+      `before the first tile: ${
+        (await page.evaluate(`performance.getEntriesByType('resource')
+        .filter((entry) => entry.startTime < window.benchFirstTileAt)
+        .map((entry) => new URL(entry.name).pathname + ' ' + entry.startTime.toFixed(0) + '–' + entry.responseEnd.toFixed(0))
+        .join(', ')`)) as string
+      }`,
+    );
+    let js = 0;
+    let sipJsBefore = false;
+    for (const url of scripts) {
+      const body = await until(`the body of ${url}`, async () => (await bodies.get(url)) ?? null, WAIT_MS);
+      js += gzipSync(body, { level: 9 }).length;
+      sipJsBefore ||= isSipJs(body);
+    }
+    return { js, sipJsBefore, firstTile, ringReady: ready - origin };
+  } finally {
+    await context.close();
+  }
+}
+
+interface LighthouseFigures {
+  readonly performance: number;
+  readonly bestPractices: number;
+  readonly lcp: number;
+  readonly fcp: number;
+  /** The Lighthouse that measured them, as its report names itself. */
+  readonly version: string;
+}
+
+/** Chromium as Lighthouse drives it, with a profile of its own; Playwright may drive it too. */
+async function launchLighthouseChrome(): Promise<{ chrome: LaunchedChrome; profile: string }> {
+  const profile = await mkdtemp(join(tmpdir(), 'bench-lighthouse-'));
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    userDataDir: profile,
+    chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
+  });
+  return { chrome, profile };
+}
+
+/** Lighthouse's mobile preset on `url`, median of `LIGHTHOUSE_RUNS`, in the chromium at `port`. */
+async function lighthouseRuns(url: string, port: number): Promise<LighthouseFigures> {
+  const runs: LighthouseFigures[] = [];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    // The default storage reset empties the HTTP cache, the caches and the service worker but keeps
+    // IndexedDB, where the session is: a signed-in start with caches cleared.
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'best-practices'],
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { categories, audits } = result.lhr;
+    const failed = Object.values(audits).filter(
+      (audit) => audit.scoreDisplayMode === 'binary' && audit.score === 0,
+    );
+    progress(`lighthouse ${url}: failed ${failed.map((audit) => audit.id).join(', ') || 'none'}`);
+    progress(
+      `  largest paint: ${String(JSON.stringify(audits['largest-contentful-paint-element']?.details ?? null)).slice(0, 600)}`,
+    );
+    runs.push({
+      performance: categories.performance?.score ?? 0,
+      bestPractices: categories['best-practices']?.score ?? 0,
+      lcp: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      fcp: audits['first-contentful-paint']?.numericValue ?? Number.NaN,
+      version: result.lhr.lighthouseVersion,
+    });
+  }
+  const m = (pick: (run: LighthouseFigures) => number) => median(runs.map(pick));
+  return {
+    performance: m((r) => r.performance),
+    bestPractices: m((r) => r.bestPractices),
+    lcp: m((r) => r.lcp),
+    fcp: m((r) => r.fcp),
+    version: runs[0]!.version,
+  };
+}
+
+/** Signs in through the sign-in screens in the Lighthouse chromium at `port`. */
+async function signInThere(port: number, lab: LabReady): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page: Page = await browser.contexts()[0]!.newPage();
+    page.setDefaultTimeout(WAIT_MS);
+    await signIn(page, lab);
+    await page.locator('.project-tile').first().waitFor();
+    await page.close();
+  } finally {
+    // Only the connection: the browser stays for Lighthouse.
+    await browser.close();
+  }
+}
+
+function printLighthouse(title: string, figures: LighthouseFigures, lcpGoalMs: number): void {
+  console.log(
+    `  ${title}: LCP ${(figures.lcp / 1000).toFixed(2)} s (goal: at most ${(lcpGoalMs / 1000).toFixed(1)} s), ` +
+      `FCP ${(figures.fcp / 1000).toFixed(2)} s, Performance ${figures.performance.toFixed(2)} (goal: at least 0.95), ` +
+      `Best Practices ${figures.bestPractices.toFixed(2)} (goal: 1.00)`,
+  );
+}
+
+async function benchLighthouse(lab: LabReady): Promise<void> {
+  const signedOut = await launchLighthouseChrome();
+  let signInFigures: LighthouseFigures;
+  try {
+    signInFigures = await lighthouseRuns(lab.appUrl, signedOut.chrome.port);
+  } finally {
+    signedOut.chrome.kill();
+    await rm(signedOut.profile, { recursive: true, force: true });
+  }
+  const signedIn = await launchLighthouseChrome();
+  let homeFigures: LighthouseFigures;
+  try {
+    await signInThere(signedIn.chrome.port, lab);
+    homeFigures = await lighthouseRuns(lab.appUrl, signedIn.chrome.port);
+  } finally {
+    signedIn.chrome.kill();
+    await rm(signedIn.profile, { recursive: true, force: true });
+  }
+  console.log(
+    `Lighthouse ${homeFigures.version} mobile preset, production build behind gzip, sip.js (median of ${LIGHTHOUSE_RUNS}):`,
+  );
+  printLighthouse('sign-in screen', signInFigures, 1800);
+  printLighthouse('home grid, signed in, caches cleared', homeFigures, 2500);
+}
+
+async function benchStart(lab: LabReady): Promise<void> {
+  const browser = await launchBenchBrowser();
+  const session = `e2e/.auth/bench-first-${process.pid}.json`;
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-GB' });
+    const page = await context.newPage();
+    await signIn(page, lab);
+    await page.locator('.project-tile').first().waitFor();
+    await context.storageState({ path: session, indexedDB: true });
+    await context.close();
+    const runs: StartRun[] = [];
+    for (let run = 0; run < START_RUNS; run++) {
+      runs.push(await startRun(browser, lab, session));
+      progress(`start run ${JSON.stringify(runs.at(-1))}`);
+    }
+    const m = (pick: (run: StartRun) => number) => median(runs.map(pick));
+    const sipJsBefore = runs.filter((run) => run.sipJsBefore).length;
+    console.log(`A signed-in start with sip.js over Kamailio (median of ${START_RUNS} fresh sessions):`);
+    console.log(
+      `  scripts asked for before the first tile: ${kB(m((r) => r.js))} gz (goal: at most 170 kB); ` +
+        `sip.js among them in ${sipJsBefore} of ${START_RUNS} (goal: 0)`,
+    );
+    console.log(
+      `  page start → first tile ${m((r) => r.firstTile).toFixed(0)} ms; → ring-ready (registration taken) ${m((r) => r.ringReady).toFixed(0)} ms ` +
+        `(goal: no later than while sip.js loaded before the first tile, ${RING_READY_BEFORE_MS} ms here)`,
+    );
+  } finally {
+    await browser.close();
+    await rm(session, { force: true });
+  }
+}
+
+/** `only`: "lighthouse" runs Lighthouse alone. */
+export async function benchFirstScreens(only?: 'lighthouse'): Promise<void> {
+  const benchLab = await startBenchLab(FIRST_PORT, 'kamailio');
+  try {
+    if (only !== 'lighthouse') await benchStart(benchLab.ready);
+    await benchLighthouse(benchLab.ready);
+  } finally {
+    benchLab.stop();
+  }
+}
+
+if (process.argv[1]?.endsWith('firstScreens.ts')) {
+  await benchFirstScreens(process.argv.includes('--lighthouse') ? 'lighthouse' : undefined);
+}
