@@ -47,7 +47,6 @@ import { ProjectsCubit } from '../features/projects/state/ProjectsCubit';
 import type { SettingsScope } from '../features/settings/presentation/SettingsScope';
 import type { LanguageCubit } from '../features/settings/state/LanguageCubit';
 import { PackageInfoCubit } from '../features/settings/state/PackageInfoCubit';
-import { afterPaint } from '../util/afterPaint';
 import { endTeardown, type Teardown } from '../util/Disposables';
 import { reportUncaught } from '../util/reportUncaught';
 import { backgroundMessageHandlerFor } from './backgroundContext';
@@ -207,10 +206,10 @@ export class AppRoot
     });
   }
 
-  /** The readiness checks load once the first screen has painted: it does not need them. */
+  /** The readiness checks load once the first screen is up: it does not need them. */
   get readiness(): { readonly loaded: Promise<Readiness>; dispose(): void } {
     return this._once('Readiness', () => {
-      const loaded = afterPaint()
+      const loaded = this.platform.firstScreenUp
         .then(() => import('./composeReadiness'))
         .then(({ composeReadiness }) => composeReadiness(this));
       // Checks that never loaded have nothing to end; their holders said so already.

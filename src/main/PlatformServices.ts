@@ -60,4 +60,9 @@ export interface PlatformServices {
   readonly forgetPictures: ForgetPictures;
   /** This context's start-up initialisation, at most once; the background handler runs it too. */
   readonly initApp: () => Promise<void>;
+  /**
+   * Settles once the first screen is up and painted: what that screen does not need (the SIP
+   * engine's code, the homes' readiness checks) loads after it.
+   */
+  readonly firstScreenUp: Promise<unknown>;
 }

@@ -40,11 +40,11 @@ function pushBinding(token: string | null): PushBinding | null {
 
 /**
  * The browser's implementations of the platform facilities, one set per page, around the first
- * screen's; the SIP engine's code is asked for once `sipEngineAfter` has settled.
+ * screen's; the SIP engine's code is asked for once `firstScreenUp` has settled.
  */
 export function createWebPlatform(
   start: StartPlatform,
-  sipEngineAfter: Promise<unknown> = Promise.resolve(),
+  firstScreenUp: Promise<unknown> = Promise.resolve(),
 ): PlatformServices {
   // The SIP server learns this phone's push token with every registration, to wake the app for a call.
   const push = watchTokens(createPagePushService());
@@ -57,10 +57,11 @@ export function createWebPlatform(
       notificationInfoStore: webNotificationInfoStore(),
       pushBindings: push.tokens.pipe(map(pushBinding)),
     },
-    sipEngineAfter,
+    firstScreenUp,
   );
   return {
     ...start,
+    firstScreenUp,
     lifecycle: pageLifecycle,
     network: browserNetworkEvents,
     lockPortrait: lockPortraitUp,

@@ -45,6 +45,7 @@ export function fakePlatform(preferences: PreferenceStore = createMemoryPreferen
       openAppSettings: async () => {},
     },
     peerConnections: unused,
+    firstScreenUp: Promise.resolve(),
     fetch: unused,
     webSocketFactory: unused,
     sipMessenger: InMemoryBinaryMessenger.pair({ onHandlerError: () => {} }).app,
