@@ -1,15 +1,11 @@
 import { createContext, useContext } from 'react';
 import type { AuthRepositoryApi } from '../features/authentication/data/AuthRepository';
-import { getDazizuToken } from '../cloud/tokens';
 import type { AuthenticationScope } from '../features/authentication/presentation/AuthenticationScope';
 import type { AuthCubit } from '../features/authentication/state/AuthCubit';
 import type { SignedInCubit } from '../features/authentication/state/SignedInCubit';
-import { CallRepository, type CallRepositoryApi } from '../features/call/data/CallRepository';
-import {
-  SipAccountsRepository,
-  type SipAccountsRepositoryApi,
-} from '../features/call/data/SipAccountsRepository';
-import { SipAccount } from '../domain/SipAccount';
+import type { CallRepositoryApi } from '../features/call/data/CallRepository';
+import type { SipAccountsRepositoryApi } from '../features/call/data/SipAccountsRepository';
+import type { SipAccount } from '../domain/SipAccount';
 import type {
   CallAppScope,
   CameraPlayback,
@@ -26,8 +22,6 @@ import { CallHistoryCubit } from '../features/callHistory/state/CallHistoryCubit
 import { ProxyImageCubit } from '../features/callHistory/state/ProxyImageCubit';
 import type { ProjectPageScope } from '../features/projectDetail/presentation/ProjectPageScope';
 import { BadgeScannerCubit } from '../features/dazizu/state/BadgeScannerCubit';
-import type { DemoModeRepository } from '../features/demo/DemoModeRepository';
-import type { DemoTwins } from '../features/demo/demoTwins';
 import type { OverviewScope } from '../features/overview/presentation/OverviewScope';
 import { PermissionsCubit } from '../features/overview/state/PermissionsCubit';
 import { ReceiveCallsRepository } from '../features/projectDetail/data/ReceiveCallsRepository';
@@ -36,10 +30,9 @@ import { WebPortalRepository } from '../features/projectDetail/data/WebPortalRep
 import type { ProjectDetailScope } from '../features/projectDetail/presentation/ProjectDetailScope';
 import { ReceiveCallsCubit } from '../features/projectDetail/state/ReceiveCallsCubit';
 import type { IPCamera } from '../domain/IPCamera';
-import { CoreRepository, type CoreRepositoryApi } from '../coreLink/CoreRepository';
+import type { CoreRepositoryApi } from '../coreLink/CoreRepository';
 import { GraphqlRepository } from '../cloud/GraphqlRepository';
-import { createAppsyncClient } from '../cloud/appsyncClient';
-import { ProjectsRepository, type ProjectsRepositoryApi } from '../features/projects/data/ProjectsRepository';
+import type { ProjectsRepositoryApi } from '../features/projects/data/ProjectsRepository';
 import type { ProjectsScope } from '../features/projects/presentation/ProjectsScope';
 import { CoreCubit } from '../coreLink/CoreCubit';
 import { LazyHomeReadiness } from '../features/projects/state/LazyHomeReadiness';
@@ -54,16 +47,17 @@ import { backgroundMessageHandlerFor } from './backgroundContext';
 import type { HomeLifecycleTargets } from './HomeLifecycle';
 import type { PlatformServices } from './PlatformServices';
 import { settings } from './settings';
-import { followSessionEnds } from './sessionEnds';
 import type { SignOutPath } from './SignOutPath';
 import { StartRoot } from './StartRoot';
-import type { Readiness } from './composeReadiness';
+import type { Readiness, ReadinessParts } from './composeReadiness';
+import { composeGraphqlRepository, type RunKind } from './composeRun';
 import { runDetached } from '../util/runDetached';
 
 /**
- * The composition root: one of each long-lived repository and app-wide state holder,
- * each built on first use from the ones declared before it. In demo mode the demo
- * twins take the place of the cloud-backed repositories. It is also what each feature's views
+ * The composition root: one of each long-lived repository and app-wide state holder, each built
+ * from the ones declared before it and passed in. What the first screen after sign-in needs is
+ * built with the root, in declaration order; the rest is declared as handles that build on first
+ * use. A demo run differs only in its `RunKind` (`runKind`). It is also what each feature's views
  * read and do: every feature's scope is the root itself, seen through the feature's interface.
  */
 export class AppRoot
@@ -78,182 +72,142 @@ export class AppRoot
     CallHistoryScope,
     ProjectPageScope
 {
+  readonly demoMode: boolean;
+
+  // Built with the root, in this order.
+  readonly graphqlRepository: GraphqlRepository;
+  readonly authRepository: AuthRepositoryApi;
+  readonly projectsRepository: ProjectsRepositoryApi;
+  readonly coreRepository: CoreRepositoryApi<SipAccount>;
+  readonly receiveCallsRepository: ReceiveCallsRepository;
+  readonly sipAccountsRepository: SipAccountsRepositoryApi;
+  readonly callRepository: CallRepositoryApi;
+  readonly pushNotificationRepository: PushNotificationRepository;
+
+  // Built on first use.
+  private readonly _badgeScannerRepository: () => BadgeScannerRepository;
+  private readonly _readiness: () => LoadingReadiness;
+  private readonly _webPortalRepository: () => WebPortalRepository;
+  private readonly _permissionsCubit: () => PermissionsCubit;
+  private readonly _receiveCallsCubit: () => ReceiveCallsCubit;
+  private readonly _badgeScannerCubit: () => BadgeScannerCubit;
+  private readonly _callCubit: () => CallCubit;
+  private readonly _projectsCubit: () => ProjectsCubit;
+
+  /** The names this root built (the start root's own components are not among them). */
+  private readonly _ownBuilt = new Set<string>();
+
   /**
    * `start` holds what the first screen built before this root's code loaded; the root takes those
    * components from it and records its own in the same list.
    */
   constructor(
-    readonly demoMode: boolean,
+    private readonly _start: StartRoot,
     readonly platform: PlatformServices,
-    private readonly _start: StartRoot = new StartRoot(demoMode, platform),
-    /** The demo's twins, loaded before a demo run's root is built; unused otherwise. */
-    private readonly _demoTwins: DemoTwins | null = null,
-  ) {}
-
-  /** The demo's twins; a demo run's root is always built with them. */
-  private get _twins(): DemoTwins {
-    if (!this._demoTwins) throw new Error('A demo run needs its twins');
-    return this._demoTwins;
-  }
-
-  /** The names this root built (the start root's own components are not among them). */
-  private readonly _ownBuilt = new Set<string>();
-
-  private _once<T>(name: string, build: () => T): T {
-    return this._start.once(name, () => {
-      this._ownBuilt.add(name);
-      return build();
-    });
-  }
-
-  // Repositories, in declaration order.
-
-  get demoModeRepository(): DemoModeRepository {
-    return this._start.demoModeRepository;
-  }
-
-  get authRepository(): AuthRepositoryApi {
-    return this._start.authRepository;
-  }
-
-  get graphqlRepository(): GraphqlRepository {
-    return this._once(
-      'GraphqlRepository',
-      () =>
-        new GraphqlRepository(this.platform.authClient, settings.appId, (getToken) =>
-          createAppsyncClient({
-            ...settings.appSync,
-            getToken,
-            fetch: this.platform.fetch,
-            webSocketFactory: this.platform.webSocketFactory,
-          }),
-        ),
-    );
-  }
-
-  get projectsRepository(): ProjectsRepositoryApi {
-    return this._once('ProjectsRepository', () => {
-      if (this.demoMode) return this._twins.projects();
-      const graphql = this.graphqlRepository;
-      return new ProjectsRepository(graphql, this.authRepository);
-    });
-  }
-
-  get coreRepository(): CoreRepositoryApi<SipAccount> {
-    return this._once('CoreRepository', () => {
-      // What a Core registry is built from comes first, in demo mode too, so the build order holds.
-      const projects = this.projectsRepository;
-      const graphql = this.graphqlRepository;
-      if (this.demoMode) return this._twins.core();
-      return new CoreRepository(projects, graphql, {
-        peerConnectionFactory: this.platform.peerConnections,
-        getDazizuToken: () => getDazizuToken(this.platform.authClient),
-        readSipAccount: SipAccount.fromJson,
-        isSignedIn: this.authRepository.isSignedIn,
-      });
-    });
-  }
-
-  get badgeScannerRepository(): BadgeScannerRepository {
-    return this._once('BadgeScannerRepository', () => {
-      const projects = this.projectsRepository;
-      return new BadgeScannerRepository(projects, this.coreRepository, this.platform.appLinks);
-    });
-  }
-
-  get receiveCallsRepository(): ReceiveCallsRepository {
-    return this._once(
+    run: RunKind,
+  ) {
+    this.demoMode = _start.demoMode;
+    const graphql = (this.graphqlRepository = this._build('GraphqlRepository', () =>
+      composeGraphqlRepository(platform),
+    ));
+    const auth = (this.authRepository = _start.authRepository);
+    const projects = (this.projectsRepository = this._build('ProjectsRepository', () =>
+      run.projects({ graphql, auth }),
+    ));
+    const cores = (this.coreRepository = this._build('CoreRepository', () =>
+      run.core({ graphql, auth, projects }),
+    ));
+    const receiveCalls = (this.receiveCallsRepository = this._build(
       'ReceiveCallsRepository',
-      () => new ReceiveCallsRepository(this.projectsRepository, this.platform.preferences),
+      () => new ReceiveCallsRepository(projects, platform.preferences),
+    ));
+    const sipAccounts = (this.sipAccountsRepository = this._build('SipAccountsRepository', () =>
+      run.sipAccounts({ graphql, auth, projects, cores }),
+    ));
+    const call = (this.callRepository = this._build('CallRepository', () =>
+      run.call({ graphql, auth, projects, cores, receiveCalls, sipAccounts }),
+    ));
+    this.pushNotificationRepository = this._build(
+      'PushNotificationRepository',
+      () =>
+        new PushNotificationRepository(graphql, auth, call, {
+          push: run.push,
+          ports: platform.ports,
+          backgroundHandler: backgroundMessageHandlerFor(platform),
+        }),
     );
-  }
+    this._build('SignOutPath', () => run.followSessionEnds(auth, () => this.signOut()));
 
-  get sipAccountsRepository(): SipAccountsRepositoryApi {
-    return this._once('SipAccountsRepository', () => {
-      const projects = this.projectsRepository;
-      const cores = this.coreRepository;
-      const graphql = this.graphqlRepository;
-      if (this.demoMode) return this._twins.sipAccounts();
-      return new SipAccountsRepository(projects, cores, graphql);
-    });
-  }
-
-  get callRepository(): CallRepositoryApi {
-    return this._once('CallRepository', () => {
-      const projects = this.projectsRepository;
-      const auth = this.authRepository;
-      // Obtained, not passed: from here on the Core links exist for the call screens.
-      void this.coreRepository;
-      const receiveCalls = this.receiveCallsRepository;
-      const sipAccounts = this.sipAccountsRepository;
-      if (this.demoMode) return this._twins.call();
-      return new CallRepository(projects, auth, receiveCalls, sipAccounts, {
-        messenger: this.platform.sipMessenger,
-        preferences: this.platform.preferences,
-        sipServerHost: settings.sipServerHost,
-      });
-    });
-  }
-
-  get pushNotificationRepository(): PushNotificationRepository {
-    return this._once('PushNotificationRepository', () => {
-      const graphql = this.graphqlRepository;
-      const auth = this.authRepository;
-      return new PushNotificationRepository(graphql, auth, this.callRepository, {
-        push: this.demoMode ? this._twins.push : this.platform.push,
-        ports: this.platform.ports,
-        backgroundHandler: backgroundMessageHandlerFor(this.platform),
-      });
-    });
-  }
-
-  /** The readiness checks load once the first screen has painted: it does not need them. */
-  get readiness(): { readonly loaded: Promise<Readiness>; dispose(): void } {
-    return this._once('Readiness', () => {
-      const loaded = afterPaint()
-        .then(() => import('./composeReadiness'))
-        .then(({ composeReadiness }) => composeReadiness(this));
-      // Checks that never loaded have nothing to end; their holders said so already.
-      return {
-        loaded,
-        dispose: () =>
-          void loaded.then(
-            (readiness) => readiness.repository.dispose(),
-            () => {},
-          ),
-      };
-    });
-  }
-
-  get webPortalRepository(): WebPortalRepository {
-    return this._once(
+    this._badgeScannerRepository = this._later(
+      'BadgeScannerRepository',
+      () => new BadgeScannerRepository(projects, cores, platform.appLinks),
+    );
+    // The readiness checks load once the first screen has painted: it does not need them.
+    this._readiness = this._later('Readiness', () => loadReadiness(this));
+    this._webPortalRepository = this._later(
       'WebPortalRepository',
       () =>
         new WebPortalRepository({
-          demoMode: this.demoModeRepository,
-          authClient: this.platform.authClient,
-          launchUrl: this.platform.launchUrl,
+          demoMode: _start.demoModeRepository,
+          authClient: platform.authClient,
+          launchUrl: platform.launchUrl,
           portalHost: settings.webPortalHost,
         }),
     );
+    this._permissionsCubit = this._later(
+      'PermissionsCubit',
+      () => new PermissionsCubit(platform.permissions),
+    );
+    this._receiveCallsCubit = this._later('ReceiveCallsCubit', () => new ReceiveCallsCubit(receiveCalls));
+    this._badgeScannerCubit = this._later(
+      'BadgeScannerCubit',
+      () => new BadgeScannerCubit(this._badgeScannerRepository()),
+    );
+    this._callCubit = this._later('CallCubit', () => new CallCubit(call));
+    this._projectsCubit = this._later(
+      'ProjectsCubit',
+      () => new ProjectsCubit(projects, auth, platform.network),
+    );
   }
 
-  // App-wide state holders, in declaration order.
+  /** `name`, built now and recorded in the run's build list. */
+  private _build<T>(name: string, build: () => T): T {
+    return this._later(name, build)();
+  }
+
+  /** A handle that builds `name` on its first call and gives the same one after. */
+  private _later<T>(name: string, build: () => T): () => T {
+    return () =>
+      this._start.once(name, () => {
+        this._ownBuilt.add(name);
+        return build();
+      });
+  }
+
+  // What the views read: the components above, and the start root's.
+
+  get badgeScannerRepository(): BadgeScannerRepository {
+    return this._badgeScannerRepository();
+  }
+
+  get readiness(): LoadingReadiness {
+    return this._readiness();
+  }
 
   get languageCubit(): LanguageCubit {
     return this._start.languageCubit;
   }
 
   get permissionsCubit(): PermissionsCubit {
-    return this._once('PermissionsCubit', () => new PermissionsCubit(this.platform.permissions));
+    return this._permissionsCubit();
   }
 
   get receiveCallsCubit(): ReceiveCallsCubit {
-    return this._once('ReceiveCallsCubit', () => new ReceiveCallsCubit(this.receiveCallsRepository));
+    return this._receiveCallsCubit();
   }
 
   get badgeScannerCubit(): BadgeScannerCubit {
-    return this._once('BadgeScannerCubit', () => new BadgeScannerCubit(this.badgeScannerRepository));
+    return this._badgeScannerCubit();
   }
 
   get authCubit(): AuthCubit {
@@ -261,14 +215,11 @@ export class AppRoot
   }
 
   get callCubit(): CallCubit {
-    return this._once('CallCubit', () => new CallCubit(this.callRepository));
+    return this._callCubit();
   }
 
   get projectsCubit(): ProjectsCubit {
-    return this._once(
-      'ProjectsCubit',
-      () => new ProjectsCubit(this.projectsRepository, this.authRepository, this.platform.network),
-    );
+    return this._projectsCubit();
   }
 
   get signedInCubit(): SignedInCubit {
@@ -325,7 +276,7 @@ export class AppRoot
   }
 
   openWebPortal(path: string, query?: Readonly<Record<string, string>>): Promise<boolean> {
-    return this.webPortalRepository.open(path, query);
+    return this._webPortalRepository().open(path, query);
   }
 
   private _signOutPath: Promise<SignOutPath> | null = null;
@@ -357,22 +308,6 @@ export class AppRoot
       (path) => path.run(),
       (error: unknown) => reportUncaught(error),
     );
-  }
-
-  /** Every end of a session takes the sign-out; leaving the demo takes it before the restart. */
-  private _followSessionEnds(): void {
-    this._once('SignOutPath', () =>
-      this.demoMode
-        ? this.authRepository.beforeSignOut(() => this.signOut())
-        : followSessionEnds(this.authRepository.isSignedIn, () => runDetached(this.signOut())),
-    );
-  }
-
-  /** The components created when the root is first shown, in declaration order. */
-  startEagerComponents(): void {
-    void this.callRepository;
-    void this.pushNotificationRepository;
-    this._followSessionEnds();
   }
 
   /** What `Home` drives on lifecycle changes. */
@@ -408,6 +343,27 @@ export class AppRoot
       if (isTeardown(built)) endTeardown(built);
     }
   }
+}
+
+/** The readiness checks while their code loads, and the way to end them once it has. */
+export interface LoadingReadiness {
+  readonly loaded: Promise<Readiness>;
+  dispose(): void;
+}
+
+function loadReadiness(parts: ReadinessParts): LoadingReadiness {
+  const loaded = afterPaint()
+    .then(() => import('./composeReadiness'))
+    .then(({ composeReadiness }) => composeReadiness(parts));
+  // Checks that never loaded have nothing to end; their holders said so already.
+  return {
+    loaded,
+    dispose: () =>
+      void loaded.then(
+        (readiness) => readiness.repository.dispose(),
+        () => {},
+      ),
+  };
 }
 
 function isTeardown(value: unknown): value is Teardown {
