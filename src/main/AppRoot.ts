@@ -15,20 +15,19 @@ import type {
   RtspPlaybackEvents,
 } from '../features/call/presentation/CallScope';
 import { CallCubit } from '../features/call/state/CallCubit';
-import { BadgeScannerRepository } from '../features/dazizu/data/BadgeScannerRepository';
 import type { DazizuScope } from '../features/dazizu/presentation/DazizuScope';
 import type { CallHistoryScope } from '../features/callHistory/presentation/CallHistoryScope';
 import { CallHistoryCubit } from '../features/callHistory/state/CallHistoryCubit';
 import { ProxyImageCubit } from '../features/callHistory/state/ProxyImageCubit';
 import type { ProjectPageScope } from '../features/projectDetail/presentation/ProjectPageScope';
-import { BadgeScannerCubit } from '../features/dazizu/state/BadgeScannerCubit';
+import type { BadgeScannerCubit } from '../features/dazizu/state/BadgeScannerCubit';
 import type { OverviewScope } from '../features/overview/presentation/OverviewScope';
 import { PermissionsCubit } from '../features/overview/state/PermissionsCubit';
-import { ReceiveCallsRepository } from '../features/projectDetail/data/ReceiveCallsRepository';
+import type { ReceiveCallsRepository } from '../features/projectDetail/data/ReceiveCallsRepository';
 import { PushNotificationRepository } from '../features/push_notifications/data/PushNotificationRepository';
-import { WebPortalRepository } from '../features/projectDetail/data/WebPortalRepository';
+import type { WebPortalRepository } from '../features/projectDetail/data/WebPortalRepository';
 import type { ProjectDetailScope } from '../features/projectDetail/presentation/ProjectDetailScope';
-import { ReceiveCallsCubit } from '../features/projectDetail/state/ReceiveCallsCubit';
+import type { ReceiveCallsCubit } from '../features/projectDetail/state/ReceiveCallsCubit';
 import type { IPCamera } from '../domain/IPCamera';
 import type { CoreRepositoryApi } from '../coreLink/CoreRepository';
 import { GraphqlRepository } from '../cloud/GraphqlRepository';
@@ -51,6 +50,9 @@ import type { SignOutPath } from './SignOutPath';
 import { StartRoot } from './StartRoot';
 import type { Readiness, ReadinessParts } from './composeReadiness';
 import { composeGraphqlRepository, type RunKind } from './composeRun';
+import { composeDazizu } from '../features/dazizu/compose';
+import { composeProjectDetail } from '../features/projectDetail/compose';
+import type { DeclareComponent } from '../util/declareComponent';
 import { runDetached } from '../util/runDetached';
 
 /**
@@ -85,7 +87,6 @@ export class AppRoot
   readonly pushNotificationRepository: PushNotificationRepository;
 
   // Built on first use.
-  private readonly _badgeScannerRepository: () => BadgeScannerRepository;
   private readonly _readiness: () => LoadingReadiness;
   private readonly _webPortalRepository: () => WebPortalRepository;
   private readonly _permissionsCubit: () => PermissionsCubit;
@@ -117,10 +118,16 @@ export class AppRoot
     const cores = (this.coreRepository = this._build('CoreRepository', () =>
       run.core({ graphql, auth, projects }),
     ));
-    const receiveCalls = (this.receiveCallsRepository = this._build(
-      'ReceiveCallsRepository',
-      () => new ReceiveCallsRepository(projects, platform.preferences),
-    ));
+    const projectDetail = composeProjectDetail(this._later, {
+      projects,
+      preferences: platform.preferences,
+      // Read when a link opens, not at start: the first screen may not have needed it.
+      demoMode: { isOn: () => _start.demoModeRepository.isOn() },
+      authClient: platform.authClient,
+      launchUrl: platform.launchUrl,
+      portalHost: settings.webPortalHost,
+    });
+    const receiveCalls = (this.receiveCallsRepository = projectDetail.receiveCallsRepository());
     const sipAccounts = (this.sipAccountsRepository = this._build('SipAccountsRepository', () =>
       run.sipAccounts({ graphql, auth, projects, cores }),
     ));
@@ -138,30 +145,17 @@ export class AppRoot
     );
     this._build('SignOutPath', () => run.followSessionEnds(auth, () => this.signOut()));
 
-    this._badgeScannerRepository = this._later(
-      'BadgeScannerRepository',
-      () => new BadgeScannerRepository(projects, cores, platform.appLinks),
-    );
-    // The readiness checks load once the first screen has painted: it does not need them.
     this._readiness = this._later('Readiness', () => loadReadiness(this));
-    this._webPortalRepository = this._later(
-      'WebPortalRepository',
-      () =>
-        new WebPortalRepository({
-          demoMode: _start.demoModeRepository,
-          authClient: platform.authClient,
-          launchUrl: platform.launchUrl,
-          portalHost: settings.webPortalHost,
-        }),
-    );
+    this._webPortalRepository = projectDetail.webPortalRepository;
+    this._receiveCallsCubit = projectDetail.receiveCallsCubit;
+    this._badgeScannerCubit = composeDazizu(this._later, {
+      projects,
+      cores,
+      appLinks: platform.appLinks,
+    }).badgeScannerCubit;
     this._permissionsCubit = this._later(
       'PermissionsCubit',
       () => new PermissionsCubit(platform.permissions),
-    );
-    this._receiveCallsCubit = this._later('ReceiveCallsCubit', () => new ReceiveCallsCubit(receiveCalls));
-    this._badgeScannerCubit = this._later(
-      'BadgeScannerCubit',
-      () => new BadgeScannerCubit(this._badgeScannerRepository()),
     );
     this._callCubit = this._later('CallCubit', () => new CallCubit(call));
     this._projectsCubit = this._later(
@@ -175,24 +169,13 @@ export class AppRoot
     return this._later(name, build)();
   }
 
-  /** A handle that builds `name` on its first call and gives the same one after. */
-  private _later<T>(name: string, build: () => T): () => T {
-    return () =>
-      this._start.once(name, () => {
-        this._ownBuilt.add(name);
-        return build();
-      });
-  }
+  private readonly _later: DeclareComponent = (name, build) => () =>
+    this._start.once(name, () => {
+      this._ownBuilt.add(name);
+      return build();
+    });
 
   // What the views read: the components above, and the start root's.
-
-  get badgeScannerRepository(): BadgeScannerRepository {
-    return this._badgeScannerRepository();
-  }
-
-  get readiness(): LoadingReadiness {
-    return this._readiness();
-  }
 
   get languageCubit(): LanguageCubit {
     return this._start.languageCubit;
@@ -233,7 +216,7 @@ export class AppRoot
   }
 
   createHomeReadinessCubit(projectUuid: string): LazyHomeReadiness {
-    return new LazyHomeReadiness(async () => (await this.readiness.loaded).homeReadiness(projectUuid));
+    return new LazyHomeReadiness(async () => (await this._readiness().loaded).homeReadiness(projectUuid));
   }
 
   createCallHistoryCubit(projectUuid: string): CallHistoryCubit {
@@ -346,7 +329,7 @@ export class AppRoot
 }
 
 /** The readiness checks while their code loads, and the way to end them once it has. */
-export interface LoadingReadiness {
+interface LoadingReadiness {
   readonly loaded: Promise<Readiness>;
   dispose(): void;
 }

@@ -223,7 +223,13 @@ describe('start-up', () => {
         ([name, type]) => [name, vi.spyOn(type.prototype, 'dispose')] as const,
       );
       const { root, start } = await run({});
-      void root!.badgeScannerRepository;
+      // The badge scanner is built on first use, after the start, from what the start built.
+      void root!.badgeScannerCubit;
+      expect(root!.builtComponents.slice(-3)).toEqual([
+        'SignOutPath',
+        'BadgeScannerRepository',
+        'BadgeScannerCubit',
+      ]);
 
       root!.dispose();
       const disposed = disposals
