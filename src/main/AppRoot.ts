@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AuthRepositoryApi } from '../features/authentication/data/AuthRepository';
+import { composeGraphqlRepository, type RunKind } from './composeRun';
 import type { AuthenticationScope } from '../features/authentication/presentation/AuthenticationScope';
 import type { AuthCubit } from '../features/authentication/state/AuthCubit';
 import type { SignedInCubit } from '../features/authentication/state/SignedInCubit';
@@ -15,6 +16,7 @@ import type {
   RtspPlaybackEvents,
 } from '../features/call/presentation/CallScope';
 import { CallCubit } from '../features/call/state/CallCubit';
+import { composeDazizu } from '../features/dazizu/compose';
 import type { DazizuScope } from '../features/dazizu/presentation/DazizuScope';
 import type { CallHistoryScope } from '../features/callHistory/presentation/CallHistoryScope';
 import { CallHistoryCubit } from '../features/callHistory/state/CallHistoryCubit';
@@ -23,14 +25,14 @@ import type { ProjectPageScope } from '../features/projectDetail/presentation/Pr
 import type { BadgeScannerCubit } from '../features/dazizu/state/BadgeScannerCubit';
 import type { OverviewScope } from '../features/overview/presentation/OverviewScope';
 import { PermissionsCubit } from '../features/overview/state/PermissionsCubit';
-import type { ReceiveCallsRepository } from '../features/projectDetail/data/ReceiveCallsRepository';
+import { composeProjectDetail } from '../features/projectDetail/compose';
 import { PushNotificationRepository } from '../features/push_notifications/data/PushNotificationRepository';
-import type { WebPortalRepository } from '../features/projectDetail/data/WebPortalRepository';
+import { WebPortalRepository } from '../features/projectDetail/data/WebPortalRepository';
 import type { ProjectDetailScope } from '../features/projectDetail/presentation/ProjectDetailScope';
 import type { ReceiveCallsCubit } from '../features/projectDetail/state/ReceiveCallsCubit';
 import type { IPCamera } from '../domain/IPCamera';
 import type { CoreRepositoryApi } from '../coreLink/CoreRepository';
-import { GraphqlRepository } from '../cloud/GraphqlRepository';
+import type { GraphqlRepository } from '../cloud/GraphqlRepository';
 import type { ProjectsRepositoryApi } from '../features/projects/data/ProjectsRepository';
 import type { ProjectsScope } from '../features/projects/presentation/ProjectsScope';
 import { CoreCubit } from '../coreLink/CoreCubit';
@@ -47,20 +49,18 @@ import type { HomeLifecycleTargets } from './HomeLifecycle';
 import type { PlatformServices } from './PlatformServices';
 import { settings } from './settings';
 import type { SignOutPath } from './SignOutPath';
-import { StartRoot } from './StartRoot';
+import type { StartRoot } from './StartRoot';
 import type { Readiness, ReadinessParts } from './composeReadiness';
-import { composeGraphqlRepository, type RunKind } from './composeRun';
-import { composeDazizu } from '../features/dazizu/compose';
-import { composeProjectDetail } from '../features/projectDetail/compose';
 import type { DeclareComponent } from '../util/declareComponent';
 import { runDetached } from '../util/runDetached';
 
 /**
  * The composition root: one of each long-lived repository and app-wide state holder, each built
- * from the ones declared before it and passed in. What the first screen after sign-in needs is
- * built with the root, in declaration order; the rest is declared as handles that build on first
- * use. A demo run differs only in its `RunKind` (`runKind`). It is also what each feature's views
- * read and do: every feature's scope is the root itself, seen through the feature's interface.
+ * from the ones declared before it and passed in. What must run from the start (the call side,
+ * push, following the ends of sessions) is built with the root, in declaration order; the rest is
+ * declared as handles that build on first use, which keeps the root light while the sign-in form
+ * is up. A demo run differs only in the `RunKind` it is given (`runKind`). Every feature's scope
+ * is the root itself, seen through the feature's interface.
  */
 export class AppRoot
   implements
@@ -74,29 +74,33 @@ export class AppRoot
     CallHistoryScope,
     ProjectPageScope
 {
-  readonly demoMode: boolean;
-
   // Built with the root, in this order.
   readonly graphqlRepository: GraphqlRepository;
   readonly authRepository: AuthRepositoryApi;
   readonly projectsRepository: ProjectsRepositoryApi;
   readonly coreRepository: CoreRepositoryApi<SipAccount>;
-  readonly receiveCallsRepository: ReceiveCallsRepository;
   readonly sipAccountsRepository: SipAccountsRepositoryApi;
   readonly callRepository: CallRepositoryApi;
   readonly pushNotificationRepository: PushNotificationRepository;
 
-  // Built on first use.
-  private readonly _readiness: () => LoadingReadiness;
-  private readonly _webPortalRepository: () => WebPortalRepository;
-  private readonly _permissionsCubit: () => PermissionsCubit;
+  // Built on first use: declared by their features' composition functions.
   private readonly _receiveCallsCubit: () => ReceiveCallsCubit;
   private readonly _badgeScannerCubit: () => BadgeScannerCubit;
-  private readonly _callCubit: () => CallCubit;
-  private readonly _projectsCubit: () => ProjectsCubit;
 
   /** The names this root built (the start root's own components are not among them). */
   private readonly _ownBuilt = new Set<string>();
+
+  /** The root's own components go into the start root's list, so it holds the run's build order. */
+  private readonly _later: DeclareComponent = (name, build) => () =>
+    this._start.once(name, () => {
+      this._ownBuilt.add(name);
+      return build();
+    });
+
+  /** `name`, built now. */
+  private _build<T>(name: string, build: () => T): T {
+    return this._later(name, build)();
+  }
 
   /**
    * `start` holds what the first screen built before this root's code loaded; the root takes those
@@ -107,32 +111,23 @@ export class AppRoot
     readonly platform: PlatformServices,
     run: RunKind,
   ) {
-    this.demoMode = _start.demoMode;
     const graphql = (this.graphqlRepository = this._build('GraphqlRepository', () =>
       composeGraphqlRepository(platform),
     ));
     const auth = (this.authRepository = _start.authRepository);
     const projects = (this.projectsRepository = this._build('ProjectsRepository', () =>
-      run.projects({ graphql, auth }),
+      run.projects(graphql, auth),
     ));
     const cores = (this.coreRepository = this._build('CoreRepository', () =>
-      run.core({ graphql, auth, projects }),
+      run.core(projects, graphql, auth),
     ));
-    const projectDetail = composeProjectDetail(this._later, {
-      projects,
-      preferences: platform.preferences,
-      // Read when a link opens, not at start: the first screen may not have needed it.
-      demoMode: { isOn: () => _start.demoModeRepository.isOn() },
-      authClient: platform.authClient,
-      launchUrl: platform.launchUrl,
-      portalHost: settings.webPortalHost,
-    });
-    const receiveCalls = (this.receiveCallsRepository = projectDetail.receiveCallsRepository());
+    const projectDetail = composeProjectDetail(this._later, projects, platform.preferences);
+    const receiveCalls = projectDetail.receiveCallsRepository();
     const sipAccounts = (this.sipAccountsRepository = this._build('SipAccountsRepository', () =>
-      run.sipAccounts({ graphql, auth, projects, cores }),
+      run.sipAccounts(projects, cores, graphql),
     ));
     const call = (this.callRepository = this._build('CallRepository', () =>
-      run.call({ graphql, auth, projects, cores, receiveCalls, sipAccounts }),
+      run.call(projects, auth, receiveCalls, sipAccounts),
     ));
     this.pushNotificationRepository = this._build(
       'PushNotificationRepository',
@@ -145,44 +140,27 @@ export class AppRoot
     );
     this._build('SignOutPath', () => run.followSessionEnds(auth, () => this.signOut()));
 
-    this._readiness = this._later('Readiness', () => loadReadiness(this));
-    this._webPortalRepository = projectDetail.webPortalRepository;
     this._receiveCallsCubit = projectDetail.receiveCallsCubit;
-    this._badgeScannerCubit = composeDazizu(this._later, {
+    this._badgeScannerCubit = composeDazizu(
+      this._later,
       projects,
       cores,
-      appLinks: platform.appLinks,
-    }).badgeScannerCubit;
-    this._permissionsCubit = this._later(
-      'PermissionsCubit',
-      () => new PermissionsCubit(platform.permissions),
-    );
-    this._callCubit = this._later('CallCubit', () => new CallCubit(call));
-    this._projectsCubit = this._later(
-      'ProjectsCubit',
-      () => new ProjectsCubit(projects, auth, platform.network),
-    );
+      platform.appLinks,
+    ).badgeScannerCubit;
   }
-
-  /** `name`, built now and recorded in the run's build list. */
-  private _build<T>(name: string, build: () => T): T {
-    return this._later(name, build)();
-  }
-
-  private readonly _later: DeclareComponent = (name, build) => () =>
-    this._start.once(name, () => {
-      this._ownBuilt.add(name);
-      return build();
-    });
 
   // What the views read: the components above, and the start root's.
+
+  get demoMode(): boolean {
+    return this._start.demoMode;
+  }
 
   get languageCubit(): LanguageCubit {
     return this._start.languageCubit;
   }
 
   get permissionsCubit(): PermissionsCubit {
-    return this._permissionsCubit();
+    return this._build('PermissionsCubit', () => new PermissionsCubit(this.platform.permissions));
   }
 
   get receiveCallsCubit(): ReceiveCallsCubit {
@@ -198,11 +176,14 @@ export class AppRoot
   }
 
   get callCubit(): CallCubit {
-    return this._callCubit();
+    return this._build('CallCubit', () => new CallCubit(this.callRepository));
   }
 
   get projectsCubit(): ProjectsCubit {
-    return this._projectsCubit();
+    return this._build(
+      'ProjectsCubit',
+      () => new ProjectsCubit(this.projectsRepository, this.authRepository, this.platform.network),
+    );
   }
 
   get signedInCubit(): SignedInCubit {
@@ -216,7 +197,11 @@ export class AppRoot
   }
 
   createHomeReadinessCubit(projectUuid: string): LazyHomeReadiness {
-    return new LazyHomeReadiness(async () => (await this._readiness().loaded).homeReadiness(projectUuid));
+    // The readiness checks load once the first screen has painted: it does not need them.
+    return new LazyHomeReadiness(async () => {
+      const readiness = this._build('Readiness', () => loadReadiness(this));
+      return (await readiness.loaded).homeReadiness(projectUuid);
+    });
   }
 
   createCallHistoryCubit(projectUuid: string): CallHistoryCubit {
@@ -259,7 +244,17 @@ export class AppRoot
   }
 
   openWebPortal(path: string, query?: Readonly<Record<string, string>>): Promise<boolean> {
-    return this._webPortalRepository().open(path, query);
+    const portal = this._build(
+      'WebPortalRepository',
+      () =>
+        new WebPortalRepository({
+          demoMode: this._start.demoModeRepository,
+          authClient: this.platform.authClient,
+          launchUrl: this.platform.launchUrl,
+          portalHost: settings.webPortalHost,
+        }),
+    );
+    return portal.open(path, query);
   }
 
   private _signOutPath: Promise<SignOutPath> | null = null;

@@ -31,53 +31,53 @@ export function composeGraphqlRepository(platform: PlatformServices): GraphqlRep
   );
 }
 
-/** What the cloud-backed repositories are built from. */
-export interface CloudSources {
-  readonly graphql: GraphqlRepository;
-  readonly auth: AuthRepositoryApi;
-}
-
-export interface CallSources extends CloudSources {
-  readonly projects: ProjectsRepositoryApi;
-  readonly cores: CoreRepositoryApi<SipAccount>;
-  readonly receiveCalls: ReceiveCallsRepository;
-  readonly sipAccounts: SipAccountsRepositoryApi;
-}
-
 /**
  * What a resident's run and a demo run build differently: the cloud-backed repositories, the push
  * service, and how the root follows the end of a session.
  */
 export interface RunKind {
-  projects(sources: CloudSources): ProjectsRepositoryApi;
-  core(sources: CloudSources & { readonly projects: ProjectsRepositoryApi }): CoreRepositoryApi<SipAccount>;
-  sipAccounts(sources: Omit<CallSources, 'receiveCalls' | 'sipAccounts'>): SipAccountsRepositoryApi;
-  call(sources: CallSources): CallRepositoryApi;
+  projects(graphql: GraphqlRepository, auth: AuthRepositoryApi): ProjectsRepositoryApi;
+  core(
+    projects: ProjectsRepositoryApi,
+    graphql: GraphqlRepository,
+    auth: AuthRepositoryApi,
+  ): CoreRepositoryApi<SipAccount>;
+  sipAccounts(
+    projects: ProjectsRepositoryApi,
+    cores: CoreRepositoryApi<SipAccount>,
+    graphql: GraphqlRepository,
+  ): SipAccountsRepositoryApi;
+  call(
+    projects: ProjectsRepositoryApi,
+    auth: AuthRepositoryApi,
+    receiveCalls: ReceiveCallsRepository,
+    sipAccounts: SipAccountsRepositoryApi,
+  ): CallRepositoryApi;
   readonly push: PushService;
   /** Runs `signOut` at every end of a session; the teardown stops following them. */
   followSessionEnds(auth: AuthRepositoryApi, signOut: () => Promise<void>): Teardown;
 }
 
 /**
- * The one place a demo run is told apart: with its twins, a demo; without, a resident's run. The
- * cloud client is real in both.
+ * The one place a demo run is told apart: its twins are its run kind; without them, a resident's
+ * run. The cloud client is real in both.
  */
 export function runKind(platform: PlatformServices, demoTwins: DemoTwins | null): RunKind {
-  return demoTwins ? demoRun(demoTwins) : residentRun(platform);
+  return demoTwins ?? residentRun(platform);
 }
 
 function residentRun(platform: PlatformServices): RunKind {
   return {
-    projects: ({ graphql, auth }) => new ProjectsRepository(graphql, auth),
-    core: ({ projects, graphql, auth }) =>
+    projects: (graphql, auth) => new ProjectsRepository(graphql, auth),
+    core: (projects, graphql, auth) =>
       new CoreRepository(projects, graphql, {
         peerConnectionFactory: platform.peerConnections,
         getDazizuToken: () => getDazizuToken(platform.authClient),
         readSipAccount: SipAccount.fromJson,
         isSignedIn: auth.isSignedIn,
       }),
-    sipAccounts: ({ projects, cores, graphql }) => new SipAccountsRepository(projects, cores, graphql),
-    call: ({ projects, auth, receiveCalls, sipAccounts }) =>
+    sipAccounts: (projects, cores, graphql) => new SipAccountsRepository(projects, cores, graphql),
+    call: (projects, auth, receiveCalls, sipAccounts) =>
       new CallRepository(projects, auth, receiveCalls, sipAccounts, {
         messenger: platform.sipMessenger,
         preferences: platform.preferences,
@@ -85,17 +85,5 @@ function residentRun(platform: PlatformServices): RunKind {
       }),
     push: platform.push,
     followSessionEnds: (auth, signOut) => followSessionEnds(auth.isSignedIn, () => runDetached(signOut())),
-  };
-}
-
-/** Nobody is signed in at the cloud in the demo: leaving it is its end, taken before the restart. */
-function demoRun(twins: DemoTwins): RunKind {
-  return {
-    projects: () => twins.projects(),
-    core: () => twins.core(),
-    sipAccounts: () => twins.sipAccounts(),
-    call: () => twins.call(),
-    push: twins.push,
-    followSessionEnds: (auth, signOut) => auth.beforeSignOut(signOut),
   };
 }

@@ -7,14 +7,13 @@ import {
 } from './data/BadgeScannerRepository';
 import { BadgeScannerCubit } from './state/BadgeScannerCubit';
 
-export interface DazizuSources {
-  readonly projects: BadgeProjects;
-  readonly cores: BadgeCores;
-  readonly appLinks: BadgeLinks;
-}
-
 /** The badge scanner and its holder, built when the badge overlay first asks for them. */
-export function composeDazizu(declare: DeclareComponent, { projects, cores, appLinks }: DazizuSources) {
+export function composeDazizu(
+  declare: DeclareComponent,
+  projects: BadgeProjects,
+  cores: BadgeCores,
+  appLinks: BadgeLinks,
+) {
   const repository = declare(
     'BadgeScannerRepository',
     () => new BadgeScannerRepository(projects, cores, appLinks),

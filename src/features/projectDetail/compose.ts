@@ -1,21 +1,16 @@
 import type { PreferenceStore } from '../../platform/preferences';
 import type { DeclareComponent } from '../../util/declareComponent';
 import { ReceiveCallsRepository, type ReceiveCallsProjects } from './data/ReceiveCallsRepository';
-import { WebPortalRepository, type WebPortalServices } from './data/WebPortalRepository';
 import { ReceiveCallsCubit } from './state/ReceiveCallsCubit';
 
-export interface ProjectDetailSources extends WebPortalServices {
-  readonly projects: ReceiveCallsProjects;
-  readonly preferences: PreferenceStore;
-}
-
 /**
- * The receive-calls switches (the calls need the stored ones from the start; their holder only
- * once a view shows them) and the web portal, opened on the first link to it.
+ * The receive-calls switches of every home: the calls need the stored ones from the start, their
+ * holder is built once a view shows them.
  */
 export function composeProjectDetail(
   declare: DeclareComponent,
-  { projects, preferences, ...portal }: ProjectDetailSources,
+  projects: ReceiveCallsProjects,
+  preferences: PreferenceStore,
 ) {
   const repository = declare(
     'ReceiveCallsRepository',
@@ -24,6 +19,5 @@ export function composeProjectDetail(
   return {
     receiveCallsRepository: repository,
     receiveCallsCubit: declare('ReceiveCallsCubit', () => new ReceiveCallsCubit(repository())),
-    webPortalRepository: declare('WebPortalRepository', () => new WebPortalRepository(portal)),
   };
 }
