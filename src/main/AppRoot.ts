@@ -1,15 +1,12 @@
 import { createContext, useContext } from 'react';
 import type { AuthRepositoryApi } from '../features/authentication/data/AuthRepository';
-import { getDazizuToken } from '../cloud/tokens';
+import { composeGraphqlRepository, type RunKind } from './composeRun';
 import type { AuthenticationScope } from '../features/authentication/presentation/AuthenticationScope';
 import type { AuthCubit } from '../features/authentication/state/AuthCubit';
 import type { SignedInCubit } from '../features/authentication/state/SignedInCubit';
-import { CallRepository, type CallRepositoryApi } from '../features/call/data/CallRepository';
-import {
-  SipAccountsRepository,
-  type SipAccountsRepositoryApi,
-} from '../features/call/data/SipAccountsRepository';
-import { SipAccount } from '../domain/SipAccount';
+import type { CallRepositoryApi } from '../features/call/data/CallRepository';
+import type { SipAccountsRepositoryApi } from '../features/call/data/SipAccountsRepository';
+import type { SipAccount } from '../domain/SipAccount';
 import type {
   CallAppScope,
   CameraPlayback,
@@ -19,27 +16,24 @@ import type {
   RtspPlaybackEvents,
 } from '../features/call/presentation/CallScope';
 import { CallCubit } from '../features/call/state/CallCubit';
-import { BadgeScannerRepository } from '../features/dazizu/data/BadgeScannerRepository';
+import { composeDazizu } from '../features/dazizu/compose';
 import type { DazizuScope } from '../features/dazizu/presentation/DazizuScope';
 import type { CallHistoryScope } from '../features/callHistory/presentation/CallHistoryScope';
 import { CallHistoryCubit } from '../features/callHistory/state/CallHistoryCubit';
 import { ProxyImageCubit } from '../features/callHistory/state/ProxyImageCubit';
 import type { ProjectPageScope } from '../features/projectDetail/presentation/ProjectPageScope';
-import { BadgeScannerCubit } from '../features/dazizu/state/BadgeScannerCubit';
-import type { DemoModeRepository } from '../features/demo/DemoModeRepository';
-import type { DemoTwins } from '../features/demo/demoTwins';
+import type { BadgeScannerCubit } from '../features/dazizu/state/BadgeScannerCubit';
 import type { OverviewScope } from '../features/overview/presentation/OverviewScope';
 import { PermissionsCubit } from '../features/overview/state/PermissionsCubit';
-import { ReceiveCallsRepository } from '../features/projectDetail/data/ReceiveCallsRepository';
+import { composeProjectDetail } from '../features/projectDetail/compose';
 import { PushNotificationRepository } from '../features/push_notifications/data/PushNotificationRepository';
 import { WebPortalRepository } from '../features/projectDetail/data/WebPortalRepository';
 import type { ProjectDetailScope } from '../features/projectDetail/presentation/ProjectDetailScope';
-import { ReceiveCallsCubit } from '../features/projectDetail/state/ReceiveCallsCubit';
+import type { ReceiveCallsCubit } from '../features/projectDetail/state/ReceiveCallsCubit';
 import type { IPCamera } from '../domain/IPCamera';
-import { CoreRepository, type CoreRepositoryApi } from '../coreLink/CoreRepository';
-import { GraphqlRepository } from '../cloud/GraphqlRepository';
-import { createAppsyncClient } from '../cloud/appsyncClient';
-import { ProjectsRepository, type ProjectsRepositoryApi } from '../features/projects/data/ProjectsRepository';
+import type { CoreRepositoryApi } from '../coreLink/CoreRepository';
+import type { GraphqlRepository } from '../cloud/GraphqlRepository';
+import type { ProjectsRepositoryApi } from '../features/projects/data/ProjectsRepository';
 import type { ProjectsScope } from '../features/projects/presentation/ProjectsScope';
 import { CoreCubit } from '../coreLink/CoreCubit';
 import { LazyHomeReadiness } from '../features/projects/state/LazyHomeReadiness';
@@ -53,17 +47,19 @@ import { backgroundMessageHandlerFor } from './backgroundContext';
 import type { HomeLifecycleTargets } from './HomeLifecycle';
 import type { PlatformServices } from './PlatformServices';
 import { settings } from './settings';
-import { followSessionEnds } from './sessionEnds';
 import type { SignOutPath } from './SignOutPath';
-import { StartRoot } from './StartRoot';
-import type { Readiness } from './composeReadiness';
+import type { StartRoot } from './StartRoot';
+import type { Readiness, ReadinessParts } from './composeReadiness';
+import type { DeclareComponent } from '../util/declareComponent';
 import { runDetached } from '../util/runDetached';
 
 /**
- * The composition root: one of each long-lived repository and app-wide state holder,
- * each built on first use from the ones declared before it. In demo mode the demo
- * twins take the place of the cloud-backed repositories. It is also what each feature's views
- * read and do: every feature's scope is the root itself, seen through the feature's interface.
+ * The composition root: one of each long-lived repository and app-wide state holder, each built
+ * from the ones declared before it and passed in. What must run from the start (the call side,
+ * push, following the ends of sessions) is built with the root, in declaration order; the rest is
+ * declared as handles that build on first use, which keeps the root light while the sign-in form
+ * is up. A demo run differs only in the `RunKind` it is given (`runKind`). Every feature's scope
+ * is the root itself, seen through the feature's interface.
  */
 export class AppRoot
   implements
@@ -77,182 +73,101 @@ export class AppRoot
     CallHistoryScope,
     ProjectPageScope
 {
+  // Built with the root, in this order.
+  readonly graphqlRepository: GraphqlRepository;
+  readonly authRepository: AuthRepositoryApi;
+  readonly projectsRepository: ProjectsRepositoryApi;
+  readonly coreRepository: CoreRepositoryApi<SipAccount>;
+  readonly sipAccountsRepository: SipAccountsRepositoryApi;
+  readonly callRepository: CallRepositoryApi;
+  readonly pushNotificationRepository: PushNotificationRepository;
+
+  // Built on first use: declared by their features' composition functions.
+  private readonly _receiveCallsCubit: () => ReceiveCallsCubit;
+  private readonly _badgeScannerCubit: () => BadgeScannerCubit;
+
+  /** The names this root built (the start root's own components are not among them). */
+  private readonly _ownBuilt = new Set<string>();
+
+  /** The root's own components go into the start root's list, so it holds the run's build order. */
+  private readonly _later: DeclareComponent = (name, build) => () =>
+    this._start.once(name, () => {
+      this._ownBuilt.add(name);
+      return build();
+    });
+
+  /** `name`, built now. */
+  private _build<T>(name: string, build: () => T): T {
+    return this._later(name, build)();
+  }
+
   /**
    * `start` holds what the first screen built before this root's code loaded; the root takes those
    * components from it and records its own in the same list.
    */
   constructor(
-    readonly demoMode: boolean,
+    private readonly _start: StartRoot,
     readonly platform: PlatformServices,
-    private readonly _start: StartRoot = new StartRoot(demoMode, platform),
-    /** The demo's twins, loaded before a demo run's root is built; unused otherwise. */
-    private readonly _demoTwins: DemoTwins | null = null,
-  ) {}
-
-  /** The demo's twins; a demo run's root is always built with them. */
-  private get _twins(): DemoTwins {
-    if (!this._demoTwins) throw new Error('A demo run needs its twins');
-    return this._demoTwins;
-  }
-
-  /** The names this root built (the start root's own components are not among them). */
-  private readonly _ownBuilt = new Set<string>();
-
-  private _once<T>(name: string, build: () => T): T {
-    return this._start.once(name, () => {
-      this._ownBuilt.add(name);
-      return build();
-    });
-  }
-
-  // Repositories, in declaration order.
-
-  get demoModeRepository(): DemoModeRepository {
-    return this._start.demoModeRepository;
-  }
-
-  get authRepository(): AuthRepositoryApi {
-    return this._start.authRepository;
-  }
-
-  get graphqlRepository(): GraphqlRepository {
-    return this._once(
-      'GraphqlRepository',
+    run: RunKind,
+  ) {
+    const graphql = (this.graphqlRepository = this._build('GraphqlRepository', () =>
+      composeGraphqlRepository(platform),
+    ));
+    const auth = (this.authRepository = _start.authRepository);
+    const projects = (this.projectsRepository = this._build('ProjectsRepository', () =>
+      run.projects(graphql, auth),
+    ));
+    const cores = (this.coreRepository = this._build('CoreRepository', () =>
+      run.core(projects, graphql, auth),
+    ));
+    const projectDetail = composeProjectDetail(this._later, projects, platform.preferences);
+    const receiveCalls = projectDetail.receiveCallsRepository();
+    const sipAccounts = (this.sipAccountsRepository = this._build('SipAccountsRepository', () =>
+      run.sipAccounts(projects, cores, graphql),
+    ));
+    const call = (this.callRepository = this._build('CallRepository', () =>
+      run.call(projects, auth, receiveCalls, sipAccounts),
+    ));
+    this.pushNotificationRepository = this._build(
+      'PushNotificationRepository',
       () =>
-        new GraphqlRepository(this.platform.authClient, settings.appId, (getToken) =>
-          createAppsyncClient({
-            ...settings.appSync,
-            getToken,
-            fetch: this.platform.fetch,
-            webSocketFactory: this.platform.webSocketFactory,
-          }),
-        ),
-    );
-  }
-
-  get projectsRepository(): ProjectsRepositoryApi {
-    return this._once('ProjectsRepository', () => {
-      if (this.demoMode) return this._twins.projects();
-      const graphql = this.graphqlRepository;
-      return new ProjectsRepository(graphql, this.authRepository);
-    });
-  }
-
-  get coreRepository(): CoreRepositoryApi<SipAccount> {
-    return this._once('CoreRepository', () => {
-      // What a Core registry is built from comes first, in demo mode too, so the build order holds.
-      const projects = this.projectsRepository;
-      const graphql = this.graphqlRepository;
-      if (this.demoMode) return this._twins.core();
-      return new CoreRepository(projects, graphql, {
-        peerConnectionFactory: this.platform.peerConnections,
-        getDazizuToken: () => getDazizuToken(this.platform.authClient),
-        readSipAccount: SipAccount.fromJson,
-        isSignedIn: this.authRepository.isSignedIn,
-      });
-    });
-  }
-
-  get badgeScannerRepository(): BadgeScannerRepository {
-    return this._once('BadgeScannerRepository', () => {
-      const projects = this.projectsRepository;
-      return new BadgeScannerRepository(projects, this.coreRepository, this.platform.appLinks);
-    });
-  }
-
-  get receiveCallsRepository(): ReceiveCallsRepository {
-    return this._once(
-      'ReceiveCallsRepository',
-      () => new ReceiveCallsRepository(this.projectsRepository, this.platform.preferences),
-    );
-  }
-
-  get sipAccountsRepository(): SipAccountsRepositoryApi {
-    return this._once('SipAccountsRepository', () => {
-      const projects = this.projectsRepository;
-      const cores = this.coreRepository;
-      const graphql = this.graphqlRepository;
-      if (this.demoMode) return this._twins.sipAccounts();
-      return new SipAccountsRepository(projects, cores, graphql);
-    });
-  }
-
-  get callRepository(): CallRepositoryApi {
-    return this._once('CallRepository', () => {
-      const projects = this.projectsRepository;
-      const auth = this.authRepository;
-      // Obtained, not passed: from here on the Core links exist for the call screens.
-      void this.coreRepository;
-      const receiveCalls = this.receiveCallsRepository;
-      const sipAccounts = this.sipAccountsRepository;
-      if (this.demoMode) return this._twins.call();
-      return new CallRepository(projects, auth, receiveCalls, sipAccounts, {
-        messenger: this.platform.sipMessenger,
-        preferences: this.platform.preferences,
-        sipServerHost: settings.sipServerHost,
-      });
-    });
-  }
-
-  get pushNotificationRepository(): PushNotificationRepository {
-    return this._once('PushNotificationRepository', () => {
-      const graphql = this.graphqlRepository;
-      const auth = this.authRepository;
-      return new PushNotificationRepository(graphql, auth, this.callRepository, {
-        push: this.demoMode ? this._twins.push : this.platform.push,
-        ports: this.platform.ports,
-        backgroundHandler: backgroundMessageHandlerFor(this.platform),
-      });
-    });
-  }
-
-  /** The readiness checks load once the first screen is up: it does not need them. */
-  get readiness(): { readonly loaded: Promise<Readiness>; dispose(): void } {
-    return this._once('Readiness', () => {
-      const loaded = this.platform.firstScreenUp
-        .then(() => import('./composeReadiness'))
-        .then(({ composeReadiness }) => composeReadiness(this));
-      // Checks that never loaded have nothing to end; their holders said so already.
-      return {
-        loaded,
-        dispose: () =>
-          void loaded.then(
-            (readiness) => readiness.repository.dispose(),
-            () => {},
-          ),
-      };
-    });
-  }
-
-  get webPortalRepository(): WebPortalRepository {
-    return this._once(
-      'WebPortalRepository',
-      () =>
-        new WebPortalRepository({
-          demoMode: this.demoModeRepository,
-          authClient: this.platform.authClient,
-          launchUrl: this.platform.launchUrl,
-          portalHost: settings.webPortalHost,
+        new PushNotificationRepository(graphql, auth, call, {
+          push: run.push,
+          ports: platform.ports,
+          backgroundHandler: backgroundMessageHandlerFor(platform),
         }),
     );
+    this._build('SignOutPath', () => run.followSessionEnds(auth, () => this.signOut()));
+
+    this._receiveCallsCubit = projectDetail.receiveCallsCubit;
+    this._badgeScannerCubit = composeDazizu(
+      this._later,
+      projects,
+      cores,
+      platform.appLinks,
+    ).badgeScannerCubit;
   }
 
-  // App-wide state holders, in declaration order.
+  // What the views read: the components above, and the start root's.
+
+  get demoMode(): boolean {
+    return this._start.demoMode;
+  }
 
   get languageCubit(): LanguageCubit {
     return this._start.languageCubit;
   }
 
   get permissionsCubit(): PermissionsCubit {
-    return this._once('PermissionsCubit', () => new PermissionsCubit(this.platform.permissions));
+    return this._build('PermissionsCubit', () => new PermissionsCubit(this.platform.permissions));
   }
 
   get receiveCallsCubit(): ReceiveCallsCubit {
-    return this._once('ReceiveCallsCubit', () => new ReceiveCallsCubit(this.receiveCallsRepository));
+    return this._receiveCallsCubit();
   }
 
   get badgeScannerCubit(): BadgeScannerCubit {
-    return this._once('BadgeScannerCubit', () => new BadgeScannerCubit(this.badgeScannerRepository));
+    return this._badgeScannerCubit();
   }
 
   get authCubit(): AuthCubit {
@@ -260,11 +175,11 @@ export class AppRoot
   }
 
   get callCubit(): CallCubit {
-    return this._once('CallCubit', () => new CallCubit(this.callRepository));
+    return this._build('CallCubit', () => new CallCubit(this.callRepository));
   }
 
   get projectsCubit(): ProjectsCubit {
-    return this._once(
+    return this._build(
       'ProjectsCubit',
       () => new ProjectsCubit(this.projectsRepository, this.authRepository, this.platform.network),
     );
@@ -281,7 +196,11 @@ export class AppRoot
   }
 
   createHomeReadinessCubit(projectUuid: string): LazyHomeReadiness {
-    return new LazyHomeReadiness(async () => (await this.readiness.loaded).homeReadiness(projectUuid));
+    // The readiness checks load once the first screen is up: it does not need them.
+    return new LazyHomeReadiness(async () => {
+      const readiness = this._build('Readiness', () => loadReadiness(this, this.platform.firstScreenUp));
+      return (await readiness.loaded).homeReadiness(projectUuid);
+    });
   }
 
   createCallHistoryCubit(projectUuid: string): CallHistoryCubit {
@@ -324,7 +243,17 @@ export class AppRoot
   }
 
   openWebPortal(path: string, query?: Readonly<Record<string, string>>): Promise<boolean> {
-    return this.webPortalRepository.open(path, query);
+    const portal = this._build(
+      'WebPortalRepository',
+      () =>
+        new WebPortalRepository({
+          demoMode: this._start.demoModeRepository,
+          authClient: this.platform.authClient,
+          launchUrl: this.platform.launchUrl,
+          portalHost: settings.webPortalHost,
+        }),
+    );
+    return portal.open(path, query);
   }
 
   private _signOutPath: Promise<SignOutPath> | null = null;
@@ -356,22 +285,6 @@ export class AppRoot
       (path) => path.run(),
       (error: unknown) => reportUncaught(error),
     );
-  }
-
-  /** Every end of a session takes the sign-out; leaving the demo takes it before the restart. */
-  private _followSessionEnds(): void {
-    this._once('SignOutPath', () =>
-      this.demoMode
-        ? this.authRepository.beforeSignOut(() => this.signOut())
-        : followSessionEnds(this.authRepository.isSignedIn, () => runDetached(this.signOut())),
-    );
-  }
-
-  /** The components created when the root is first shown, in declaration order. */
-  startEagerComponents(): void {
-    void this.callRepository;
-    void this.pushNotificationRepository;
-    this._followSessionEnds();
   }
 
   /** What `Home` drives on lifecycle changes. */
@@ -407,6 +320,27 @@ export class AppRoot
       if (isTeardown(built)) endTeardown(built);
     }
   }
+}
+
+/** The readiness checks while their code loads, and the way to end them once it has. */
+interface LoadingReadiness {
+  readonly loaded: Promise<Readiness>;
+  dispose(): void;
+}
+
+function loadReadiness(parts: ReadinessParts, firstScreenUp: Promise<unknown>): LoadingReadiness {
+  const loaded = firstScreenUp
+    .then(() => import('./composeReadiness'))
+    .then(({ composeReadiness }) => composeReadiness(parts));
+  // Checks that never loaded have nothing to end; their holders said so already.
+  return {
+    loaded,
+    dispose: () =>
+      void loaded.then(
+        (readiness) => readiness.repository.dispose(),
+        () => {},
+      ),
+  };
 }
 
 function isTeardown(value: unknown): value is Teardown {

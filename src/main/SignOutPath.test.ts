@@ -3,9 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryPushService } from '../platform/push/memory';
 import { Logger, type LogRecord } from '../util/logging';
 import { demoTwins } from '../features/demo/demoTwins';
-import { AppRoot } from './AppRoot';
+import { startAppRoot } from './startAppRoot';
+import { StartRoot } from './StartRoot';
 import { followSessionEnds } from './sessionEnds';
 import { SignOutPath, type SignOutStep } from './SignOutPath';
+import type { PlatformServices } from './PlatformServices';
 import { fakePlatform } from './testing/fakePlatform';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -89,7 +91,7 @@ describe("the composition root's sign-out", () => {
     const push = new MemoryPushService(async () => 'token-1');
     const forgetPictures = vi.fn(async () => {});
     const base = fakePlatform();
-    const root = new AppRoot(false, {
+    const platform: PlatformServices = {
       ...base,
       authClient: {
         ...base.authClient,
@@ -98,8 +100,8 @@ describe("the composition root's sign-out", () => {
       },
       push,
       forgetPictures,
-    });
-    root.startEagerComponents();
+    };
+    startAppRoot(new StartRoot(false, platform), platform);
     await vi.waitFor(() => expect(push.tokenRequests).toBe(1));
     expect(forgetPictures).not.toHaveBeenCalled();
 
@@ -115,22 +117,17 @@ describe("the composition root's sign-out", () => {
     const base = fakePlatform();
     const preferences = await base.preferences.open();
     await preferences.setBool('demoMode', true);
-    const root = new AppRoot(
-      true,
-      {
-        ...base,
-        // Nobody is signed in at the cloud in the demo.
-        authClient: {
-          ...base.authClient,
-          fetchSession: async () => ({ isSignedIn: false, tokens: { ok: false, error: new Error('none') } }),
-        },
-        forgetPictures: async () => void order.push('pictures'),
-        restartApp: () => void order.push('restart'),
+    const platform: PlatformServices = {
+      ...base,
+      // Nobody is signed in at the cloud in the demo.
+      authClient: {
+        ...base.authClient,
+        fetchSession: async () => ({ isSignedIn: false, tokens: { ok: false, error: new Error('none') } }),
       },
-      undefined,
-      demoTwins,
-    );
-    root.startEagerComponents();
+      forgetPictures: async () => void order.push('pictures'),
+      restartApp: () => void order.push('restart'),
+    };
+    const root = startAppRoot(new StartRoot(true, platform), platform, demoTwins);
     await root.authCubit.signOut();
     await vi.waitFor(() => expect(order).toEqual(['pictures', 'restart']));
     expect((await base.preferences.open()).getBool('demoMode')).toBeNull();

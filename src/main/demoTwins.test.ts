@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { firstValueFrom, toArray } from 'rxjs';
-import { AppRoot } from './AppRoot';
 import { appRunner } from './appRunner';
-import type { StartRoot } from './StartRoot';
+import { startAppRoot } from './startAppRoot';
+import { StartRoot } from './StartRoot';
 import { fakePlatform } from './testing/fakePlatform';
 import { MemoryPreferenceBackend, createMemoryPreferenceStore } from '../platform/preferences/memory';
 import { localAssetUrl } from '../components/localAssets';
@@ -23,6 +23,12 @@ import { demoTwins } from '../features/demo/demoTwins';
 
 const values = <T>(stream: import('rxjs').Observable<T>) => firstValueFrom(stream.pipe(toArray()));
 
+/** A started root, a demo run's with the twins the app loads for it. */
+function rootOf(demoMode: boolean) {
+  const platform = fakePlatform();
+  return startAppRoot(new StartRoot(demoMode, platform), platform, demoMode ? demoTwins : null);
+}
+
 describe('the demo twins', () => {
   it.each([
     ['authRepository', DemoAuthRepository, AuthRepository],
@@ -31,14 +37,12 @@ describe('the demo twins', () => {
     ['sipAccountsRepository', DemoSipAccountsRepository, SipAccountsRepository],
     ['callRepository', DemoCallRepository, CallRepository],
   ] as const)('%s is a twin in a demo run only', (getter, twin, real) => {
-    expect(new AppRoot(true, fakePlatform(), undefined, demoTwins)[getter]).toBeInstanceOf(twin);
-    expect(new AppRoot(false, fakePlatform())[getter]).toBeInstanceOf(real);
+    expect(rootOf(true)[getter]).toBeInstanceOf(twin);
+    expect(rootOf(false)[getter]).toBeInstanceOf(real);
   });
 
   it('keeps the real cloud client under the twins', () => {
-    expect(new AppRoot(true, fakePlatform(), undefined, demoTwins).graphqlRepository).toBeInstanceOf(
-      GraphqlRepository,
-    );
+    expect(rootOf(true).graphqlRepository).toBeInstanceOf(GraphqlRepository);
   });
 
   it('answers every stream with one fixed value, afresh on each read', async () => {

@@ -1,15 +1,14 @@
 import type { DemoTwins } from '../features/demo/demoTwins';
 import { AppRoot } from './AppRoot';
+import { runKind } from './composeRun';
 import type { PlatformServices } from './PlatformServices';
 import type { StartRoot } from './StartRoot';
 
-/** The whole composition root on `start`, with the components created at start-up. */
+/** The whole composition root on `start`, with the components created at start-up; a demo run's with its twins. */
 export function startAppRoot(
   start: StartRoot,
   platform: PlatformServices,
   demoTwins: DemoTwins | null = null,
 ): AppRoot {
-  const root = new AppRoot(start.demoMode, platform, start, demoTwins);
-  root.startEagerComponents();
-  return root;
+  return new AppRoot(start, platform, runKind(platform, demoTwins));
 }

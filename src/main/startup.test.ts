@@ -12,7 +12,7 @@ import { appRunner } from './appRunner';
 import { demoTwins } from '../features/demo/demoTwins';
 import { startAppRoot } from './startAppRoot';
 import type { StartRoot } from './StartRoot';
-import { AppRoot } from './AppRoot';
+import { composeGraphqlRepository } from './composeRun';
 import { fakePlatform } from './testing/fakePlatform';
 import { AuthRepository } from '../features/authentication/data/AuthRepository';
 import { CallRepository } from '../features/call/data/CallRepository';
@@ -223,7 +223,13 @@ describe('start-up', () => {
         ([name, type]) => [name, vi.spyOn(type.prototype, 'dispose')] as const,
       );
       const { root, start } = await run({});
-      void root!.badgeScannerRepository;
+      // The badge scanner is built on first use, after the start, from what the start built.
+      void root!.badgeScannerCubit;
+      expect(root!.builtComponents.slice(-3)).toEqual([
+        'SignOutPath',
+        'BadgeScannerRepository',
+        'BadgeScannerCubit',
+      ]);
 
       root!.dispose();
       const disposed = disposals
@@ -255,7 +261,7 @@ describe('the composition root', () => {
   it("builds the cloud's client on the platform's fetch and websockets", async () => {
     const requests: { url: string; authorization: unknown }[] = [];
     const { factory, sockets } = fakeWebSocketFactory();
-    const root = new AppRoot(false, {
+    const graphql = composeGraphqlRepository({
       ...fakePlatform(),
       authClient: signedInAuthClient(() => ({ idToken: 'id', accessToken: 'access', refreshToken: 'r' })),
       fetch: async (url, init) => {
@@ -265,8 +271,8 @@ describe('the composition root', () => {
       webSocketFactory: factory,
     });
 
-    await root.graphqlRepository.getIceServers();
-    root.graphqlRepository.subscribeToAnswers(
+    await graphql.getIceServers();
+    graphql.subscribeToAnswers(
       () => {},
       () => {},
       'peer',
