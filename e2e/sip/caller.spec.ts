@@ -41,6 +41,11 @@ async function bothSizes(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 800 });
   await screenshot(page, `${name}-1280x800`);
   await page.setViewportSize({ width: 390, height: 844 });
+  // The app lays itself out again for the new orientation in the page's next frame: two frames on,
+  // a key press goes to the buttons it shows then, not to ones about to be replaced.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }
 
 test('the call page names the door phone and home, rings, then counts the time; focus and mute follow the call', async ({
@@ -58,9 +63,8 @@ test('the call page names the door phone and home, rings, then counts the time; 
   await noSeriousViolations(page);
   await bothSizes(page, 'caller-ringing');
 
-  // Answered from the keyboard: the focus lands on Hang up, the time runs. A re-laid row's buttons
-  // take no press for their first 500 ms (the screenshots resized the page), which they show.
-  await expect(call.getByRole('button', { name: 'Answer' })).not.toHaveAttribute('aria-disabled', 'true');
+  // Answered from the keyboard: the focus lands on Hang up, the time runs.
+  await expect(call.getByRole('button', { name: 'Answer' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await lab.call(callId))?.accepted).toBe(true);
   const hangUp = call.getByRole('button', { name: 'Hang up' });
