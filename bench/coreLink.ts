@@ -1,34 +1,27 @@
 // The Core link against the lab, each figure beside a bare werift data channel between the same
 // kind of endpoints (loopback, the lab's STUN server), measured in the same run.
-import { signedInAuthClient } from '../src/platform/auth/memory';
 import { readFileSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { RTCDataChannel, RTCPeerConnection } from 'werift';
-import { startAppSync } from '../lab/cloud/appsync';
-import { startUserPool } from '../lab/cloud/cognito';
-import { DEFAULT_CHUNK_BYTES, startLabCores, type LabCore } from '../lab/core';
+import { DEFAULT_CHUNK_BYTES, type LabCore } from '../lab/core';
 import { labSnapshotFiles } from '../lab/fixtures/history';
 import { labHomes, type LabHome } from '../lab/fixtures/homes';
-import { labUsers, type LabUser } from '../lab/fixtures/users';
 import { LoopbackPeerConnection, loopbackPeerConfig } from '../lab/loopbackPeer';
-import { labCloudClient } from '../lab/testing/labCloudClient';
-import { configureAmplifyFor, signInToPool } from '../lab/testing/signInToPool';
 import type { ImageCache } from '../src/cache_manager/CacheManager';
 import { getDazizuToken } from '../src/cloud/tokens';
 import { SipAccount } from '../src/domain/SipAccount';
 import { CoreRepository } from '../src/coreLink/CoreRepository';
 import type { CoreConnection } from '../src/coreLink/CoreConnection';
 import { ConnectionState } from '../src/coreLink/ConnectionState';
-import type { AuthTokens } from '../src/platform/auth';
 import { weriftPeerConnectionFactory } from '../src/platform/webrtc/werift';
+import { startSignedInCloud } from './nodeCloud';
 
 const LINK_RUNS = 7;
 const TRANSFER_RUNS = 15;
 /** A run that takes longer than this is broken, not slow. */
 const WAIT_MS = 20_000;
 
-const [anna] = labUsers as [LabUser];
 const [lindenhof] = labHomes as [LabHome];
 
 /** Every picture fetch goes to the Core. */
@@ -122,27 +115,8 @@ const mbPerSecond = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
 export async function benchCoreLink(): Promise<void> {
   const closers: (() => Promise<unknown> | void)[] = [];
   try {
-    const pool = await startUserPool({ log: () => undefined });
-    closers.push(() => pool.close());
-    const cloud = await startAppSync({ pool, log: () => undefined });
-    closers.push(() => cloud.close());
-    const cores = startLabCores({
-      relay: cloud.relay,
-      pool,
-      iceServers: cloud.iceServers,
-      log: () => undefined,
-    });
-    closers.push(() => cores.close());
+    const { cores, authClient, graphql, stunUrl } = await startSignedInCloud(closers);
     const labCore = cores.cores.find((candidate) => candidate.projectUuid === lindenhof.uuid)!;
-    const stunUrl = cloud.iceServers[0]!.url;
-
-    configureAmplifyFor(pool);
-    const { idToken, accessToken } = await signInToPool(anna);
-    const session: AuthTokens = { idToken, accessToken, refreshToken: '' };
-    const authClient = signedInAuthClient(() => session);
-    const cloudClient = labCloudClient({ cloud, authClient, appId: 'com.velmora.dazizu.bench' });
-    closers.push(() => cloudClient.close());
-    const graphql = cloudClient.repository;
     const projects = await graphql.getProjects();
     const repository = new CoreRepository({ currentProjects: () => projects }, graphql, {
       // The phone's side on loopback too; its STUN server comes from the cloud as in the app.

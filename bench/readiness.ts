@@ -1,26 +1,18 @@
 // What the readiness checks cost: the short link each check takes per home, and the Core logins
 // they make in an hour, for 1 and for 20 homes. Measured against the lab's Cores over werift.
-import { performance } from 'node:perf_hooks';
 import { BehaviorSubject } from 'rxjs';
-import { startAppSync } from '../lab/cloud/appsync';
-import { startUserPool } from '../lab/cloud/cognito';
-import { startLabCores } from '../lab/core';
 import { homeCopy } from '../lab/core/benchControl';
 import { labHomes, type LabHome } from '../lab/fixtures/homes';
-import { labUsers, type LabUser } from '../lab/fixtures/users';
 import { loopbackPeerConfig } from '../lab/loopbackPeer';
-import { labCloudClient } from '../lab/testing/labCloudClient';
-import { configureAmplifyFor, signInToPool } from '../lab/testing/signInToPool';
 import { getDazizuToken } from '../src/cloud/tokens';
 import { SipAccount } from '../src/domain/SipAccount';
 import { CoreReadinessRepository } from '../src/features/projects/data/CoreReadinessRepository';
 import { CoreRepository } from '../src/coreLink/CoreRepository';
 import type { Project } from '../src/domain/Project';
-import { signedInAuthClient } from '../src/platform/auth/memory';
-import type { AuthTokens } from '../src/platform/auth';
 import { weriftPeerConnectionFactory } from '../src/platform/webrtc/werift';
 import { ok } from '../src/util/Result';
-import { median } from './benchLab';
+import { median, until as untilRead } from './benchLab';
+import { startSignedInCloud } from './nodeCloud';
 
 const HOME_COUNTS = [1, 20] as const;
 /** The app checks a reachable home every 5 minutes. */
@@ -31,16 +23,9 @@ const BENCH_CHECK_EVERY_MS = 3000;
 const ROUNDS = 3;
 const WAIT_MS = 60_000;
 
-const [anna] = labUsers as [LabUser];
 const [lindenhof] = labHomes as [LabHome];
 
-async function until(what: string, check: () => boolean): Promise<void> {
-  const deadline = performance.now() + WAIT_MS;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+const until = (what: string, check: () => boolean) => untilRead(what, async () => check(), WAIT_MS);
 
 export async function benchReadiness(): Promise<void> {
   const closers: (() => Promise<unknown> | void)[] = [];
@@ -52,27 +37,8 @@ export async function benchReadiness(): Promise<void> {
     // Lindenhof and 19 homes like it: Cores whose calls come from the cloud, so nothing but the
     // checks ever takes their links.
     const homes = [lindenhof, ...Array.from({ length: 19 }, (_, i) => homeCopy(lindenhof, i + 1))];
-    const pool = await startUserPool({ log: () => undefined });
-    closers.push(() => pool.close());
-    const cloud = await startAppSync({ pool, homes, log: () => undefined });
-    closers.push(() => cloud.close());
-    const cores = startLabCores({
-      relay: cloud.relay,
-      pool,
-      iceServers: cloud.iceServers,
-      homes,
-      log: coreLog,
-    });
-    closers.push(() => cores.close());
-    configureAmplifyFor(pool);
-    const { idToken, accessToken } = await signInToPool(anna);
-    const session: AuthTokens = { idToken, accessToken, refreshToken: '' };
-    const authClient = signedInAuthClient(() => session);
-    const cloudClient = labCloudClient({ cloud, authClient, appId: 'com.velmora.dazizu.bench' });
-    closers.push(() => cloudClient.close());
-    const graphql = cloudClient.repository;
+    const { cores, authClient, graphql, stunUrl } = await startSignedInCloud(closers, { homes, coreLog });
     const listed = await graphql.getProjects();
-    const stunUrl = cloud.iceServers[0]!.url;
 
     const results: { count: number; linkMs: number; loginsPerRound: number }[] = [];
     for (const count of HOME_COUNTS) {

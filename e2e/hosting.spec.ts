@@ -19,14 +19,11 @@ let nginx: Nginx | undefined;
 test.beforeAll(async () => {
   const program = nginxProgram();
   if (program === null) {
-    // The list reporter shows no reason for a skip: one line says why.
-    const reason = 'hosting: nginx is not installed (Debian package nginx, or NGINX=<program>): skipped';
-    console.log(reason);
-    test.skip(true, reason);
+    throw new Error('nginx is not installed: install the Debian package nginx (or set NGINX=<program>)');
   }
   const appDir = process.env.E2E_APP_DIR;
   if (!appDir) throw new Error('E2E_APP_DIR names no build (playwright.config.ts sets it)');
-  nginx = await startNginx(program!, appDir);
+  nginx = await startNginx(program, appDir);
 });
 
 test.afterAll(async () => {

@@ -12,10 +12,8 @@ const porchPage = 3;
 test.use({ locale: 'en-GB', permissions: ['camera', 'microphone'] });
 
 test.beforeAll(async () => {
-  test.skip(
-    (await lab.rtspCamera('lindenhof-porch', 'ok').catch(() => null)) === null,
-    'The RTSP cameras are not installed',
-  );
+  const camera = await lab.rtspCamera('lindenhof-porch', 'ok').catch(() => null);
+  expect(camera, 'the lab has no RTSP cameras: install the packages `.ci/run` lists').not.toBeNull();
 });
 
 test.afterEach(async () => {

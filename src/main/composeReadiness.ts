@@ -1,4 +1,4 @@
-import { defer, map, startWith, type Observable } from 'rxjs';
+import { map, startWith } from 'rxjs';
 import type { AuthRepositoryApi } from '../features/authentication/data/AuthRepository';
 import type { CallRepositoryApi } from '../features/call/data/CallRepository';
 import type { SipAccountsRepositoryApi } from '../features/call/data/SipAccountsRepository';
@@ -11,7 +11,7 @@ import type { CoreRepositoryApi } from '../coreLink/CoreRepository';
 import type { ProjectsRepositoryApi } from '../features/projects/data/ProjectsRepository';
 import { HomeReadinessCubit } from '../features/projects/state/HomeReadinessCubit';
 import { AsyncData } from '../util/AsyncState';
-import type { Cubit } from '../util/Cubit';
+import { statesOf } from '../util/Cubit';
 import { runDetached } from '../util/runDetached';
 
 /** What the readiness checks are built from: the root's repositories and state holders. */
@@ -69,9 +69,4 @@ export function composeReadiness(parts: ReadinessParts): Readiness {
         },
       ),
   };
-}
-
-/** A holder's current state, then every later one. */
-function statesOf<S>(cubit: Cubit<S>): Observable<S> {
-  return defer(() => cubit.stream.pipe(startWith(cubit.state)));
 }

@@ -1,14 +1,12 @@
-import { defer, filter, firstValueFrom, map, of, startWith, switchMap, type Observable } from 'rxjs';
+import { filter, firstValueFrom, map, of, switchMap, type Observable } from 'rxjs';
 import { AsyncLoading } from '../util/AsyncState';
+import { statesOf } from '../util/Cubit';
 
 /** A state holder's current state and the ones that follow. */
 interface States<S> {
   readonly state: S;
   readonly stream: Observable<S>;
 }
-
-const current = <S>(holder: States<S>): Observable<S> =>
-  defer(() => holder.stream.pipe(startWith(holder.state)));
 
 /**
  * Resolves once the first screen is up and painted: for a signed-in user the home with its first
@@ -21,10 +19,10 @@ export function firstScreenUp(
   projects: States<unknown>,
   afterPaint: () => Promise<void>,
 ): Promise<void> {
-  const up = current(signedIn).pipe(
+  const up = statesOf(signedIn).pipe(
     filter((value) => value !== undefined),
     switchMap((value) =>
-      value ? current(projects).pipe(filter((state) => !(state instanceof AsyncLoading))) : of(null),
+      value ? statesOf(projects).pipe(filter((state) => !(state instanceof AsyncLoading))) : of(null),
     ),
     map(() => undefined),
   );

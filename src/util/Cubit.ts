@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable, skip } from 'rxjs';
+import { BehaviorSubject, defer, type Observable, skip, startWith } from 'rxjs';
 import { Disposables, type Teardown } from './Disposables';
 import { equals } from './equality';
 import { reportUncaught } from './reportUncaught';
@@ -95,4 +95,9 @@ export class Cubit<S> {
     const subscription = this.stream.subscribe(listener);
     return () => subscription.unsubscribe();
   };
+}
+
+/** A holder's current state, then every later one (read when subscribed to). */
+export function statesOf<S>(holder: Pick<Cubit<S>, 'state' | 'stream'>): Observable<S> {
+  return defer(() => holder.stream.pipe(startWith(holder.state)));
 }
