@@ -497,10 +497,12 @@ describe.skipIf(!found)("the lab's real SIP side", { timeout: LAB_TEST_TIMEOUT_M
 
   it('grants an instance a public GRUU, and its next REGISTER replaces the binding, over a new connection too', async () => {
     const first = await resident(gate, { instanceId: appInstance });
-    const reloaded = await resident(gate, { instanceId: appInstance });
+    // The reloaded page registers only after the first one's binding stands, as a reload does.
+    let reloaded: Resident | undefined;
     try {
       expect(await first.finalStatus()).toBe(200);
       expect(String(first.ua.contact.pubGruu)).toBe(`${address(gate.user)};gr=urn:uuid:${appInstance}`);
+      reloaded = await resident(gate, { instanceId: appInstance });
       expect(await reloaded.finalStatus()).toBe(200);
       // Another page of the same app: another Contact and connection, the same instance.
       expect(await bindings(address(gate.user))).toEqual([
@@ -508,7 +510,7 @@ describe.skipIf(!found)("the lab's real SIP side", { timeout: LAB_TEST_TIMEOUT_M
       ]);
       expect(String(reloaded.ua.contact.pubGruu)).toBe(String(first.ua.contact.pubGruu));
     } finally {
-      await Promise.all([first.stop(), reloaded.stop()]);
+      await Promise.all([first.stop(), reloaded?.stop()]);
     }
   });
 
