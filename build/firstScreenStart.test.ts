@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createStore, set } from 'idb-keyval';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { firstScreenFiles, startScript } from './firstScreenStart';
+import { firstScreenFiles, startScript, styleSheetsAfterShell } from './firstScreenStart';
 
 describe("the first screens' files", () => {
   // The entry imports a shared chunk; the home's code imports it too, plus one of its own with a style sheet.
@@ -35,6 +35,30 @@ describe("the first screens' files", () => {
   });
 });
 
+describe("the page's style sheets", () => {
+  it('go from the head to the end of the body, after the shell, in their order', () => {
+    const page = [
+      '<html><head><script type="module" src="/index.js"></script>',
+      '<link rel="stylesheet" crossorigin href="/a.css">',
+      '<link rel="stylesheet" crossorigin href="/b.css">',
+      '<link rel="icon" href="/icon.svg"></head>',
+      '<body><div class="start-shell"></div><div id="root"></div></body></html>',
+    ].join('\n');
+    const moved = styleSheetsAfterShell(page);
+    const head = moved.slice(0, moved.indexOf('</head>'));
+    const body = moved.slice(moved.indexOf('<body>'));
+    expect(head).not.toContain('stylesheet');
+    expect(head).toContain('rel="icon"');
+    expect(body.indexOf('/a.css')).toBeGreaterThan(body.indexOf('id="root"'));
+    expect(body.indexOf('/b.css')).toBeGreaterThan(body.indexOf('/a.css'));
+    expect(body.trimEnd().endsWith('</body></html>')).toBe(true);
+  });
+
+  it('fail the build when the head has none to move (the build wrote them elsewhere)', () => {
+    expect(() => styleSheetsAfterShell('<html><head></head><body></body></html>')).toThrow(/no style sheet/);
+  });
+});
+
 describe('the inline start', () => {
   const files = { home: ['/h.css', '/h.js'], signIn: ['/s.js'] };
 
@@ -49,7 +73,18 @@ describe('the inline start', () => {
 
   /** Runs the start as the page does and gives the links it added once it has added some. */
   async function preloaded(): Promise<string[]> {
-    runInNewContext(startScript(files), { document, indexedDB, String });
+    // The page's frames: the shell is painted once the start's frame callbacks have run.
+    const frames: (() => void)[] = [];
+    runInNewContext(startScript(files), {
+      document,
+      indexedDB,
+      String,
+      setTimeout,
+      requestAnimationFrame: (callback: () => void) => frames.push(callback),
+    });
+    await expect.poll(() => document.documentElement.dataset.start, { timeout: 2000 }).toBeDefined();
+    const beforePaint = document.head.querySelectorAll('link').length;
+    for (const frame of frames.splice(0)) frame();
     await expect
       .poll(() => document.head.querySelectorAll('link').length, { timeout: 2000 })
       .toBeGreaterThan(0);
@@ -57,7 +92,11 @@ describe('the inline start', () => {
       (link) =>
         `${link.rel}${link.getAttribute('as') ? `/${link.getAttribute('as')}` : ''} ${link.getAttribute('href')} ${link.crossOrigin === '' ? 'cors' : 'no-cors'}`,
     );
-    return [`shell: ${document.documentElement.dataset.start}`, ...links];
+    return [
+      `shell: ${document.documentElement.dataset.start}`,
+      `before the shell's paint: ${beforePaint}`,
+      ...links,
+    ];
   }
 
   const tokens = () => createStore('velmora-auth', 'tokens');
@@ -66,12 +105,12 @@ describe('the inline start', () => {
     [
       'a stored refresh token',
       { 'CognitoIdentityServiceProvider.c.anna.refreshToken': 'r' },
-      ['shell: home', 'preload/style /h.css cors', 'modulepreload /h.js cors'],
+      ['shell: home', "before the shell's paint: 2", 'preload/style /h.css cors', 'modulepreload /h.js cors'],
     ],
     [
       'entries without a refresh token',
       { 'CognitoIdentityServiceProvider.c.LastAuthUser': 'anna' },
-      ['shell: signIn', 'modulepreload /s.js cors'],
+      ['shell: signIn', "before the shell's paint: 0", 'modulepreload /s.js cors'],
     ],
   ])('preloads the screen that follows %s', async (_, entries, links) => {
     for (const [key, value] of Object.entries(entries)) await set(key, value, tokens());
@@ -79,7 +118,11 @@ describe('the inline start', () => {
   });
 
   it('preloads the sign-in form on a first visit and leaves the database for the app to make', async () => {
-    expect(await preloaded()).toEqual(['shell: signIn', 'modulepreload /s.js cors']);
+    expect(await preloaded()).toEqual([
+      'shell: signIn',
+      "before the shell's paint: 0",
+      'modulepreload /s.js cors',
+    ]);
     // The app's own store opens as on any first visit: its database and object store are made now.
     await set('key', 'value', tokens());
     const names = (await indexedDB.databases()).map((database) => database.name);

@@ -60,14 +60,13 @@ export function firstScreenFiles(
  * The page's inline start: it looks for a stored session in the auth client's IndexedDB store
  * (without creating the database on a first visit, so the app's storage still makes it as it
  * wants) and preloads the code of the screen that follows, the home or the sign-in form, while
- * the page's own script is still on its way; `data-start` on the root element names that screen
- * for the page's shell. It reads key names only, never a value.
+ * the page's own script is still on its way (the sign-in form's once the shell has painted);
+ * `data-start` on the root element names that screen for the page's shell. It reads key names only, never a value.
  */
 export function startScript(files: Readonly<Record<FirstScreen, readonly string[]>>): string {
   return `(() => {
   const files = ${JSON.stringify(files)};
-  const preload = (screen) => {
-    document.documentElement.dataset.start = screen;
+  const addLinks = (screen) => {
     for (const file of files[screen]) {
       const link = document.createElement('link');
       if (file.endsWith('.css')) {
@@ -79,6 +78,13 @@ export function startScript(files: Readonly<Record<FirstScreen, readonly string[
       link.href = file;
       document.head.append(link);
     }
+  };
+  const preload = (screen) => {
+    document.documentElement.dataset.start = screen;
+    // The sign-in code is asked for once the shell is on screen, so the shell's paint never waits
+    // for it; the home has no shell, and its code is wanted at once.
+    if (screen === 'signIn') requestAnimationFrame(() => setTimeout(() => addLinks(screen)));
+    else addLinks(screen);
   };
   let open;
   try {
@@ -103,6 +109,22 @@ export function startScript(files: Readonly<Record<FirstScreen, readonly string[
     }
   };
 })();`;
+}
+
+const styleSheetLink = /<link rel="stylesheet"[^>]*>\n?/g;
+
+/**
+ * The page's own style sheets moved from its head to the end of its body: there they no longer hold
+ * back the shell's first paint (the shell brings its own styles), yet the page's scripts still wait
+ * for them before they run, so the app never draws unstyled.
+ */
+export function styleSheetsAfterShell(html: string): string {
+  const head = html.slice(0, html.indexOf('</head>'));
+  const links = head.match(styleSheetLink) ?? [];
+  if (links.length === 0) throw new Error("The built page's head has no style sheet to move");
+  const moved = html.replace(head, head.replace(styleSheetLink, ''));
+  const bodyEnd = moved.lastIndexOf('</body>');
+  return `${moved.slice(0, bodyEnd)}  ${links.map((link) => link.trim()).join('\n    ')}\n  ${moved.slice(bodyEnd)}`;
 }
 
 /** The Vite plugin: the inline start in the built page's head (the content policy allows it by its hash). */
@@ -133,7 +155,10 @@ export function firstScreenStart(): Plugin {
           { home: screenChunk('home'), signIn: screenChunk('signIn') },
           base,
         );
-        return { html, tags: [{ tag: 'script', children: startScript(files), injectTo: 'head' }] };
+        return {
+          html: styleSheetsAfterShell(html),
+          tags: [{ tag: 'script', children: startScript(files), injectTo: 'head' }],
+        };
       },
     },
   };

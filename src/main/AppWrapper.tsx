@@ -4,6 +4,7 @@ import { SignInGate } from '../features/authentication/presentation/SignInGate';
 import { LocalizationsContext } from '../l10n/LocalizationsContext';
 import type { AppLocalizations } from '../l10n/AppLocalizations';
 import { loadAppLocalizations } from '../l10n/loadAppLocalizations';
+import { removeStartShell } from '../platform/app/web';
 import { setDocumentLanguage } from '../platform/locale/web';
 import { AppRoutingDelegate } from '../router/AppRoutingDelegate';
 import { followDeepLinks } from '../router/followDeepLinks';
@@ -42,6 +43,9 @@ function loadAppRoot(start: StartRoot): Promise<LoadedApp> {
 /** The signed-in app of the start root in context, once its code has loaded and its root is built. */
 function SignedInApp(props: SignedInAppProps) {
   const loaded = useResolved(loadAppRoot(useStartRoot()));
+  useEffect(() => {
+    if (loaded) removeStartShell();
+  }, [loaded]);
   return loaded && <loaded.View root={loaded.root} {...props} />;
 }
 
@@ -59,6 +63,7 @@ export function AppWrapper() {
   const landscape = useIsLandscape();
   const [texts, setTexts] = useState<AppLocalizations | null>(null);
   const loadBehindSignIn = useCallback(() => {
+    removeStartShell();
     // A failure goes to reportUncaught where the load is remembered.
     void loadAppRoot(start);
   }, [start]);

@@ -8,3 +8,11 @@ export function appContainer(): HTMLElement {
   if (!container) throw new Error('The page has no #root element');
   return container;
 }
+
+/**
+ * Takes away the page's start shell (the sign-in screen's logo, drawn before the app's code has
+ * arrived) once the app has drawn a first screen of its own.
+ */
+export function removeStartShell(): void {
+  document.querySelector('.start-shell')?.remove();
+}
