@@ -24,6 +24,10 @@ export class DemoAuthRepository implements AuthRepositoryApi {
 
   async refresh(): Promise<void> {}
 
+  getSessionUserAttributes(): Promise<ReadonlyArray<readonly [string, string]>> {
+    return this.getUserAttributes();
+  }
+
   async getUserAttributes(): Promise<ReadonlyArray<readonly [string, string]>> {
     return [
       ['name', 'Arvid Kessel'],

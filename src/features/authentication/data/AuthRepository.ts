@@ -1,5 +1,6 @@
 import { ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import type { AuthClient } from '../../../platform/auth';
+import { unverifiedJwtClaims } from '../../../util/jwtClaims';
 import { Logger } from '../../../util/logging';
 import { runDetached } from '../../../util/runDetached';
 
@@ -8,8 +9,17 @@ const log = Logger.get('AuthRepository');
 /** What the app uses of the session layer; the demo has a twin of it. */
 export type AuthRepositoryApi = Pick<
   AuthRepository,
-  'isSignedIn' | 'signedInNow' | 'refresh' | 'getUserAttributes' | 'signOutCurrentUser' | 'beforeSignOut'
+  | 'isSignedIn'
+  | 'signedInNow'
+  | 'refresh'
+  | 'getSessionUserAttributes'
+  | 'getUserAttributes'
+  | 'signOutCurrentUser'
+  | 'beforeSignOut'
 >;
+
+/** The profile attributes the app shows, as the pool writes them into its ID tokens. */
+const profileAttributes = ['name', 'email', 'picture'] as const;
 
 /**
  * Whether a user is signed in, for the whole app. The flag has no value until the
@@ -41,6 +51,22 @@ export class AuthRepository {
   /** Asks for the current session and publishes its flag. */
   refresh(): Promise<void> {
     return this._checkSession();
+  }
+
+  /**
+   * The user's attributes as the session's ID token carries them: read from the stored session,
+   * with no request to the pool, so a start can show the profile before the pool answers. Null
+   * without a session or without a readable token.
+   */
+  async getSessionUserAttributes(): Promise<ReadonlyArray<readonly [string, string]> | null> {
+    const session = await this._client.fetchSession();
+    if (!session.isSignedIn || !session.tokens.ok) return null;
+    const claims = unverifiedJwtClaims(session.tokens.value.idToken);
+    if (!claims) return null;
+    return profileAttributes.flatMap((name) => {
+      const value = claims[name];
+      return typeof value === 'string' ? [[name, value] as const] : [];
+    });
   }
 
   getUserAttributes(): Promise<ReadonlyArray<readonly [string, string]>> {

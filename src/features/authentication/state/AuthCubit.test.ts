@@ -13,6 +13,8 @@ class ScriptedAuthClient implements AuthClient {
   private readonly _pending: Array<{ resolve: (s: AuthSession) => void; reject: (e: unknown) => void }> = [];
   attributes: () => Promise<ReadonlyArray<readonly [string, string]>> = async () => [];
   signOutResult: SignOutResult = { kind: 'complete' };
+  /** The ID token the sessions carry. */
+  idToken = 'id';
 
   configure(): void {}
   refreshSession = async () => 'refreshed' as const;
@@ -27,7 +29,7 @@ class ScriptedAuthClient implements AuthClient {
   }
   /** Completes the `index`-th open session request. */
   answer(index: number, isSignedIn: boolean): void {
-    const tokens = ok({ idToken: 'id', accessToken: 'access', refreshToken: 'refresh' });
+    const tokens = ok({ idToken: this.idToken, accessToken: 'access', refreshToken: 'refresh' });
     this._pending[index]?.resolve({ isSignedIn, tokens });
   }
   fail(index: number): void {
@@ -165,11 +167,76 @@ describe('AuthCubit', () => {
     expect(cubit.state).toBeInstanceOf(AsyncError);
     client.attributes = async () => [['email', 'a@b.test']];
     void repository.refresh();
-    client.answer(1, true);
+    // The refresh's session request is the latest; the profile's own read of the session waits.
+    client.answer(client.openRequests - 1, true);
     await settle();
     expect(cubit.state).toEqual(
       new AsyncData({ isSignedIn: true, name: '', email: 'a@b.test', picture: '' }),
     );
+  });
+
+  describe("with the profile in the session's ID token", () => {
+    /** A token as the pool signs it: header, claims and signature, base64url, names with umlauts. */
+    const token = (claims: object) =>
+      ['{"alg":"RS256"}', JSON.stringify(claims), 'sig']
+        .map((part) => Buffer.from(part).toString('base64url'))
+        .join('.');
+
+    /** A cubit whose pool answers when the test says; the session and its token are there. */
+    async function cubitWithToken(pool: Promise<ReadonlyArray<readonly [string, string]>>) {
+      const client = new ScriptedAuthClient();
+      client.idToken = token({ sub: 'u1', name: 'Jürgen Groß', email: 'j@home.test', 'custom:x': 'y' });
+      client.attributes = () => pool;
+      const cubit = new AuthCubit(new AuthRepository(client));
+      client.answer(0, true);
+      await settle();
+      client.answer(1, true);
+      await settle();
+      return cubit;
+    }
+
+    it("shows the token's profile before the pool answers, and the pool's once it does", async () => {
+      let answer!: (attributes: [string, string][]) => void;
+      const cubit = await cubitWithToken(new Promise((resolve) => (answer = resolve)));
+      expect(cubit.state).toEqual(
+        new AsyncData({ isSignedIn: true, name: 'Jürgen Groß', email: 'j@home.test', picture: '' }),
+      );
+      answer([
+        ['name', 'Jürgen'],
+        ['email', 'j@home.test'],
+      ]);
+      await settle();
+      expect(cubit.state).toEqual(
+        new AsyncData({ isSignedIn: true, name: 'Jürgen', email: 'j@home.test', picture: '' }),
+      );
+    });
+
+    it("keeps the token's profile when the pool fails", async () => {
+      let fail!: (error: Error) => void;
+      const cubit = await cubitWithToken(new Promise((_, reject) => (fail = reject)));
+      fail(new Error('offline'));
+      await settle();
+      expect(cubit.state).toEqual(
+        new AsyncData({ isSignedIn: true, name: 'Jürgen Groß', email: 'j@home.test', picture: '' }),
+      );
+    });
+
+    it("never puts the token's profile over the pool's answer that came first", async () => {
+      const client = new ScriptedAuthClient();
+      client.idToken = token({ name: 'Old name' });
+      client.attributes = async () => [['name', 'New name']];
+      const cubit = new AuthCubit(new AuthRepository(client));
+      client.answer(0, true);
+      await settle();
+      expect(cubit.state).toEqual(
+        new AsyncData({ isSignedIn: true, name: 'New name', email: '', picture: '' }),
+      );
+      client.answer(1, true);
+      await settle();
+      expect(cubit.state).toEqual(
+        new AsyncData({ isSignedIn: true, name: 'New name', email: '', picture: '' }),
+      );
+    });
   });
 
   it('signs out without waiting and hands a failure to the app-wide handler', async () => {

@@ -1,4 +1,4 @@
-import { concatMap, from, map, type Observable, of, catchError } from 'rxjs';
+import { catchError, defer, EMPTY, filter, from, map, merge, type Observable, of, switchMap } from 'rxjs';
 import { AsyncData, AsyncError, AsyncLoading, type AsyncState } from '../../../util/AsyncState';
 import { Cubit } from '../../../util/Cubit';
 import type { AuthRepositoryApi } from '../data/AuthRepository';
@@ -27,15 +27,37 @@ export class AuthCubit extends Cubit<AsyncState<AuthState>> {
 
   private _states(): Observable<AsyncState<AuthState>> {
     return this._repository.isSignedIn.pipe(
-      concatMap((signedIn) =>
-        signedIn
-          ? from(this._repository.getUserAttributes()).pipe(
-              map((attributes): AsyncState<AuthState> => new AsyncData(authStateFrom(attributes))),
-              catchError((error: unknown) => of(new AsyncError(error))),
-            )
-          : of(new AsyncData<AuthState>({ isSignedIn: false })),
+      // The latest flag decides: a profile still loading for an earlier one is dropped.
+      switchMap((signedIn) =>
+        signedIn ? defer(() => this._profile()) : of(new AsyncData<AuthState>({ isSignedIn: false })),
       ),
     );
+  }
+
+  /**
+   * The profile as the session's token has it, at once, and as the pool answers (it may have
+   * changed since the token was issued), which then stays. A pool that fails leaves the token's
+   * profile up; without one, the failure is the state.
+   */
+  private _profile(): Observable<AsyncState<AuthState>> {
+    let tokenShown = false;
+    let poolAnswered = false;
+    const fromToken = from(this._repository.getSessionUserAttributes()).pipe(
+      filter((attributes) => !poolAnswered && (attributes?.some(([, value]) => value !== '') ?? false)),
+      map((attributes) => {
+        tokenShown = true;
+        return new AsyncData(authStateFrom(attributes ?? []));
+      }),
+      catchError(() => EMPTY),
+    );
+    const fromPool = from(this._repository.getUserAttributes()).pipe(
+      map((attributes): AsyncState<AuthState> => {
+        poolAnswered = true;
+        return new AsyncData(authStateFrom(attributes));
+      }),
+      catchError((error: unknown) => (tokenShown ? EMPTY : of(new AsyncError(error)))),
+    );
+    return merge(fromToken, fromPool);
   }
 
   /** Starts the sign-out and returns at once; a failure goes to the app-wide handler. */
