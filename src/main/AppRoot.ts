@@ -15,7 +15,8 @@ import type {
   RtspPlayback,
   RtspPlaybackEvents,
 } from '../features/call/presentation/CallScope';
-import { CallCubit } from '../features/call/state/CallCubit';
+import { composeCall } from '../features/call/compose';
+import type { CallCubit } from '../features/call/state/CallCubit';
 import { composeDazizu } from '../features/dazizu/compose';
 import type { DazizuScope } from '../features/dazizu/presentation/DazizuScope';
 import type { CallHistoryScope } from '../features/callHistory/presentation/CallHistoryScope';
@@ -24,7 +25,8 @@ import { ProxyImageCubit } from '../features/callHistory/state/ProxyImageCubit';
 import type { ProjectPageScope } from '../features/projectDetail/presentation/ProjectPageScope';
 import type { BadgeScannerCubit } from '../features/dazizu/state/BadgeScannerCubit';
 import type { OverviewScope } from '../features/overview/presentation/OverviewScope';
-import { PermissionsCubit } from '../features/overview/state/PermissionsCubit';
+import { composeOverview } from '../features/overview/compose';
+import type { PermissionsCubit } from '../features/overview/state/PermissionsCubit';
 import { composeProjectDetail } from '../features/projectDetail/compose';
 import { PushNotificationRepository } from '../features/push_notifications/data/PushNotificationRepository';
 import { WebPortalRepository } from '../features/projectDetail/data/WebPortalRepository';
@@ -37,7 +39,8 @@ import type { ProjectsRepositoryApi } from '../features/projects/data/ProjectsRe
 import type { ProjectsScope } from '../features/projects/presentation/ProjectsScope';
 import { CoreCubit } from '../coreLink/CoreCubit';
 import { LazyHomeReadiness } from '../features/projects/state/LazyHomeReadiness';
-import { ProjectsCubit } from '../features/projects/state/ProjectsCubit';
+import { composeProjects } from '../features/projects/compose';
+import type { ProjectsCubit } from '../features/projects/state/ProjectsCubit';
 import type { SettingsScope } from '../features/settings/presentation/SettingsScope';
 import type { LanguageCubit } from '../features/settings/state/LanguageCubit';
 import { PackageInfoCubit } from '../features/settings/state/PackageInfoCubit';
@@ -82,9 +85,12 @@ export class AppRoot
   readonly callRepository: CallRepositoryApi;
   readonly pushNotificationRepository: PushNotificationRepository;
 
-  // Built on first use: declared by their features' composition functions.
-  private readonly _receiveCallsCubit: () => ReceiveCallsCubit;
-  private readonly _badgeScannerCubit: () => BadgeScannerCubit;
+  // Built on first call: handles declared by their features' composition functions.
+  readonly permissionsCubit: () => PermissionsCubit;
+  readonly callCubit: () => CallCubit;
+  readonly projectsCubit: () => ProjectsCubit;
+  readonly receiveCallsCubit: () => ReceiveCallsCubit;
+  readonly badgeScannerCubit: () => BadgeScannerCubit;
 
   /** The names this root built (the start root's own components are not among them). */
   private readonly _ownBuilt = new Set<string>();
@@ -139,13 +145,11 @@ export class AppRoot
     );
     this._build('SignOutPath', () => run.followSessionEnds(auth, () => this.signOut()));
 
-    this._receiveCallsCubit = projectDetail.receiveCallsCubit;
-    this._badgeScannerCubit = composeDazizu(
-      this._later,
-      projects,
-      cores,
-      platform.appLinks,
-    ).badgeScannerCubit;
+    this.permissionsCubit = composeOverview(this._later, platform.permissions).permissionsCubit;
+    this.callCubit = composeCall(this._later, call).callCubit;
+    this.projectsCubit = composeProjects(this._later, projects, auth, platform.network).projectsCubit;
+    this.receiveCallsCubit = projectDetail.receiveCallsCubit;
+    this.badgeScannerCubit = composeDazizu(this._later, projects, cores, platform.appLinks).badgeScannerCubit;
   }
 
   // What the views read: the components above, and the start root's.
@@ -158,31 +162,8 @@ export class AppRoot
     return this._start.languageCubit;
   }
 
-  get permissionsCubit(): PermissionsCubit {
-    return this._build('PermissionsCubit', () => new PermissionsCubit(this.platform.permissions));
-  }
-
-  get receiveCallsCubit(): ReceiveCallsCubit {
-    return this._receiveCallsCubit();
-  }
-
-  get badgeScannerCubit(): BadgeScannerCubit {
-    return this._badgeScannerCubit();
-  }
-
   get authCubit(): AuthCubit {
     return this._start.authCubit;
-  }
-
-  get callCubit(): CallCubit {
-    return this._build('CallCubit', () => new CallCubit(this.callRepository));
-  }
-
-  get projectsCubit(): ProjectsCubit {
-    return this._build(
-      'ProjectsCubit',
-      () => new ProjectsCubit(this.projectsRepository, this.authRepository, this.platform.network),
-    );
   }
 
   get signedInCubit(): SignedInCubit {
@@ -298,7 +279,7 @@ export class AppRoot
         runDetached(this.authRepository.refresh());
       },
       askPermissions: () => {
-        runDetached(this.permissionsCubit.askPermissions());
+        runDetached(this.permissionsCubit().askPermissions());
       },
     };
   }

@@ -46,7 +46,7 @@ export function DazizuApp() {
 
   useEffect(
     () =>
-      listenForCalls(root.callCubit, (signal) => {
+      listenForCalls(root.callCubit(), (signal) => {
         // The call is here: a notification of it, shown while the app was away, has done its job.
         runDetached(root.platform.pageNotifications.close(isCallNotificationTag));
         return navigation.showDialog(
@@ -67,13 +67,13 @@ export function DazizuApp() {
   );
 
   useEffect(
-    () => listenForCallIntents(root.platform.pageNotifications, () => root.callCubit.answerOnArrival()),
+    () => listenForCallIntents(root.platform.pageNotifications, () => root.callCubit().answerOnArrival()),
     [root],
   );
 
   useEffect(
     () =>
-      listenForBadges(root.badgeScannerCubit, (signal) =>
+      listenForBadges(root.badgeScannerCubit(), (signal) =>
         navigation.showDialog(
           <Suspense fallback={null}>
             <BadgeResultOverlay />

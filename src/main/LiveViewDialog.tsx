@@ -28,7 +28,7 @@ export default function LiveViewDialog(props: LiveViewDialogProps) {
 }
 
 function liveViewScopeOf(root: AppRoot): LiveViewScope {
-  const { callCubit } = root;
+  const callCubit = root.callCubit();
   // The call page is open while the call state shows a call.
   const callOnScreen = defer(() => concat(of(callCubit.state), callCubit.stream)).pipe(
     map((state) => state.shownCall !== null),

@@ -25,7 +25,7 @@ export async function buildAppRoot(start: StartRoot): Promise<AppRoot> {
   let shown!: () => void;
   const firstScreen = new Promise<void>((resolve) => (shown = resolve));
   const root = startAppRoot(start, createWebPlatform(start.platform, firstScreen), demoTwins);
-  firstScreenUp(root.signedInCubit, root.projectsCubit, afterNextPaint).then(shown, reportUncaught);
+  firstScreenUp(root.signedInCubit, root.projectsCubit(), afterNextPaint).then(shown, reportUncaught);
   return root;
 }
 

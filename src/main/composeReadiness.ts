@@ -21,9 +21,9 @@ export interface ReadinessParts {
   readonly coreRepository: CoreRepositoryApi<SipAccount>;
   readonly sipAccountsRepository: SipAccountsRepositoryApi;
   readonly callRepository: CallRepositoryApi;
-  readonly receiveCallsCubit: ReceiveCallsCubit;
-  readonly callCubit: CallCubit;
-  readonly permissionsCubit: PermissionsCubit;
+  readonly receiveCallsCubit: () => ReceiveCallsCubit;
+  readonly callCubit: () => CallCubit;
+  readonly permissionsCubit: () => PermissionsCubit;
 }
 
 /** The checks of every home, and a holder of one home's for its tile and its page. */
@@ -42,7 +42,8 @@ export function composeReadiness(parts: ReadinessParts): Readiness {
     parts.authRepository,
     parts.coreRepository,
   );
-  const { receiveCallsCubit: receiveCalls, permissionsCubit: permissions } = parts;
+  const receiveCalls = parts.receiveCallsCubit();
+  const permissions = parts.permissionsCubit();
   return {
     repository,
     homeReadiness: (projectUuid) =>
@@ -54,7 +55,7 @@ export function composeReadiness(parts: ReadinessParts): Readiness {
             map((byProject) => (byProject.get(projectUuid) ?? []).map((account) => account.address)),
             startWith([]),
           ),
-          registrationStates: statesOf(parts.callCubit).pipe(
+          registrationStates: statesOf(parts.callCubit()).pipe(
             map((state) => state.registrationStates.get(projectUuid) ?? []),
           ),
           notifications: statesOf(permissions).pipe(

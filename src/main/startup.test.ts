@@ -224,7 +224,7 @@ describe('start-up', () => {
       );
       const { root, start } = await run({});
       // The badge scanner is built on first use, after the start, from what the start built.
-      void root!.badgeScannerCubit;
+      root!.badgeScannerCubit();
       expect(root!.builtComponents.slice(-3)).toEqual([
         'SignOutPath',
         'BadgeScannerRepository',

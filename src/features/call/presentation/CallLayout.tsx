@@ -31,7 +31,7 @@ interface CallIdentity {
  * holders are built for the call the page opened with and closed with the page.
  */
 export function CallLayout() {
-  const { callCubit } = useCallScope();
+  const callCubit = useCallScope().callCubit();
   const call = useCubit(callCubit);
   const [identity, setIdentity] = useState<CallIdentity>(() => ({
     projectUuid: call.projectUuid ?? '',
@@ -51,8 +51,9 @@ export function CallLayout() {
 function CallHolders({ projectUuid, callAddress }: CallIdentity) {
   const scope = useCallScope();
   const texts = useAppLocalizations();
-  const call = useCubit(scope.callCubit);
-  const permissions = useCubit(scope.permissionsCubit);
+  const callCubit = scope.callCubit();
+  const call = useCubit(callCubit);
+  const permissions = useCubit(scope.permissionsCubit());
   const coreCubit = useOwnedCubit(() => scope.createCoreCubit(projectUuid));
   const doorsCubit = useOwnedCubit(() => scope.createDoorsCubit(projectUuid, callAddress));
   const doors = useCubit(doorsCubit);
@@ -111,10 +112,10 @@ function CallHolders({ projectUuid, callAddress }: CallIdentity) {
           isMicrophoneMuted={call.isMicrophoneMuted}
           doorsShown={doorsShown}
           toggleDoors={() => setDoorsShown((shown) => !shown)}
-          acceptCall={() => scope.callCubit.acceptCall()}
-          declineCall={() => scope.callCubit.declineCall()}
-          setLocalVideo={(enabled) => scope.callCubit.setCurrCallVideoDirection(enabled)}
-          setMicrophoneMuted={(muted) => scope.callCubit.setMicrophoneMuted(muted)}
+          acceptCall={() => callCubit.acceptCall()}
+          declineCall={() => callCubit.declineCall()}
+          setLocalVideo={(enabled) => callCubit.setCurrCallVideoDirection(enabled)}
+          setMicrophoneMuted={(muted) => callCubit.setMicrophoneMuted(muted)}
           doorOpener={doorsCubit}
         />
       </div>

@@ -51,8 +51,9 @@ export interface CallScope extends CallPageHolders, CallAppScope {}
 
 /** The part of the call screen's scope that the composition root itself holds. */
 export interface CallAppScope {
-  readonly callCubit: CallCubit;
-  readonly permissionsCubit: Cubit<PermissionsState>;
+  /** The app's holders: each call gives the same one, built on the first. */
+  readonly callCubit: () => CallCubit;
+  readonly permissionsCubit: () => Cubit<PermissionsState>;
   /** A per-call holder the project pages build too; the screen closes it when it goes. */
   createCoreCubit(projectUuid: string): Cubit<CoreState<SipAccount>>;
   /** Embeds one of the engine's views in `element`; returns the way to take it out. */

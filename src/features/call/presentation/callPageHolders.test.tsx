@@ -69,11 +69,13 @@ function callPageScope() {
     remoteAddress: 'sip:gate@sip.example',
     localAddress: callAddress,
   });
+  const callCubit = new StubCallCubit(
+    new RingingCallState({ callState: call, projectUuid: 'p1' }),
+  ) as unknown as CallCubit;
+  const permissionsCubit = new Cubit<PermissionsState>(new AsyncLoading());
   const scope: CallScope = {
-    callCubit: new StubCallCubit(
-      new RingingCallState({ callState: call, projectUuid: 'p1' }),
-    ) as unknown as CallCubit,
-    permissionsCubit: new Cubit<PermissionsState>(new AsyncLoading()),
+    callCubit: () => callCubit,
+    permissionsCubit: () => permissionsCubit,
     createCoreCubit: (projectUuid) => new CoreCubit(cores, { sipAccountsByProject: accounts }, projectUuid),
     createDoorsCubit: (projectUuid, address) =>
       new DoorsCubit(cores, calls, { sipAccountsByProject: accounts }, projectUuid, address),

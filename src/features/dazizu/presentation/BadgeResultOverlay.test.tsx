@@ -19,7 +19,7 @@ function show(state: BadgeScannerState) {
   const cubit = new BadgeScannerCubit(scanner);
   render(
     <LocalizationsContext.Provider value={new AppLocalizationsEn()}>
-      <DazizuScopeContext.Provider value={{ badgeScannerCubit: cubit }}>
+      <DazizuScopeContext.Provider value={{ badgeScannerCubit: () => cubit }}>
         <BadgeResultOverlay />
       </DazizuScopeContext.Provider>
     </LocalizationsContext.Provider>,

@@ -29,7 +29,7 @@ export function openDoorText(state: OpenDoorState | null, texts: AppLocalization
  * Escape) sends the scanner back to idle, and the app shell closes the overlay.
  */
 export function BadgeResultOverlay() {
-  const cubit = useDazizuScope().badgeScannerCubit;
+  const cubit = useDazizuScope().badgeScannerCubit();
   const state = useCubit(cubit);
   const texts = useAppLocalizations();
 

@@ -3,7 +3,8 @@ import type { BadgeScannerCubit } from '../state/BadgeScannerCubit';
 
 /** What the badge overlay reads and does; the composition root provides it. */
 export interface DazizuScope {
-  readonly badgeScannerCubit: BadgeScannerCubit;
+  /** Each call gives the same holder, built on the first. */
+  readonly badgeScannerCubit: () => BadgeScannerCubit;
 }
 
 export const [DazizuScopeContext, useDazizuScope] = featureScope<DazizuScope>('DazizuScope');

@@ -28,7 +28,7 @@ function renderAppBar(first: AsyncState<AuthState>) {
   const navigation: Navigation = { go: vi.fn(), pop: vi.fn(), showDialog: vi.fn(() => Promise.resolve()) };
   const view = render(
     <NavigationContext.Provider value={navigation}>
-      <OverviewScopeContext.Provider value={{ authCubit, permissionsCubit }}>
+      <OverviewScopeContext.Provider value={{ authCubit, permissionsCubit: () => permissionsCubit }}>
         <AppBarComponent />
       </OverviewScopeContext.Provider>
     </NavigationContext.Provider>,

@@ -14,7 +14,7 @@ import { runDetached } from '../../../util/runDetached';
 export function Overview() {
   const texts = useAppLocalizations();
   const navigation = useNavigation();
-  const permissions = useCubit(useOverviewScope().permissionsCubit);
+  const permissions = useCubit(useOverviewScope().permissionsCubit());
   // No map yet counts as all granted, so nothing flashes while the statuses are read.
   const allGranted = !(permissions instanceof AsyncData) || missingPermissions(permissions)?.length === 0;
 

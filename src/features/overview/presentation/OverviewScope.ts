@@ -7,7 +7,8 @@ import type { PermissionsCubit } from '../state/PermissionsCubit';
 /** What the home page's app bar, overview and permissions dialog read and do. */
 export interface OverviewScope {
   readonly authCubit: Cubit<AsyncState<AuthState>>;
-  readonly permissionsCubit: PermissionsCubit;
+  /** Each call gives the same holder, built on the first. */
+  readonly permissionsCubit: () => PermissionsCubit;
 }
 
 export const [OverviewScopeContext, useOverviewScope] = featureScope<OverviewScope>('OverviewScope');

@@ -45,7 +45,7 @@ export function PermissionItem({ icon, title, subtitle }: { icon: number; title:
 export function PermissionsModal() {
   const texts = useAppLocalizations();
   const navigation = useNavigation();
-  const { permissionsCubit } = useOverviewScope();
+  const permissionsCubit = useOverviewScope().permissionsCubit();
   const missing = missingPermissions(useCubit(permissionsCubit));
   const nothingMissing = missing === null || missing.length === 0;
 

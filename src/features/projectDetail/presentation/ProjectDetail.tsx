@@ -38,8 +38,8 @@ export function ProjectDetail({ selectedEntry }: { selectedEntry: SelectedEntry 
   const scope = useProjectPageScope();
   const projectUuid = useProjectUuid();
   const core = useCubit(useProjectCoreCubit());
-  const projects = useCubit(scope.projectsCubit);
-  const permissions = useCubit(scope.permissionsCubit);
+  const projects = useCubit(scope.projectsCubit());
+  const permissions = useCubit(scope.permissionsCubit());
   const checks = useCubit(useOwnedCubit(() => scope.createHomeReadinessCubit(projectUuid), projectUuid));
   const [scrollOffset, setScrollOffset] = useState(0);
 

@@ -53,7 +53,7 @@ export function ProjectDetailAppBar(props: ProjectDetailAppBarProps) {
   const { project } = props;
   const texts = useAppLocalizations();
   const navigation = useNavigation();
-  const receiveCalls = useCubit(useProjectPageScope().receiveCallsCubit);
+  const receiveCalls = useCubit(useProjectPageScope().receiveCallsCubit());
   const hasImages = (project?.images.length ?? 0) > 0;
   const s = Math.min(Math.max(props.scrollOffset, 0), EXPANDED_HEIGHT);
   const look = headerLook(s, hasImages);

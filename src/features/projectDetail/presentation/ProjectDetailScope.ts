@@ -14,7 +14,8 @@ export interface WebPortalActions {
 
 /** What a home's menu and its receive-calls switch read and do. */
 export interface ProjectDetailScope extends WebPortalActions {
-  readonly receiveCallsCubit: ReceiveCallsSwitches;
+  /** Each call gives the same holder, built on the first. */
+  readonly receiveCallsCubit: () => ReceiveCallsSwitches;
 }
 
 export const [ProjectDetailScopeContext, useProjectDetailScope] =

@@ -8,10 +8,11 @@ import type { ReceiveCallsState } from '../../../domain/ReceiveCallsState';
 
 /** What the project page reads beside its own per-project holders. */
 export interface ProjectPageScope {
-  readonly projectsCubit: Cubit<ProjectsState>;
-  readonly permissionsCubit: Cubit<PermissionsState>;
-  readonly callCubit: Cubit<CallState>;
-  readonly receiveCallsCubit: Cubit<ReceiveCallsState>;
+  /** The app's holders: each call gives the same one, built on the first. */
+  readonly projectsCubit: () => Cubit<ProjectsState>;
+  readonly permissionsCubit: () => Cubit<PermissionsState>;
+  readonly callCubit: () => Cubit<CallState>;
+  readonly receiveCallsCubit: () => Cubit<ReceiveCallsState>;
   /** A new holder of one home's readiness checks and their actions; whoever asks for it closes it. */
   createHomeReadinessCubit(projectUuid: string): HomeReadinessHolder;
 }

@@ -29,7 +29,7 @@ export function ProjectSettingsMenu({
   const hasSipAccounts = sipAccounts.length > 0;
   if (!hasSipAccounts && !project.canAdminister) return null;
 
-  const cubit = scope.receiveCallsCubit;
+  const cubit = scope.receiveCallsCubit();
   const setReceiveCalls = (value: boolean) => {
     runDetached(cubit.set(project.uuid, value));
   };

@@ -5,7 +5,7 @@ import { useProjectDetailScope } from './ProjectDetailScope';
 /** Shows whether calls are received for the project (on without an entry); the row around it takes the taps. */
 export function ReceiveCallsSwitch({ projectUuid }: { projectUuid: string }) {
   const texts = useAppLocalizations();
-  const on = useCubit(useProjectDetailScope().receiveCallsCubit).get(projectUuid);
+  const on = useCubit(useProjectDetailScope().receiveCallsCubit()).get(projectUuid);
   return (
     <span className="receive-calls-switch">
       <input

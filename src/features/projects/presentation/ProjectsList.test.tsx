@@ -33,23 +33,27 @@ function stubScope(first: Result<readonly Project[]>) {
   const projects = new BehaviorSubject(first);
   const coreCubits: Cubit<CoreState<SipAccount>>[] = [];
   const readinessCubits: HomeReadinessCubit[] = [];
+  const projectsCubit = new ProjectsCubit(
+    {
+      projects,
+      refresh: async () => {
+        calls.push('projects');
+      },
+    },
+    {
+      refresh: async () => {
+        calls.push('session');
+      },
+    },
+    new MemoryNetworkEvents(),
+  );
+  const callCubit = new Cubit<CallState>(new IdleCallState());
+  const receiveCallsCubit = new Cubit(new ReceiveCallsState([['b', false]]));
+  const switches = Object.assign(new Cubit(ReceiveCallsState.empty), { set: async () => {} });
   const scope: ProjectsScope = {
-    projectsCubit: new ProjectsCubit(
-      {
-        projects,
-        refresh: async () => {
-          calls.push('projects');
-        },
-      },
-      {
-        refresh: async () => {
-          calls.push('session');
-        },
-      },
-      new MemoryNetworkEvents(),
-    ),
-    callCubit: new Cubit<CallState>(new IdleCallState()),
-    receiveCallsCubit: new Cubit(new ReceiveCallsState([['b', false]])),
+    projectsCubit: () => projectsCubit,
+    callCubit: () => callCubit,
+    receiveCallsCubit: () => receiveCallsCubit,
     createCoreCubit: () => {
       const cubit = new Cubit(new CoreState<SipAccount>(ConnectionState.error));
       coreCubits.push(cubit);
@@ -71,7 +75,7 @@ function stubScope(first: Result<readonly Project[]>) {
     },
   };
   const detail: ProjectDetailScope = {
-    receiveCallsCubit: Object.assign(new Cubit(ReceiveCallsState.empty), { set: async () => {} }),
+    receiveCallsCubit: () => switches,
     openWebPortal: async () => true,
   };
   const navigation: Navigation = { go: vi.fn(), pop: vi.fn(), showDialog: vi.fn(() => Promise.resolve()) };

@@ -23,7 +23,7 @@ function ProjectTile({ project }: { project: Project }) {
   const navigation = useNavigation();
   const core = useCubit(useOwnedCubit(() => scope.createCoreCubit(project.uuid)));
   const checks = useCubit(useOwnedCubit(() => scope.createHomeReadinessCubit(project.uuid)));
-  const receiveCalls = useCubit(scope.receiveCallsCubit).get(project.uuid);
+  const receiveCalls = useCubit(scope.receiveCallsCubit()).get(project.uuid);
   return (
     <ProjectListContent
       project={project}
@@ -38,7 +38,7 @@ function ProjectTile({ project }: { project: Project }) {
 /** The user's homes: loading, a network or other error, none, or the grid. */
 export function ProjectsList() {
   const texts = useAppLocalizations();
-  const { projectsCubit } = useProjectsScope();
+  const projectsCubit = useProjectsScope().projectsCubit();
   const state = useCubit(projectsCubit);
   const { width } = useWindowSize();
 

@@ -9,9 +9,10 @@ import type { ProjectsCubit } from '../state/ProjectsCubit';
 
 /** What the grid of homes reads and does. */
 export interface ProjectsScope {
-  readonly projectsCubit: ProjectsCubit;
-  readonly callCubit: Cubit<CallState>;
-  readonly receiveCallsCubit: Cubit<ReceiveCallsState>;
+  /** The app's holders: each call gives the same one, built on the first. */
+  readonly projectsCubit: () => ProjectsCubit;
+  readonly callCubit: () => Cubit<CallState>;
+  readonly receiveCallsCubit: () => Cubit<ReceiveCallsState>;
   /** A new holder of one project's link state and SIP accounts; whoever asks for it closes it. */
   createCoreCubit(projectUuid: string): Cubit<CoreState<SipAccount>>;
   /** A new holder of one home's readiness checks and their actions; whoever asks for it closes it. */
