@@ -81,6 +81,9 @@ export default defineConfig({
     rolldownOptions: { output: { chunkFileNames } },
     // Every browser the app supports preloads modules itself; the polyfill would sit in the start-up code.
     modulePreload: { polyfill: false },
+    // A font stays a file of its own: inlined into the start's style sheet, a face few pages ever
+    // use (Roboto's Greek Extended, say) would hold back every first paint.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   server: { host: '127.0.0.1', port: Number(process.env.LAB_APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.LAB_APP_PORT ?? 4173), strictPort: true },

@@ -2,8 +2,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { createStore, set } from 'idb-keyval';
 import { runInNewContext } from 'node:vm';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { firstScreenFiles, startScript, styleSheetsAfterShell } from './firstScreenStart';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startAnswersKey } from '../src/platform/network/startAnswers';
+import { firstScreenFiles, homeFonts, startScript, styleSheetsAfterShell } from './firstScreenStart';
 
 describe("the first screens' files", () => {
   // The entry imports a shared chunk; the home's code imports it too, plus one of its own with a style sheet.
@@ -127,5 +128,75 @@ describe('the inline start', () => {
     await set('key', 'value', tokens());
     const names = (await indexedDB.databases()).map((database) => database.name);
     expect(names).toEqual(['velmora-auth']);
+  });
+
+  describe("with a stored session, the start's first queries", () => {
+    const cloud = {
+      clientId: 'c',
+      url: 'https://api.example/graphql',
+      bodies: ['{"query":"a"}', '{"query":"b"}'],
+    };
+    const jwt = (claims: object) =>
+      ['{"alg":"RS256"}', JSON.stringify(claims), 'sig']
+        .map((part) => Buffer.from(part).toString('base64url'))
+        .join('.');
+
+    /** Runs the start on a stored session whose access token ends `inMs` from now; the requests it sends. */
+    async function sent(inMs: number, startCloud: typeof cloud | null = cloud) {
+      const access = jwt({ exp: Math.floor((Date.now() + inMs) / 1000) });
+      await set('CognitoIdentityServiceProvider.c.LastAuthUser', 'anna', tokens());
+      await set('CognitoIdentityServiceProvider.c.anna.accessToken', access, tokens());
+      await set('CognitoIdentityServiceProvider.c.anna.refreshToken', 'r', tokens());
+      const fetch = vi.fn(async () => new Response('{}'));
+      const window: Record<string, unknown> = {};
+      runInNewContext(startScript(files, startCloud), {
+        document,
+        indexedDB,
+        String,
+        setTimeout,
+        requestAnimationFrame: () => 0,
+        fetch,
+        window,
+        atob,
+      });
+      await expect.poll(() => document.documentElement.dataset.start, { timeout: 2000 }).toBe('home');
+      // The token's read comes after the screen is known.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { access, fetch, left: window[startAnswersKey] as { url: string; token: string } | undefined };
+    }
+
+    it('go out with the stored access token, and their answers are left for the app', async () => {
+      const { access, fetch, left } = await sent(3_600_000);
+      expect(fetch.mock.calls).toEqual(
+        cloud.bodies.map((body) => [
+          cloud.url,
+          { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: access }, body },
+        ]),
+      );
+      expect(left).toMatchObject({ url: cloud.url, token: access });
+    });
+
+    it.each([
+      ['a token that ends within the minute (the app renews it first)', 30_000, cloud],
+      ['a build that knows no cloud', 3_600_000, null],
+    ])('stay with the app for %s', async (_, inMs, startCloud) => {
+      const { fetch, left } = await sent(inMs, startCloud);
+      expect(fetch).not.toHaveBeenCalled();
+      expect(left).toBeUndefined();
+    });
+  });
+});
+
+describe("the home's faces", () => {
+  it('are its medium and bold Basic Latin Roboto, and the build fails without them', () => {
+    const files = [
+      'assets/roboto-basic-latin-400-normal-a.woff2',
+      'assets/roboto-basic-latin-500-normal-b.woff2',
+      'assets/roboto-basic-latin-700-normal-c.woff2',
+      'assets/roboto-latin-ext-700-normal-d.woff2',
+      'assets/roboto-basic-latin-700-normal-c.woff',
+    ];
+    expect(homeFonts(files)).toEqual([files[1], files[2]]);
+    expect(() => homeFonts(files.slice(0, 2))).toThrow(/1 of the home's two Roboto faces/);
   });
 });

@@ -1,4 +1,18 @@
 import type { Plugin, Rollup } from 'vite';
+import { appsyncHttpUrl } from '../src/cloud/appsyncClient.ts';
+import { startQueryBodies } from '../src/cloud/startQueries.ts';
+import { readSettings } from '../src/main/settings.ts';
+import { startAnswersKey } from '../src/platform/network/startAnswers.ts';
+
+/**
+ * What the inline start needs to ask the cloud for a signed-in start's first queries: the user
+ * pool's client (its stored token's key), the address and the request bodies.
+ */
+export interface StartCloud {
+  readonly clientId: string;
+  readonly url: string;
+  readonly bodies: readonly string[];
+}
 
 /** The first screens a start can go to, each with the module its code begins at. */
 const screens = {
@@ -61,17 +75,54 @@ export function firstScreenFiles(
  * (without creating the database on a first visit, so the app's storage still makes it as it
  * wants) and preloads the code of the screen that follows, the home or the sign-in form, while
  * the page's own script is still on its way (the sign-in form's once the shell has painted);
- * `data-start` on the root element names that screen for the page's shell. It reads key names only, never a value.
+ * `data-start` on the root element names that screen for the page's shell. With a stored session
+ * whose access token is still good, it also sends the start's first queries to the cloud (`cloud`),
+ * so their answers travel while the app's code does; the app takes them for its own first requests
+ * (`fetchTakingStartAnswers`). The token goes only into those requests' Authorization header.
  */
-export function startScript(files: Readonly<Record<FirstScreen, readonly string[]>>): string {
+export function startScript(
+  files: Readonly<Record<FirstScreen, readonly string[]>>,
+  cloud: StartCloud | null = null,
+): string {
   return `(() => {
   const files = ${JSON.stringify(files)};
+  const cloud = ${JSON.stringify(cloud)};
+  // A token that is good for another minute at least; else the app renews it and asks itself.
+  const fresh = (token) => {
+    try {
+      const claims = JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/')));
+      return claims.exp * 1000 > Date.now() + 60000;
+    } catch {
+      return false;
+    }
+  };
+  const askCloud = (store) => {
+    const prefix = 'CognitoIdentityServiceProvider.' + cloud.clientId + '.';
+    const user = store.get(prefix + 'LastAuthUser');
+    user.onsuccess = () => {
+      if (typeof user.result !== 'string') return;
+      const access = store.get(prefix + user.result + '.accessToken');
+      access.onsuccess = () => {
+        const token = access.result;
+        if (typeof token !== 'string' || !fresh(token)) return;
+        const headers = { 'Content-Type': 'application/json', Authorization: token };
+        const ask = (body) => [body, fetch(cloud.url, { method: 'POST', headers, body })];
+        window[${JSON.stringify(startAnswersKey)}] = { url: cloud.url, token, answers: cloud.bodies.map(ask) };
+        // Answers the app has not taken by then are too old to stand for its own requests.
+        setTimeout(() => delete window[${JSON.stringify(startAnswersKey)}], 10000);
+      };
+    };
+  };
   const addLinks = (screen) => {
     for (const file of files[screen]) {
       const link = document.createElement('link');
       if (file.endsWith('.css')) {
         link.rel = 'preload';
         link.setAttribute('as', 'style');
+      } else if (file.endsWith('.woff2')) {
+        link.rel = 'preload';
+        link.setAttribute('as', 'font');
+        link.type = 'font/woff2';
       } else link.rel = 'modulepreload';
       // As the app's own loader asks for them, so its requests find these answers.
       link.crossOrigin = '';
@@ -81,10 +132,12 @@ export function startScript(files: Readonly<Record<FirstScreen, readonly string[
   };
   const preload = (screen) => {
     document.documentElement.dataset.start = screen;
-    // The sign-in code is asked for once the shell is on screen, so the shell's paint never waits
-    // for it; the home has no shell, and its code is wanted at once.
-    if (screen === 'signIn') requestAnimationFrame(() => setTimeout(() => addLinks(screen)));
-    else addLinks(screen);
+    // The sign-in code is asked for once the shell is on screen (its logo decoded, then a frame),
+    // so the shell's paint never waits for it; the home has no shell, and its code is wanted at once.
+    if (screen !== 'signIn') return addLinks(screen);
+    const logo = document.querySelector('.start-shell__logo');
+    const decoded = logo && logo.decode ? logo.decode().catch(() => {}) : Promise.resolve();
+    decoded.then(() => requestAnimationFrame(() => setTimeout(() => addLinks(screen))));
   };
   let open;
   try {
@@ -101,8 +154,13 @@ export function startScript(files: Readonly<Record<FirstScreen, readonly string[
       preload(screen);
     };
     try {
-      const keys = db.transaction('tokens').objectStore('tokens').getAllKeys();
-      keys.onsuccess = () => done(keys.result.some((key) => String(key).endsWith('.refreshToken')) ? 'home' : 'signIn');
+      const store = db.transaction('tokens').objectStore('tokens');
+      const keys = store.getAllKeys();
+      keys.onsuccess = () => {
+        const signedIn = keys.result.some((key) => String(key).endsWith('.refreshToken'));
+        if (signedIn && cloud) askCloud(store);
+        done(signedIn ? 'home' : 'signIn');
+      };
       keys.onerror = () => done('signIn');
     } catch {
       done('signIn');
@@ -127,14 +185,30 @@ export function styleSheetsAfterShell(html: string): string {
   return `${moved.slice(0, bodyEnd)}  ${links.map((link) => link.trim()).join('\n    ')}\n  ${moved.slice(bodyEnd)}`;
 }
 
+/**
+ * The faces the home's first screen writes in (its app bar's medium and bold Roboto, Basic Latin):
+ * preloaded with its code, they no longer wait until its first layout asks for them.
+ */
+export function homeFonts(bundleFiles: readonly string[]): string[] {
+  const fonts = bundleFiles.filter((file) => /roboto-basic-latin-(500|700)-normal-[^/]*\.woff2$/.test(file));
+  if (fonts.length !== 2) throw new Error(`The build has ${fonts.length} of the home's two Roboto faces`);
+  return fonts;
+}
+
 /** The Vite plugin: the inline start in the built page's head (the content policy allows it by its hash). */
 export function firstScreenStart(): Plugin {
   let base = '/';
+  let cloud: StartCloud | null = null;
   return {
     name: 'velmora-first-screen-start',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      const { appSync, cognito } = readSettings(config.env);
+      cloud =
+        appSync.apiHost && cognito.userPoolClientId
+          ? { clientId: cognito.userPoolClientId, url: appsyncHttpUrl(appSync), bodies: startQueryBodies() }
+          : null;
     },
     transformIndexHtml: {
       order: 'post',
@@ -155,9 +229,10 @@ export function firstScreenStart(): Plugin {
           { home: screenChunk('home'), signIn: screenChunk('signIn') },
           base,
         );
+        files.home.push(...homeFonts(Object.keys(context.bundle ?? {})).map((file) => `${base}${file}`));
         return {
           html: styleSheetsAfterShell(html),
-          tags: [{ tag: 'script', children: startScript(files), injectTo: 'head' }],
+          tags: [{ tag: 'script', children: startScript(files, cloud), injectTo: 'head' }],
         };
       },
     },

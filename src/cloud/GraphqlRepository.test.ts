@@ -21,6 +21,7 @@ import {
   type TokenProvider,
 } from './graphqlTypes';
 import { GraphqlRepository, groupSipContacts } from './GraphqlRepository';
+import { startQueryBodies } from './startQueries';
 
 const DOCUMENTS = {
   projects:
@@ -685,5 +686,29 @@ describe('GraphqlRepository over the real client', () => {
       ].map(printed),
     );
     expect(started).toEqual([DOCUMENTS.answers, DOCUMENTS.iceCandidates].map(printed));
+  });
+
+  it("asks the start's first queries with the very bodies the page's inline start sends ahead", async () => {
+    const bodies: string[] = [];
+    const repository = new GraphqlRepository(
+      authClient(async () => session('token')),
+      'app',
+      (getToken) =>
+        createAppsyncClient({
+          apiHost: 'api.example',
+          realtimeHost: 'realtime.example',
+          insecure: false,
+          getToken,
+          fetch: async (_url, init) => {
+            bodies.push(String(init.body));
+            return new Response(JSON.stringify({ data: {} }));
+          },
+          webSocketFactory: fakeWebSocketFactory().factory,
+        }),
+    );
+    await repository.getProjects();
+    await repository.getSipAccounts();
+    await repository.getIceServers();
+    expect(bodies).toEqual(startQueryBodies());
   });
 });

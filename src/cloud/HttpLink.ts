@@ -1,7 +1,7 @@
-import { getOperationAST, print } from 'graphql';
+import { getOperationAST, print, type DocumentNode } from 'graphql';
 import { Observable } from 'rxjs';
 import { outsideValueText } from '../util/boundedJson';
-import { isJsonObject } from '../util/json';
+import { isJsonObject, type JsonObject } from '../util/json';
 import {
   httpHeaders,
   NetworkException,
@@ -12,6 +12,16 @@ import {
 } from './graphqlTypes';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The body of a GraphQL-over-HTTP POST request: the document printed, its variables, its name. */
+export function graphqlRequestBody(document: DocumentNode, variables: JsonObject): string {
+  const operationName = getOperationAST(document)?.name?.value;
+  return JSON.stringify({
+    query: print(document),
+    variables,
+    ...(operationName && { operationName }),
+  });
+}
 
 /** Queries and mutations as standard GraphQL-over-HTTP POST requests to one endpoint. */
 export class HttpLink {
@@ -24,12 +34,7 @@ export class HttpLink {
     return new Observable<GraphqlResponse>((subscriber) => {
       const abort = new AbortController();
       const { document, variables } = request.operation;
-      const operationName = getOperationAST(document)?.name?.value;
-      const body = JSON.stringify({
-        query: print(document),
-        variables,
-        ...(operationName && { operationName }),
-      });
+      const body = graphqlRequestBody(document, variables);
       const headers = { 'Content-Type': 'application/json', ...request.context.get(httpHeaders) };
       this._send({ method: 'POST', headers, body, signal: abort.signal }).then(
         (response) => {

@@ -22,10 +22,22 @@ export interface AppsyncClient extends GraphqlClient {
   closeConnections(): void;
 }
 
+/** Plain http and ws only where asked for and both hosts are loopback ones. */
+function isPlain(config: Pick<AppsyncClientConfig, 'apiHost' | 'realtimeHost' | 'insecure'>): boolean {
+  return config.insecure && isLoopback(config.apiHost) && isLoopback(config.realtimeHost);
+}
+
+/** Where the client posts its queries and mutations. */
+export function appsyncHttpUrl(
+  config: Pick<AppsyncClientConfig, 'apiHost' | 'realtimeHost' | 'insecure'>,
+): string {
+  return `${isPlain(config) ? 'http' : 'https'}://${config.apiHost}/graphql`;
+}
+
 /** The cloud's client: authorisation first, then subscriptions to the realtime link and the rest to HTTP. */
 export function createAppsyncClient(config: AppsyncClientConfig): AppsyncClient {
-  const plain = config.insecure && isLoopback(config.apiHost) && isLoopback(config.realtimeHost);
-  const http = new HttpLink(`${plain ? 'http' : 'https'}://${config.apiHost}/graphql`, config.fetch);
+  const plain = isPlain(config);
+  const http = new HttpLink(appsyncHttpUrl(config), config.fetch);
   const realtime = new SocketCustomLink({
     apiHost: config.apiHost,
     realtimeHost: config.realtimeHost,

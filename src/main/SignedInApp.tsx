@@ -22,10 +22,11 @@ import { createWebPlatform } from './webPlatform';
  */
 export async function buildAppRoot(start: StartRoot): Promise<AppRoot> {
   const demoTwins = start.demoMode ? (await import('../features/demo/demoTwins')).demoTwins : null;
-  let shown!: () => void;
-  const firstScreen = new Promise<void>((resolve) => (shown = resolve));
-  const root = startAppRoot(start, createWebPlatform(start.platform, firstScreen), demoTwins);
-  firstScreenUp(root.signedInCubit, root.projectsCubit(), afterNextPaint).then(shown, reportUncaught);
+  const root = startAppRoot(start, createWebPlatform(start.platform, start.firstScreenUp), demoTwins);
+  firstScreenUp(root.signedInCubit, root.projectsCubit(), afterNextPaint).then(
+    () => start.firstScreenShown(),
+    reportUncaught,
+  );
   return root;
 }
 

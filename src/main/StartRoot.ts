@@ -31,6 +31,13 @@ export type StartPlatform = Pick<
  */
 export class StartRoot implements AuthenticationScope {
   private readonly _built = new Map<string, unknown>();
+  private _firstScreenShown!: () => void;
+
+  /**
+   * Settles once the first screen is up (the home with its first list, or the sign-in form); what
+   * that screen does not need waits for it. The app's start says when (`firstScreenShown`).
+   */
+  readonly firstScreenUp = new Promise<void>((resolve) => (this._firstScreenShown = resolve));
 
   constructor(
     readonly demoMode: boolean,
@@ -66,11 +73,15 @@ export class StartRoot implements AuthenticationScope {
   }
 
   get authCubit(): AuthCubit {
-    return this.once('AuthCubit', () => new AuthCubit(this.authRepository));
+    return this.once('AuthCubit', () => new AuthCubit(this.authRepository, this.firstScreenUp));
   }
 
   get signedInCubit(): SignedInCubit {
     return this.once('SignedInCubit', () => new SignedInCubit(this.authRepository));
+  }
+
+  firstScreenShown(): void {
+    this._firstScreenShown();
   }
 
   enterDemoMode(): void {

@@ -1,6 +1,7 @@
 import { WebAppLinkSource } from '../platform/deeplinks/web';
 import { buildPackageInfo } from '../platform/packageInfo/web';
 import { pageLifecycle } from '../platform/lifecycle/web';
+import { fetchTakingStartAnswers } from '../platform/network/startAnswers';
 import { browserNetworkEvents } from '../platform/network/web';
 import { lockPortraitUp } from '../platform/orientation/web';
 import { createWebPermissionService } from '../platform/permissions/web';
@@ -70,8 +71,9 @@ export function createWebPlatform(
     launchUrl: openInBrowser,
     permissions: createWebPermissionService(openInBrowser),
     peerConnections: webPeerConnectionFactory,
-    // Looked up at each request, so the global is read where it is, not where this module loaded.
-    fetch: (input, init) => fetch(input, init),
+    // Looked up at each request, so the global is read where it is, not where this module loaded;
+    // the start's first queries may have been sent by the page's inline start already.
+    fetch: fetchTakingStartAnswers((input, init) => fetch(input, init)),
     webSocketFactory,
     sipMessenger: sipBridge.app,
     sipEngineViews: sipBridge.views,

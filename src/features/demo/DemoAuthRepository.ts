@@ -24,15 +24,15 @@ export class DemoAuthRepository implements AuthRepositoryApi {
 
   async refresh(): Promise<void> {}
 
-  getSessionUserAttributes(): Promise<ReadonlyArray<readonly [string, string]>> {
-    return this.getUserAttributes();
-  }
-
-  async getUserAttributes(): Promise<ReadonlyArray<readonly [string, string]>> {
+  get sessionUserAttributes(): ReadonlyArray<readonly [string, string]> {
     return [
       ['name', 'Arvid Kessel'],
       ['email', this._demoEmail],
     ];
+  }
+
+  async getUserAttributes(): Promise<ReadonlyArray<readonly [string, string]>> {
+    return this.sessionUserAttributes;
   }
 
   /** Runs `step` before the demo is left (the app's sign-out path); returns the way to take it back. */

@@ -1,5 +1,5 @@
 import { ReplaySubject, type Observable, type Subscription } from 'rxjs';
-import type { AuthClient } from '../../../platform/auth';
+import type { AuthClient, AuthSession } from '../../../platform/auth';
 import { unverifiedJwtClaims } from '../../../util/jwtClaims';
 import { Logger } from '../../../util/logging';
 import { runDetached } from '../../../util/runDetached';
@@ -12,7 +12,7 @@ export type AuthRepositoryApi = Pick<
   | 'isSignedIn'
   | 'signedInNow'
   | 'refresh'
-  | 'getSessionUserAttributes'
+  | 'sessionUserAttributes'
   | 'getUserAttributes'
   | 'signOutCurrentUser'
   | 'beforeSignOut'
@@ -20,6 +20,14 @@ export type AuthRepositoryApi = Pick<
 
 /** The profile attributes the app shows, as the pool writes them into its ID tokens. */
 const profileAttributes = ['name', 'email', 'picture'] as const;
+
+function profileClaims(idToken: string): ReadonlyArray<readonly [string, string]> {
+  const claims = unverifiedJwtClaims(idToken) ?? {};
+  return profileAttributes.flatMap((name) => {
+    const value = claims[name];
+    return typeof value === 'string' ? [[name, value] as const] : [];
+  });
+}
 
 /**
  * Whether a user is signed in, for the whole app. The flag has no value until the
@@ -31,6 +39,7 @@ export class AuthRepository {
   private _latest: boolean | undefined;
   private readonly _events: Subscription;
   private readonly _beforeSignOut = new Set<() => Promise<void>>();
+  private _sessionAttributes: ReadonlyArray<readonly [string, string]> = [];
 
   constructor(private readonly _client: AuthClient) {
     runDetached(this._checkSession());
@@ -54,19 +63,12 @@ export class AuthRepository {
   }
 
   /**
-   * The user's attributes as the session's ID token carries them: read from the stored session,
-   * with no request to the pool, so a start can show the profile before the pool answers. Null
+   * The user's attributes as the ID token of the session that set the flag carries them: known
+   * with the flag, without a request to the pool, so a start can show the profile at once. Empty
    * without a session or without a readable token.
    */
-  async getSessionUserAttributes(): Promise<ReadonlyArray<readonly [string, string]> | null> {
-    const session = await this._client.fetchSession();
-    if (!session.isSignedIn || !session.tokens.ok) return null;
-    const claims = unverifiedJwtClaims(session.tokens.value.idToken);
-    if (!claims) return null;
-    return profileAttributes.flatMap((name) => {
-      const value = claims[name];
-      return typeof value === 'string' ? [[name, value] as const] : [];
-    });
+  get sessionUserAttributes(): ReadonlyArray<readonly [string, string]> {
+    return this._sessionAttributes;
   }
 
   getUserAttributes(): Promise<ReadonlyArray<readonly [string, string]>> {
@@ -94,6 +96,7 @@ export class AuthRepository {
     switch (result.kind) {
       case 'complete':
       case 'partial':
+        this._sessionAttributes = [];
         this._publish(false);
         return;
       case 'failed':
@@ -105,14 +108,16 @@ export class AuthRepository {
 
   /** Each check publishes when it completes, so of two overlapping ones the later completion decides. */
   private async _checkSession(): Promise<void> {
-    let isSignedIn: boolean;
+    let session: AuthSession;
     try {
-      isSignedIn = (await this._client.fetchSession()).isSignedIn;
+      session = await this._client.fetchSession();
     } catch {
       // No session could be fetched (no network, say): publish nothing and wait for the next check.
       return;
     }
-    this._publish(isSignedIn);
+    this._sessionAttributes =
+      session.isSignedIn && session.tokens.ok ? profileClaims(session.tokens.value.idToken) : [];
+    this._publish(session.isSignedIn);
   }
 
   private _publish(isSignedIn: boolean): void {

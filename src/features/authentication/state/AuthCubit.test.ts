@@ -167,8 +167,7 @@ describe('AuthCubit', () => {
     expect(cubit.state).toBeInstanceOf(AsyncError);
     client.attributes = async () => [['email', 'a@b.test']];
     void repository.refresh();
-    // The refresh's session request is the latest; the profile's own read of the session waits.
-    client.answer(client.openRequests - 1, true);
+    client.answer(1, true);
     await settle();
     expect(cubit.state).toEqual(
       new AsyncData({ isSignedIn: true, name: '', email: 'a@b.test', picture: '' }),
@@ -176,66 +175,52 @@ describe('AuthCubit', () => {
   });
 
   describe("with the profile in the session's ID token", () => {
-    /** A token as the pool signs it: header, claims and signature, base64url, names with umlauts. */
+    /** A token as the pool signs it: header, claims and signature, base64url. */
     const token = (claims: object) =>
       ['{"alg":"RS256"}', JSON.stringify(claims), 'sig']
         .map((part) => Buffer.from(part).toString('base64url'))
         .join('.');
+    const fromToken = { isSignedIn: true, name: 'Jürgen Groß', email: 'j@home.test', picture: '' };
 
-    /** A cubit whose pool answers when the test says; the session and its token are there. */
-    async function cubitWithToken(pool: Promise<ReadonlyArray<readonly [string, string]>>) {
+    /** A signed-in cubit whose pool answers when the test says, asked once `poolAfter` settles. */
+    async function cubitWithToken(pool: () => Promise<ReadonlyArray<readonly [string, string]>>) {
       const client = new ScriptedAuthClient();
       client.idToken = token({ sub: 'u1', name: 'Jürgen Groß', email: 'j@home.test', 'custom:x': 'y' });
-      client.attributes = () => pool;
-      const cubit = new AuthCubit(new AuthRepository(client));
+      const asked = vi.fn(pool);
+      client.attributes = asked;
+      let firstScreenUp!: () => void;
+      const cubit = new AuthCubit(
+        new AuthRepository(client),
+        new Promise<void>((resolve) => (firstScreenUp = resolve)),
+      );
       client.answer(0, true);
       await settle();
-      client.answer(1, true);
-      await settle();
-      return cubit;
+      return { cubit, asked, firstScreenUp };
     }
 
-    it("shows the token's profile before the pool answers, and the pool's once it does", async () => {
+    it("shows the token's profile with the flag, asks the pool once the first screen is up, and shows its answer", async () => {
       let answer!: (attributes: [string, string][]) => void;
-      const cubit = await cubitWithToken(new Promise((resolve) => (answer = resolve)));
-      expect(cubit.state).toEqual(
-        new AsyncData({ isSignedIn: true, name: 'Jürgen Groß', email: 'j@home.test', picture: '' }),
+      const { cubit, asked, firstScreenUp } = await cubitWithToken(
+        () => new Promise((resolve) => (answer = resolve)),
       );
+      expect(cubit.state).toEqual(new AsyncData(fromToken));
+      expect(asked).not.toHaveBeenCalled();
+      firstScreenUp();
+      await settle();
+      expect(asked).toHaveBeenCalledOnce();
       answer([
         ['name', 'Jürgen'],
         ['email', 'j@home.test'],
       ]);
       await settle();
-      expect(cubit.state).toEqual(
-        new AsyncData({ isSignedIn: true, name: 'Jürgen', email: 'j@home.test', picture: '' }),
-      );
+      expect(cubit.state).toEqual(new AsyncData({ ...fromToken, name: 'Jürgen' }));
     });
 
     it("keeps the token's profile when the pool fails", async () => {
-      let fail!: (error: Error) => void;
-      const cubit = await cubitWithToken(new Promise((_, reject) => (fail = reject)));
-      fail(new Error('offline'));
+      const { cubit, firstScreenUp } = await cubitWithToken(() => Promise.reject(new Error('offline')));
+      firstScreenUp();
       await settle();
-      expect(cubit.state).toEqual(
-        new AsyncData({ isSignedIn: true, name: 'Jürgen Groß', email: 'j@home.test', picture: '' }),
-      );
-    });
-
-    it("never puts the token's profile over the pool's answer that came first", async () => {
-      const client = new ScriptedAuthClient();
-      client.idToken = token({ name: 'Old name' });
-      client.attributes = async () => [['name', 'New name']];
-      const cubit = new AuthCubit(new AuthRepository(client));
-      client.answer(0, true);
-      await settle();
-      expect(cubit.state).toEqual(
-        new AsyncData({ isSignedIn: true, name: 'New name', email: '', picture: '' }),
-      );
-      client.answer(1, true);
-      await settle();
-      expect(cubit.state).toEqual(
-        new AsyncData({ isSignedIn: true, name: 'New name', email: '', picture: '' }),
-      );
+      expect(cubit.state).toEqual(new AsyncData(fromToken));
     });
   });
 

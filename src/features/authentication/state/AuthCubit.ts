@@ -1,4 +1,4 @@
-import { catchError, defer, EMPTY, filter, from, map, merge, type Observable, of, switchMap } from 'rxjs';
+import { catchError, concat, defer, EMPTY, from, map, type Observable, of, switchMap } from 'rxjs';
 import { AsyncData, AsyncError, AsyncLoading, type AsyncState } from '../../../util/AsyncState';
 import { Cubit } from '../../../util/Cubit';
 import type { AuthRepositoryApi } from '../data/AuthRepository';
@@ -20,7 +20,14 @@ function authStateFrom(attributes: ReadonlyArray<readonly [string, string]>): Au
 
 /** The signed-in flag turned into the user's profile, for the screens. */
 export class AuthCubit extends Cubit<AsyncState<AuthState>> {
-  constructor(private readonly _repository: AuthRepositoryApi) {
+  /**
+   * `poolAfter`: when the pool is asked for a profile that the session's token already gave (once
+   * the first screen is up, say, so the request does not compete with it).
+   */
+  constructor(
+    private readonly _repository: AuthRepositoryApi,
+    private readonly _poolAfter: Promise<unknown> = Promise.resolve(),
+  ) {
     super(new AsyncLoading());
     this.track(this._states().subscribe((state) => this.emit(state)));
   }
@@ -35,29 +42,19 @@ export class AuthCubit extends Cubit<AsyncState<AuthState>> {
   }
 
   /**
-   * The profile as the session's token has it, at once, and as the pool answers (it may have
-   * changed since the token was issued), which then stays. A pool that fails leaves the token's
-   * profile up; without one, the failure is the state.
+   * The profile as the session's token has it, at once, then as the pool answers (it may have
+   * changed since the token was issued). A pool that fails leaves the token's profile up; without
+   * one, the pool is asked at once and its failure is the state.
    */
   private _profile(): Observable<AsyncState<AuthState>> {
-    let tokenShown = false;
-    let poolAnswered = false;
-    const fromToken = from(this._repository.getSessionUserAttributes()).pipe(
-      filter((attributes) => !poolAnswered && (attributes?.some(([, value]) => value !== '') ?? false)),
-      map((attributes) => {
-        tokenShown = true;
-        return new AsyncData(authStateFrom(attributes ?? []));
-      }),
-      catchError(() => EMPTY),
-    );
-    const fromPool = from(this._repository.getUserAttributes()).pipe(
-      map((attributes): AsyncState<AuthState> => {
-        poolAnswered = true;
-        return new AsyncData(authStateFrom(attributes));
-      }),
+    const fromToken = this._repository.sessionUserAttributes;
+    const tokenShown = fromToken.some(([, value]) => value !== '');
+    const fromPool = from(tokenShown ? this._poolAfter.catch(() => undefined) : Promise.resolve()).pipe(
+      switchMap(() => from(this._repository.getUserAttributes())),
+      map((attributes): AsyncState<AuthState> => new AsyncData(authStateFrom(attributes))),
       catchError((error: unknown) => (tokenShown ? EMPTY : of(new AsyncError(error)))),
     );
-    return merge(fromToken, fromPool);
+    return tokenShown ? concat(of(new AsyncData(authStateFrom(fromToken))), fromPool) : fromPool;
   }
 
   /** Starts the sign-out and returns at once; a failure goes to the app-wide handler. */

@@ -1,0 +1,14 @@
+import { parse } from 'graphql';
+import { documents } from './documents';
+import { graphqlRequestBody } from './HttpLink';
+
+/**
+ * The queries every signed-in start asks first (the homes, their SIP contacts, the session's ICE
+ * servers), as the page's inline start sends them while the app's code is still on its way: the
+ * very bodies the app's client sends, so the app can take their answers for its own requests.
+ */
+export function startQueryBodies(): string[] {
+  return [documents.projects, documents.sipContacts, documents.iceServers].map((document) =>
+    graphqlRequestBody(parse(document), {}),
+  );
+}
