@@ -4,7 +4,7 @@ import { createStore, set } from 'idb-keyval';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAnswersKey } from '../src/platform/network/startAnswers';
-import { firstScreenFiles, homeFonts, startScript, styleSheetsAfterShell } from './firstScreenStart';
+import { firstScreenFiles, startScript, styleSheetsAfterShell } from './firstScreenStart';
 
 describe("the first screens' files", () => {
   // The entry imports a shared chunk; the home's code imports it too, plus one of its own with a style sheet.
@@ -184,19 +184,5 @@ describe('the inline start', () => {
       expect(fetch).not.toHaveBeenCalled();
       expect(left).toBeUndefined();
     });
-  });
-});
-
-describe("the home's faces", () => {
-  it('are its medium and bold Basic Latin Roboto, and the build fails without them', () => {
-    const files = [
-      'assets/roboto-basic-latin-400-normal-a.woff2',
-      'assets/roboto-basic-latin-500-normal-b.woff2',
-      'assets/roboto-basic-latin-700-normal-c.woff2',
-      'assets/roboto-latin-ext-700-normal-d.woff2',
-      'assets/roboto-basic-latin-700-normal-c.woff',
-    ];
-    expect(homeFonts(files)).toEqual([files[1], files[2]]);
-    expect(() => homeFonts(files.slice(0, 2))).toThrow(/1 of the home's two Roboto faces/);
   });
 });

@@ -119,10 +119,6 @@ export function startScript(
       if (file.endsWith('.css')) {
         link.rel = 'preload';
         link.setAttribute('as', 'style');
-      } else if (file.endsWith('.woff2')) {
-        link.rel = 'preload';
-        link.setAttribute('as', 'font');
-        link.type = 'font/woff2';
       } else link.rel = 'modulepreload';
       // As the app's own loader asks for them, so its requests find these answers.
       link.crossOrigin = '';
@@ -185,16 +181,6 @@ export function styleSheetsAfterShell(html: string): string {
   return `${moved.slice(0, bodyEnd)}  ${links.map((link) => link.trim()).join('\n    ')}\n  ${moved.slice(bodyEnd)}`;
 }
 
-/**
- * The faces the home's first screen writes in (its app bar's medium and bold Roboto, Basic Latin):
- * preloaded with its code, they no longer wait until its first layout asks for them.
- */
-export function homeFonts(bundleFiles: readonly string[]): string[] {
-  const fonts = bundleFiles.filter((file) => /roboto-basic-latin-(500|700)-normal-[^/]*\.woff2$/.test(file));
-  if (fonts.length !== 2) throw new Error(`The build has ${fonts.length} of the home's two Roboto faces`);
-  return fonts;
-}
-
 /** The Vite plugin: the inline start in the built page's head (the content policy allows it by its hash). */
 export function firstScreenStart(): Plugin {
   let base = '/';
@@ -229,7 +215,6 @@ export function firstScreenStart(): Plugin {
           { home: screenChunk('home'), signIn: screenChunk('signIn') },
           base,
         );
-        files.home.push(...homeFonts(Object.keys(context.bundle ?? {})).map((file) => `${base}${file}`));
         return {
           html: styleSheetsAfterShell(html),
           tags: [{ tag: 'script', children: startScript(files, cloud), injectTo: 'head' }],

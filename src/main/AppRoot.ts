@@ -92,6 +92,10 @@ export class AppRoot
   readonly receiveCallsCubit: () => ReceiveCallsCubit;
   readonly badgeScannerCubit: () => BadgeScannerCubit;
 
+  private _firstListShown!: () => void;
+  /** Settles once the home's grid shows its first list. */
+  readonly firstListShownOnScreen = new Promise<void>((resolve) => (this._firstListShown = resolve));
+
   /** The names this root built (the start root's own components are not among them). */
   private readonly _ownBuilt = new Set<string>();
 
@@ -182,6 +186,10 @@ export class AppRoot
       const readiness = this._build('Readiness', () => loadReadiness(this, this.platform.firstScreenUp));
       return (await readiness.loaded).homeReadiness(projectUuid);
     });
+  }
+
+  firstListShown(): void {
+    this._firstListShown();
   }
 
   createCallHistoryCubit(projectUuid: string): CallHistoryCubit {

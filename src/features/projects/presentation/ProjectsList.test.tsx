@@ -73,6 +73,7 @@ function stubScope(first: Result<readonly Project[]>) {
       readinessCubits.push(cubit);
       return cubit;
     },
+    firstListShown: vi.fn(),
   };
   const detail: ProjectDetailScope = {
     receiveCallsCubit: () => switches,
@@ -88,7 +89,7 @@ function stubScope(first: Result<readonly Project[]>) {
       </ProjectsScopeContext.Provider>
     </NavigationContext.Provider>,
   );
-  return { view, calls, coreCubits, readinessCubits, navigation };
+  return { view, calls, coreCubits, readinessCubits, navigation, firstListShown: scope.firstListShown };
 }
 
 function screenWidth(width: number) {
@@ -98,10 +99,12 @@ function screenWidth(width: number) {
 describe('ProjectsList', () => {
   it('lays the grid out by the screen width and gives each tile its own link state and checks', async () => {
     screenWidth(700);
-    const { view, coreCubits, readinessCubits, navigation } = stubScope({
+    const { view, coreCubits, readinessCubits, navigation, firstListShown } = stubScope({
       ok: true,
       value: [home('a'), home('b')],
     });
+    // What waits for the first screen hears that the grid is up.
+    await vi.waitFor(() => expect(firstListShown).toHaveBeenCalled());
     const grid = view.container.querySelector<HTMLElement>('.projects-grid')!;
     expect(grid.style.gridTemplateColumns).toBe('repeat(2, minmax(0, 1fr))');
     expect(grid.style.getPropertyValue('--project-tile-aspect-ratio')).toBe(String(350 / 300));

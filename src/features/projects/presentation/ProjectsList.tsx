@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { EmptyState } from '../../../components/EmptyState';
 import { PhosphorIcon } from '../../../components/PhosphorIcon';
 import { VelFilledButton } from '../../../components/VelFilledButton';
@@ -7,7 +7,7 @@ import { useWindowSize } from '../../../components/useWindowSize';
 import { useAppLocalizations } from '../../../l10n/LocalizationsContext';
 import { useNavigation } from '../../../router/Navigation';
 import { RouterHelper } from '../../../router/RouterHelper';
-import { AsyncData, AsyncError } from '../../../util/AsyncState';
+import { AsyncData, AsyncError, AsyncLoading } from '../../../util/AsyncState';
 import { NoInternetConnectionException } from '../../../util/exceptions';
 import { useCubit, useOwnedCubit } from '../../../util/useCubit';
 import { ProjectSettingsMenu } from '../../projectDetail/presentation/ProjectSettingsMenu';
@@ -38,9 +38,15 @@ function ProjectTile({ project }: { project: Project }) {
 /** The user's homes: loading, a network or other error, none, or the grid. */
 export function ProjectsList() {
   const texts = useAppLocalizations();
-  const projectsCubit = useProjectsScope().projectsCubit();
+  const scope = useProjectsScope();
+  const projectsCubit = scope.projectsCubit();
   const state = useCubit(projectsCubit);
   const { width } = useWindowSize();
+  const loading = state instanceof AsyncLoading;
+
+  useEffect(() => {
+    if (!loading) scope.firstListShown();
+  }, [loading, scope]);
 
   if (state instanceof AsyncError) {
     if (!(state.error instanceof NoInternetConnectionException))

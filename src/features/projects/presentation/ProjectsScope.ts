@@ -17,6 +17,8 @@ export interface ProjectsScope {
   createCoreCubit(projectUuid: string): Cubit<CoreState<SipAccount>>;
   /** A new holder of one home's readiness checks and their actions; whoever asks for it closes it. */
   createHomeReadinessCubit(projectUuid: string): HomeReadinessHolder;
+  /** The grid shows its first list (tiles, an error or no homes): what waits for the first screen may come. */
+  firstListShown(): void;
 }
 
 export const [ProjectsScopeContext, useProjectsScope] = featureScope<ProjectsScope>('ProjectsScope');
