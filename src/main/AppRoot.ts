@@ -94,7 +94,7 @@ export class AppRoot
 
   private _firstListShown!: () => void;
   /** Settles once the home's grid shows its first list. */
-  readonly firstListShownOnScreen = new Promise<void>((resolve) => (this._firstListShown = resolve));
+  readonly firstListOnScreen = new Promise<void>((resolve) => (this._firstListShown = resolve));
 
   /** The names this root built (the start root's own components are not among them). */
   private readonly _ownBuilt = new Set<string>();

@@ -23,7 +23,7 @@ import { createWebPlatform } from './webPlatform';
 export async function buildAppRoot(start: StartRoot): Promise<AppRoot> {
   const demoTwins = start.demoMode ? (await import('../features/demo/demoTwins')).demoTwins : null;
   const root = startAppRoot(start, createWebPlatform(start.platform, start.firstScreenUp), demoTwins);
-  firstScreenUp(root.signedInCubit, root.projectsCubit(), root.firstListShownOnScreen, afterNextPaint).then(
+  firstScreenUp(root.signedInCubit, root.projectsCubit(), root.firstListOnScreen, afterNextPaint).then(
     () => start.firstScreenShown(),
     reportUncaught,
   );
