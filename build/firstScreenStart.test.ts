@@ -85,6 +85,8 @@ describe('the inline start', () => {
     });
     await expect.poll(() => document.documentElement.dataset.start, { timeout: 2000 }).toBeDefined();
     const beforePaint = document.head.querySelectorAll('link').length;
+    // The shell's frame, and the next.
+    for (const frame of frames.splice(0)) frame();
     for (const frame of frames.splice(0)) frame();
     await expect
       .poll(() => document.head.querySelectorAll('link').length, { timeout: 2000 })

@@ -128,12 +128,14 @@ export function startScript(
   };
   const preload = (screen) => {
     document.documentElement.dataset.start = screen;
-    // The sign-in code is asked for once the shell is on screen (its logo decoded, then a frame),
+    // The sign-in code is asked for once the shell is on screen (its logo decoded, then two frames),
     // so the shell's paint never waits for it; the home has no shell, and its code is wanted at once.
     if (screen !== 'signIn') return addLinks(screen);
     const logo = document.querySelector('.start-shell__logo');
     const decoded = logo && logo.decode ? logo.decode().catch(() => {}) : Promise.resolve();
-    decoded.then(() => requestAnimationFrame(() => setTimeout(() => addLinks(screen))));
+    // Its frame, and the next: the first has drawn it, by the second it is on the screen.
+    const twoFrames = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => addLinks(screen))));
+    decoded.then(twoFrames);
   };
   let open;
   try {
