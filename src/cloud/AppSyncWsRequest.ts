@@ -1,4 +1,3 @@
-import { print } from 'graphql';
 import { httpHeaders, type GraphqlRequest } from './graphqlTypes';
 
 export interface AppSyncStartPayload {
@@ -23,7 +22,7 @@ export class AppSyncWsRequest implements RequestSerializer {
   serializeRequest(request: GraphqlRequest): AppSyncStartPayload {
     const { document, variables } = request.operation;
     return {
-      data: JSON.stringify({ query: print(document), variables }),
+      data: JSON.stringify({ query: document.text, variables }),
       extensions: {
         authorization: {
           host: this.apiHost,

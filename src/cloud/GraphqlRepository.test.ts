@@ -1,4 +1,3 @@
-import { parse, print } from 'graphql';
 import { Subject } from 'rxjs';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { NotSignedInError, type AuthClient, type AuthSession } from '../platform/auth';
@@ -627,7 +626,7 @@ describe('GraphqlRepository when the cloud refuses the token', () => {
 });
 
 describe('GraphqlRepository over the real client', () => {
-  it('sends every document printed in standard syntax, subscriptions over the socket', async () => {
+  it('sends every document as written, subscriptions over the socket', async () => {
     const bodies: Array<{ query: string }> = [];
     const { factory, sockets } = fakeWebSocketFactory();
     const repository = new GraphqlRepository(
@@ -673,19 +672,16 @@ describe('GraphqlRepository over the real client', () => {
     socket.receive({ type: 'start_ack', id: starts[0]?.id });
     expect(onEstablished).toHaveBeenCalledTimes(1);
 
-    const printed = (document: string) => print(parse(document));
-    expect(bodies.map((body) => body.query)).toEqual(
-      [
-        DOCUMENTS.projects,
-        DOCUMENTS.sipContacts,
-        DOCUMENTS.iceServers,
-        DOCUMENTS.sendOffer,
-        DOCUMENTS.sendIceCandidate,
-        DOCUMENTS.register,
-        DOCUMENTS.unregister,
-      ].map(printed),
-    );
-    expect(started).toEqual([DOCUMENTS.answers, DOCUMENTS.iceCandidates].map(printed));
+    expect(bodies.map((body) => body.query)).toEqual([
+      DOCUMENTS.projects,
+      DOCUMENTS.sipContacts,
+      DOCUMENTS.iceServers,
+      DOCUMENTS.sendOffer,
+      DOCUMENTS.sendIceCandidate,
+      DOCUMENTS.register,
+      DOCUMENTS.unregister,
+    ]);
+    expect(started).toEqual([DOCUMENTS.answers, DOCUMENTS.iceCandidates]);
   });
 
   it("asks the start's first queries with the very bodies the page's inline start sends ahead", async () => {

@@ -1,4 +1,3 @@
-import { getOperationAST, print, type DocumentNode } from 'graphql';
 import { Observable } from 'rxjs';
 import { outsideValueText } from '../util/boundedJson';
 import { isJsonObject, type JsonObject } from '../util/json';
@@ -9,17 +8,17 @@ import {
   type GraphqlError,
   type GraphqlRequest,
   type GraphqlResponse,
+  type OperationText,
 } from './graphqlTypes';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
-/** The body of a GraphQL-over-HTTP POST request: the document printed, its variables, its name. */
-export function graphqlRequestBody(document: DocumentNode, variables: JsonObject): string {
-  const operationName = getOperationAST(document)?.name?.value;
+/** The body of a GraphQL-over-HTTP POST request: the operation's text, its variables, its name. */
+export function graphqlRequestBody(document: OperationText, variables: JsonObject): string {
   return JSON.stringify({
-    query: print(document),
+    query: document.text,
     variables,
-    ...(operationName && { operationName }),
+    ...(document.name && { operationName: document.name }),
   });
 }
 

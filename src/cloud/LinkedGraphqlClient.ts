@@ -1,4 +1,3 @@
-import { getOperationAST, parse } from 'graphql';
 import { catchError, defer, firstValueFrom, map, of, switchMap, throwError, type Observable } from 'rxjs';
 import {
   httpHeaders,
@@ -14,6 +13,7 @@ import {
   type QueryResult,
   type TokenProvider,
 } from './graphqlTypes';
+import { readOperation } from './operationText';
 
 /**
  * First in the chain: every request carries the bare access token as "Authorization" (AppSync
@@ -33,9 +33,7 @@ export function authorise(getToken: TokenProvider, next: Link): Link {
 /** Subscriptions to one link, queries and mutations to the other. */
 export function split(subscriptions: Link, others: Link): Link {
   return (request) =>
-    getOperationAST(request.operation.document)?.operation === 'subscription'
-      ? subscriptions(request)
-      : others(request);
+    request.operation.document.type === 'subscription' ? subscriptions(request) : others(request);
 }
 
 /**
@@ -66,7 +64,7 @@ export class LinkedGraphqlClient implements GraphqlClient {
 
 function toRequest(options: OperationOptions): GraphqlRequest {
   return {
-    operation: { document: parse(options.document), variables: options.variables ?? {} },
+    operation: { document: readOperation(options.document), variables: options.variables ?? {} },
     context: options.context ?? RequestContext.empty,
   };
 }

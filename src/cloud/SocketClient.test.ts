@@ -1,7 +1,7 @@
-import { parse, print } from 'graphql';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeWebSocketFactory, type FakeWebSocket } from '../platform/websocket/testing/FakeWebSocket';
 import { captureLogs } from '../util/captureLogs';
+import { readOperation } from './operationText';
 import { SocketClient } from './SocketClient';
 import { established, RequestContext, type GraphqlRequest, type GraphqlResponse } from './graphqlTypes';
 
@@ -9,7 +9,7 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 
 const serializer = {
   serializeRequest: (request: GraphqlRequest) => ({
-    query: print(request.operation.document),
+    query: request.operation.document.text,
     variables: request.operation.variables,
   }),
 };
@@ -20,7 +20,7 @@ function request(peerId: string, onEstablished?: () => void): GraphqlRequest {
     : RequestContext.empty;
   return {
     operation: {
-      document: parse('subscription S($peerId: ID!) { answers(peerId: $peerId) { sdp } }'),
+      document: readOperation('subscription S($peerId: ID!) { answers(peerId: $peerId) { sdp } }'),
       variables: { peerId },
     },
     context,

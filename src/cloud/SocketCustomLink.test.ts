@@ -1,8 +1,8 @@
-import { parse } from 'graphql';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeWebSocketFactory } from '../platform/websocket/testing/FakeWebSocket';
 import { AppSyncWsRequest } from './AppSyncWsRequest';
+import { readOperation } from './operationText';
 import { SocketCustomLink } from './SocketCustomLink';
 import { httpHeaders, RequestContext, type GraphqlRequest, type GraphqlResponse } from './graphqlTypes';
 
@@ -10,7 +10,7 @@ import { httpHeaders, RequestContext, type GraphqlRequest, type GraphqlResponse 
 const TOKEN = 'access.jwt~~';
 
 const subscription: GraphqlRequest = {
-  operation: { document: parse('subscription { answers { sdp } }'), variables: {} },
+  operation: { document: readOperation('subscription { answers { sdp } }'), variables: {} },
   context: RequestContext.empty,
 };
 
@@ -130,7 +130,7 @@ describe('SocketCustomLink', () => {
 });
 
 describe('AppSyncWsRequest', () => {
-  const document = parse('subscription S($peerId: ID!) { s(peerId: $peerId) { sdp } }');
+  const document = readOperation('subscription S($peerId: ID!) { s(peerId: $peerId) { sdp } }');
 
   it.each([
     [
@@ -147,7 +147,7 @@ describe('AppSyncWsRequest', () => {
         context,
       });
       const data = JSON.stringify({
-        query: 'subscription S($peerId: ID!) {\n  s(peerId: $peerId) {\n    sdp\n  }\n}',
+        query: 'subscription S($peerId: ID!) { s(peerId: $peerId) { sdp } }',
         variables: { peerId: 'p1' },
       });
       expect(JSON.stringify(payload)).toBe(

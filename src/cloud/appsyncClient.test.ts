@@ -1,4 +1,3 @@
-import { parse, print } from 'graphql';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeWebSocketFactory } from '../platform/websocket/testing/FakeWebSocket';
 import { createAppsyncClient, type AppsyncClientConfig } from './appsyncClient';
@@ -59,7 +58,7 @@ describe('the cloud GraphQL client', () => {
         url: 'https://api.example/graphql',
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: 'token-1' },
-        body: { query: print(parse(QUERY)), variables: { a: 1 }, operationName: 'MyQuery' },
+        body: { query: QUERY, variables: { a: 1 }, operationName: 'MyQuery' },
       },
     ]);
     expect(sockets).toEqual([]);

@@ -1,4 +1,3 @@
-import type { DocumentNode } from 'graphql';
 import type { Observable } from 'rxjs';
 import type { JsonObject } from '../util/json';
 
@@ -31,8 +30,15 @@ export const httpHeaders = new ContextKey<Readonly<Record<string, string>>>('htt
 /** Called when the server acknowledges a subscription ("start_ack"), again after each reconnect. */
 export const established = new ContextKey<() => void>('established');
 
+/** A GraphQL operation as the app writes it: its text, and what its head says it is. */
+export interface OperationText {
+  readonly text: string;
+  readonly type: 'query' | 'mutation' | 'subscription';
+  readonly name?: string;
+}
+
 export interface Operation {
-  readonly document: DocumentNode;
+  readonly document: OperationText;
   readonly variables: JsonObject;
 }
 
@@ -116,7 +122,7 @@ export interface QueryResult {
 }
 
 export interface OperationOptions {
-  /** GraphQL text; the client parses it and sends it printed in standard syntax. */
+  /** GraphQL text of one operation; the client sends it as written. */
   readonly document: string;
   readonly variables?: JsonObject;
   readonly context?: RequestContext;
@@ -127,7 +133,7 @@ export interface GraphqlClient {
   /** Network only. A failed authorisation step rejects; transport and GraphQL failures are results. */
   query(options: OperationOptions): Promise<QueryResult>;
   mutate(options: OperationOptions): Promise<QueryResult>;
-  /** Throws at once when the document does not parse; a failed authorisation step errors the stream. */
+  /** Throws at once when the text is not one operation; a failed authorisation step errors the stream. */
   subscribe(options: OperationOptions): Observable<QueryResult>;
   /**
    * Closes what the client keeps open between operations (the realtime socket, whose address carries

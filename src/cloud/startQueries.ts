@@ -1,6 +1,6 @@
-import { parse } from 'graphql';
 import { documents } from './documents';
 import { graphqlRequestBody } from './HttpLink';
+import { readOperation } from './operationText';
 
 /**
  * The queries every signed-in start asks first (the homes, their SIP contacts, the session's ICE
@@ -9,6 +9,6 @@ import { graphqlRequestBody } from './HttpLink';
  */
 export function startQueryBodies(): string[] {
   return [documents.projects, documents.sipContacts, documents.iceServers].map((document) =>
-    graphqlRequestBody(parse(document), {}),
+    graphqlRequestBody(readOperation(document), {}),
   );
 }
