@@ -1,5 +1,5 @@
 import type { Plugin, Rollup } from 'vite';
-import { appsyncHttpUrl } from '../src/cloud/appsyncClient.ts';
+import { appsyncHttpUrl } from '../src/cloud/appsyncAddresses.ts';
 import { startQueryBodies } from '../src/cloud/startQueries.ts';
 import { readSettings } from '../src/main/settings.ts';
 import { startAnswersKey } from '../src/platform/network/startAnswers.ts';

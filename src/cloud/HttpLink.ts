@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { outsideValueText } from '../util/boundedJson';
-import { isJsonObject, type JsonObject } from '../util/json';
+import { isJsonObject } from '../util/json';
 import {
   httpHeaders,
   NetworkException,
@@ -8,19 +8,10 @@ import {
   type GraphqlError,
   type GraphqlRequest,
   type GraphqlResponse,
-  type OperationText,
 } from './graphqlTypes';
+import { graphqlRequestBody } from './operationText';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
-
-/** The body of a GraphQL-over-HTTP POST request: the operation's text, its variables, its name. */
-export function graphqlRequestBody(document: OperationText, variables: JsonObject): string {
-  return JSON.stringify({
-    query: document.text,
-    variables,
-    ...(document.name && { operationName: document.name }),
-  });
-}
 
 /** Queries and mutations as standard GraphQL-over-HTTP POST requests to one endpoint. */
 export class HttpLink {

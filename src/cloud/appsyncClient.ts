@@ -1,4 +1,5 @@
 import type { WebSocketFactory } from '../platform/websocket';
+import { appsyncHttpUrl, isPlain } from './appsyncAddresses';
 import { HttpLink, type FetchLike } from './HttpLink';
 import { authorise, LinkedGraphqlClient, split } from './LinkedGraphqlClient';
 import type { SocketClientConfig } from './SocketClient';
@@ -20,18 +21,6 @@ export interface AppsyncClientConfig {
 export interface AppsyncClient extends GraphqlClient {
   readonly realtimeLink: SocketCustomLink;
   closeConnections(): void;
-}
-
-/** Plain http and ws only where asked for and both hosts are loopback ones. */
-function isPlain(config: Pick<AppsyncClientConfig, 'apiHost' | 'realtimeHost' | 'insecure'>): boolean {
-  return config.insecure && isLoopback(config.apiHost) && isLoopback(config.realtimeHost);
-}
-
-/** Where the client posts its queries and mutations. */
-export function appsyncHttpUrl(
-  config: Pick<AppsyncClientConfig, 'apiHost' | 'realtimeHost' | 'insecure'>,
-): string {
-  return `${isPlain(config) ? 'http' : 'https'}://${config.apiHost}/graphql`;
 }
 
 /** The cloud's client: authorisation first, then subscriptions to the realtime link and the rest to HTTP. */
@@ -57,9 +46,4 @@ export function createAppsyncClient(config: AppsyncClientConfig): AppsyncClient 
     realtimeLink: realtime,
     closeConnections: () => realtime.close(),
   });
-}
-
-function isLoopback(host: string): boolean {
-  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
-  return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name ?? '');
 }

@@ -1,3 +1,4 @@
+import type { JsonObject } from '../util/json';
 import type { OperationText } from './graphqlTypes';
 
 /** An operation's head: its keyword and name ("query MyQuery", "mutation", …), or a bare "{". */
@@ -16,4 +17,13 @@ export function readOperation(text: string): OperationText {
   }
   const type = (match[1] ?? 'query') as OperationText['type'];
   return match[2] ? { text, type, name: match[2] } : { text, type };
+}
+
+/** The body of a GraphQL-over-HTTP POST request: the operation's text, its variables, its name. */
+export function graphqlRequestBody(document: OperationText, variables: JsonObject): string {
+  return JSON.stringify({
+    query: document.text,
+    variables,
+    ...(document.name && { operationName: document.name }),
+  });
 }

@@ -1,6 +1,6 @@
-import { documents } from './documents';
-import { graphqlRequestBody } from './HttpLink';
-import { readOperation } from './operationText';
+// With their extensions: the build's configuration loads this file too.
+import { documents } from './documents.ts';
+import { graphqlRequestBody, readOperation } from './operationText.ts';
 
 /**
  * The queries every signed-in start asks first (the homes, their SIP contacts, the session's ICE
