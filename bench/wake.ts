@@ -27,8 +27,11 @@ const registration = async (lab: LabReady) =>
   (await labState(lab)).registrations.find((entry) => entry.address === frontAddress)?.status;
 
 // Worker- and page-side scripts are text: the bench's compiler would wrap functions in helpers they lack.
-const notificationCount = (worker: Worker) =>
-  worker.evaluate('self.registration.getNotifications().then((shown) => shown.length)') as Promise<number>;
+/** When the worker showed its latest notification (its own timestamp), or null while it shows none. */
+const notificationShownAt = (worker: Worker) =>
+  worker.evaluate(
+    'self.registration.getNotifications().then((shown) => shown.length ? Math.max(...shown.map((n) => n.timestamp)) : null)',
+  ) as Promise<number | null>;
 const videoShown = (page: Page) =>
   page.evaluate(
     `(() => { const video = document.querySelector('[data-view-type="remoteCameraView"] video');
@@ -65,12 +68,13 @@ export async function benchWake(): Promise<void> {
       const pushed = await until('the push', async () =>
         (await labState(lab)).pushMessages.find((message) => message.data.incomingCall === callId),
       );
+      // The delivery resolves a while after the worker had it; the notification says when it came.
       await pushes.deliver(JSON.stringify({ data: pushed.data }));
-      await until('the notification', async () => {
+      const shownAt = await until('the notification', async () => {
         const running = worker();
-        return running !== undefined && (await notificationCount(running)) > 0;
+        return running === undefined ? null : notificationShownAt(running);
       });
-      toNotification.push(Date.now() - ringAt);
+      toNotification.push(shownAt - ringAt);
 
       // The tap: the app opens where the worker's click handler opens it.
       const tapAt = Date.now();
