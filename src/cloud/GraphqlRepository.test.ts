@@ -626,8 +626,9 @@ describe('GraphqlRepository when the cloud refuses the token', () => {
 });
 
 describe('GraphqlRepository over the real client', () => {
-  it('sends every document as written, subscriptions over the socket', async () => {
-    const bodies: Array<{ query: string }> = [];
+  /** The repository on the cloud's own client, its requests' bodies as sent, and its sockets. */
+  function overTheRealClient() {
+    const bodies: string[] = [];
     const { factory, sockets } = fakeWebSocketFactory();
     const repository = new GraphqlRepository(
       authClient(async () => session('token')),
@@ -639,12 +640,17 @@ describe('GraphqlRepository over the real client', () => {
           insecure: false,
           getToken,
           fetch: async (_url, init) => {
-            bodies.push(JSON.parse(String(init.body)));
+            bodies.push(String(init.body));
             return new Response(JSON.stringify({ data: {} }));
           },
           webSocketFactory: factory,
         }),
     );
+    return { repository, bodies, sockets };
+  }
+
+  it('sends every document as written, subscriptions over the socket', async () => {
+    const { repository, bodies, sockets } = overTheRealClient();
 
     await repository.getProjects();
     await repository.getSipAccounts();
@@ -672,7 +678,7 @@ describe('GraphqlRepository over the real client', () => {
     socket.receive({ type: 'start_ack', id: starts[0]?.id });
     expect(onEstablished).toHaveBeenCalledTimes(1);
 
-    expect(bodies.map((body) => body.query)).toEqual([
+    expect(bodies.map((body) => (JSON.parse(body) as { query: string }).query)).toEqual([
       DOCUMENTS.projects,
       DOCUMENTS.sipContacts,
       DOCUMENTS.iceServers,
@@ -685,23 +691,7 @@ describe('GraphqlRepository over the real client', () => {
   });
 
   it("asks the start's first queries with the very bodies the page's inline start sends ahead", async () => {
-    const bodies: string[] = [];
-    const repository = new GraphqlRepository(
-      authClient(async () => session('token')),
-      'app',
-      (getToken) =>
-        createAppsyncClient({
-          apiHost: 'api.example',
-          realtimeHost: 'realtime.example',
-          insecure: false,
-          getToken,
-          fetch: async (_url, init) => {
-            bodies.push(String(init.body));
-            return new Response(JSON.stringify({ data: {} }));
-          },
-          webSocketFactory: fakeWebSocketFactory().factory,
-        }),
-    );
+    const { repository, bodies } = overTheRealClient();
     await repository.getProjects();
     await repository.getSipAccounts();
     await repository.getIceServers();
