@@ -43,7 +43,8 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'serviceWorker.ts',
       registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // The app registers it itself, once its first screen is up (`registerServiceWorkerAfter`).
+      injectRegister: false,
       // The worker runs under `npm start` too, so push and installing can be tried by hand.
       devOptions: { enabled: true, type: 'module' },
       injectManifest: {

@@ -23,14 +23,20 @@ export function median(values: readonly number[]): number {
 
 /**
  * Starts the lab with the preview app on ports from `firstPort` on (so benches run beside
- * `npm start` and each other) and the given SIP side; resolves once it is ready.
+ * `npm start` and each other) and the given SIP side; resolves once it is ready. `appDir` names
+ * the folder its build goes to, for another server to serve it too.
  */
-export async function startBenchLab(firstPort: number, sipSide: 'json' | 'kamailio'): Promise<BenchLab> {
+export async function startBenchLab(
+  firstPort: number,
+  sipSide: 'json' | 'kamailio',
+  appDir?: string,
+): Promise<BenchLab> {
   const names = ['CONTROL', 'COGNITO', 'APPSYNC', 'SIP', 'CAMERA', 'STUN', 'APP'];
   const env = {
     ...process.env,
     ...Object.fromEntries(names.map((name, i) => [`LAB_${name}_PORT`, String(firstPort + i)])),
     LAB_SIP_SIDE: sipSide,
+    ...(appDir ? { LAB_APP_DIR: appDir } : {}),
   };
   // A process group of its own, so stopping it stops the lab behind npx too.
   const child: ChildProcess = spawn('npx', ['tsx', 'lab/start.ts', '--app=preview'], {

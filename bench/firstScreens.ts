@@ -1,7 +1,7 @@
 // The first screens as the production configuration shows them (sip.js over the lab's Kamailio
-// side, the production build behind the preview server's gzip): the scripts a signed-in start asks
-// for before its first tile, the time from the page's start until the SIP server can ring it, and
-// Lighthouse's mobile scores of the sign-in screen and the home grid.
+// side, the production build served by nginx with deploy/'s site, else by the preview server): the
+// scripts a signed-in start asks for before its first tile, the time from the page's start until
+// the SIP server can ring it, and Lighthouse's mobile scores of the sign-in screen and the home grid.
 import type { Browser, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumArgs, chromiumPath } from '../lab/chromium';
+import { nginxMissing, nginxProgram, startNginx, type Nginx } from '../lab/nginx';
 import {
   labControl,
   launchBenchBrowser,
@@ -208,7 +209,7 @@ function printLighthouse(title: string, figures: LighthouseFigures, lcpGoalMs: n
   );
 }
 
-async function benchLighthouse(lab: LabReady): Promise<void> {
+async function benchLighthouse(lab: LabReady, servedBy: string): Promise<void> {
   const signedOut = await launchLighthouseChrome();
   let signInFigures: LighthouseFigures;
   try {
@@ -227,7 +228,7 @@ async function benchLighthouse(lab: LabReady): Promise<void> {
     await rm(signedIn.profile, { recursive: true, force: true });
   }
   console.log(
-    `Lighthouse ${homeFigures.version} mobile preset, production build behind gzip, sip.js (median of ${LIGHTHOUSE_RUNS}):`,
+    `Lighthouse ${homeFigures.version} mobile preset, production build served by ${servedBy}, sip.js (median of ${LIGHTHOUSE_RUNS}):`,
   );
   printLighthouse('sign-in screen', signInFigures, 1800);
   printLighthouse('home grid, signed in, caches cleared', homeFigures, 2500);
@@ -265,14 +266,36 @@ async function benchStart(lab: LabReady): Promise<void> {
   }
 }
 
+/**
+ * The lab's build served as production serves it: by nginx with deploy/'s site (brotli and gzip
+ * from the build's packed files), where that is installed; else the lab's preview server, as is.
+ */
+async function productionServer(
+  lab: LabReady,
+  appDir: string,
+): Promise<{ lab: LabReady; nginx?: Nginx; name: string }> {
+  const missing = nginxMissing();
+  if (missing !== null) {
+    console.log(`${missing}: the first screens are served by the lab's preview server (gzip per request).`);
+    return { lab, name: "the lab's preview server (gzip)" };
+  }
+  const nginx = await startNginx(nginxProgram()!, appDir);
+  return { lab: { ...lab, appUrl: nginx.url }, nginx, name: "nginx with deploy/'s site (brotli)" };
+}
+
 /** `only`: "lighthouse" runs Lighthouse alone. */
 export async function benchFirstScreens(only?: 'lighthouse'): Promise<void> {
-  const benchLab = await startBenchLab(FIRST_PORT, 'kamailio');
+  const appDir = await mkdtemp(join(tmpdir(), 'bench-first-screens-app-'));
+  const benchLab = await startBenchLab(FIRST_PORT, 'kamailio', appDir);
+  let served: Awaited<ReturnType<typeof productionServer>> | undefined;
   try {
-    if (only !== 'lighthouse') await benchStart(benchLab.ready);
-    await benchLighthouse(benchLab.ready);
+    served = await productionServer(benchLab.ready, appDir);
+    if (only !== 'lighthouse') await benchStart(served.lab);
+    await benchLighthouse(served.lab, served.name);
   } finally {
+    await served?.nginx?.stop();
     benchLab.stop();
+    await rm(appDir, { recursive: true, force: true });
   }
 }
 

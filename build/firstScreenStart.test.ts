@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createStore, set } from 'idb-keyval';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAnswersKey } from '../src/platform/network/startAnswers';
+import { startAnswersKey, startReadDone } from '../src/platform/network/startAnswers';
 import { firstScreenFiles, startScript, styleSheetsAfterShell } from './firstScreenStart';
 
 describe("the first screens' files", () => {
@@ -76,14 +76,18 @@ describe('the inline start', () => {
   async function preloaded(): Promise<string[]> {
     // The page's frames: the shell is painted once the start's frame callbacks have run.
     const frames: (() => void)[] = [];
+    const window: Record<string, unknown> = {};
     runInNewContext(startScript(files), {
       document,
       indexedDB,
       String,
       setTimeout,
       requestAnimationFrame: (callback: () => void) => frames.push(callback),
+      window,
     });
-    await expect.poll(() => document.documentElement.dataset.start, { timeout: 2000 }).toBeDefined();
+    // The app's wait for the start's read ends with it, not by its own fallback.
+    const read = startReadDone(window, 60_000).then(() => document.documentElement.dataset.start);
+    expect(await read).toBeDefined();
     const beforePaint = document.head.querySelectorAll('link').length;
     // The shell's frame, and the next.
     for (const frame of frames.splice(0)) frame();
@@ -162,8 +166,6 @@ describe('the inline start', () => {
         atob,
       });
       await expect.poll(() => document.documentElement.dataset.start, { timeout: 2000 }).toBe('home');
-      // The token's read comes after the screen is known.
-      await new Promise((resolve) => setTimeout(resolve, 50));
       return { access, fetch, left: window[startAnswersKey] as { url: string; token: string } | undefined };
     }
 

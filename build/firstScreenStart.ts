@@ -2,7 +2,7 @@ import type { Plugin, Rollup } from 'vite';
 import { appsyncHttpUrl } from '../src/cloud/appsyncAddresses.ts';
 import { startQueryBodies } from '../src/cloud/startQueries.ts';
 import { readSettings } from '../src/main/settings.ts';
-import { startAnswersKey } from '../src/platform/network/startAnswers.ts';
+import { startAnswersKey, startReadKey } from '../src/platform/network/startAnswers.ts';
 
 /**
  * What the inline start needs to ask the cloud for a signed-in start's first queries: the user
@@ -79,6 +79,7 @@ export function firstScreenFiles(
  * whose access token is still good, it also sends the start's first queries to the cloud (`cloud`),
  * so their answers travel while the app's code does; the app takes them for its own first requests
  * (`fetchTakingStartAnswers`). The token goes only into those requests' Authorization header.
+ * The app opens the store itself once this read is over (`startReadDone`).
  */
 export function startScript(
   files: Readonly<Record<FirstScreen, readonly string[]>>,
@@ -96,22 +97,18 @@ export function startScript(
       return false;
     }
   };
-  const askCloud = (store) => {
+  // Sends the queries with the session's access token, read from the store's entries.
+  const askCloud = (entries) => {
     const prefix = 'CognitoIdentityServiceProvider.' + cloud.clientId + '.';
-    const user = store.get(prefix + 'LastAuthUser');
-    user.onsuccess = () => {
-      if (typeof user.result !== 'string') return;
-      const access = store.get(prefix + user.result + '.accessToken');
-      access.onsuccess = () => {
-        const token = access.result;
-        if (typeof token !== 'string' || !fresh(token)) return;
-        const headers = { 'Content-Type': 'application/json', Authorization: token };
-        const ask = (body) => [body, fetch(cloud.url, { method: 'POST', headers, body })];
-        window[${JSON.stringify(startAnswersKey)}] = { url: cloud.url, token, answers: cloud.bodies.map(ask) };
-        // Answers the app has not taken by then are too old to stand for its own requests.
-        setTimeout(() => delete window[${JSON.stringify(startAnswersKey)}], 10000);
-      };
-    };
+    const user = entries.get(prefix + 'LastAuthUser');
+    if (typeof user !== 'string') return;
+    const token = entries.get(prefix + user + '.accessToken');
+    if (typeof token !== 'string' || !fresh(token)) return;
+    const headers = { 'Content-Type': 'application/json', Authorization: token };
+    const ask = (body) => [body, fetch(cloud.url, { method: 'POST', headers, body })];
+    window[${JSON.stringify(startAnswersKey)}] = { url: cloud.url, token, answers: cloud.bodies.map(ask) };
+    // Answers the app has not taken by then are too old to stand for its own requests.
+    setTimeout(() => delete window[${JSON.stringify(startAnswersKey)}], 10000);
   };
   const addLinks = (screen) => {
     for (const file of files[screen]) {
@@ -126,7 +123,11 @@ export function startScript(
       document.head.append(link);
     }
   };
+  // The app opens the session's store once this start has read it and sent its queries.
+  let readDone;
+  window[${JSON.stringify(startReadKey)}] = new Promise((resolve) => (readDone = resolve));
   const preload = (screen) => {
+    readDone();
     document.documentElement.dataset.start = screen;
     // The sign-in code is asked for once the shell is on screen (its logo decoded, then two frames),
     // so the shell's paint never waits for it; the home has no shell, and its code is wanted at once.
@@ -152,14 +153,18 @@ export function startScript(
       preload(screen);
     };
     try {
+      // Keys and values in one round (a store answers its requests in order, keys first): the
+      // queries then leave before the app's own code starts, which opens the store too.
       const store = db.transaction('tokens').objectStore('tokens');
       const keys = store.getAllKeys();
-      keys.onsuccess = () => {
-        const signedIn = keys.result.some((key) => String(key).endsWith('.refreshToken'));
-        if (signedIn && cloud) askCloud(store);
+      const values = store.getAll();
+      values.onsuccess = () => {
+        const entries = new Map(keys.result.map((key, i) => [String(key), values.result[i]]));
+        const signedIn = [...entries.keys()].some((key) => key.endsWith('.refreshToken'));
+        if (signedIn && cloud) askCloud(entries);
         done(signedIn ? 'home' : 'signIn');
       };
-      keys.onerror = () => done('signIn');
+      values.onerror = () => done('signIn');
     } catch {
       done('signIn');
     }

@@ -1,7 +1,7 @@
 import { mkdtemp, mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { precompressFolder } from './precompress';
 
@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 describe('the precompressed build', () => {
-  it('puts a gzip of each text file beside it, in every folder, and none beside pictures or tiny files', async () => {
+  it('puts a gzip and a brotli of each text file beside it, in every folder, and none beside pictures or tiny files', async () => {
     folder = await mkdtemp(join(tmpdir(), 'precompress-'));
     await mkdir(join(folder, 'assets'));
     const script = 'export const greeting = "Welcome home";\n'.repeat(50);
@@ -32,16 +32,21 @@ describe('the precompressed build', () => {
 
     await precompressFolder(folder);
 
-    const all = (await readdir(folder, { recursive: true })).filter((name) => name.endsWith('.gz')).sort();
-    expect(all).toEqual([
-      'assets/index-Ab12Cd34.css.gz',
-      'assets/index-Ab12Cd34.js.gz',
-      'index.html.gz',
-      'manifest.webmanifest.gz',
-    ]);
+    const unpack = { '.gz': gunzipSync, '.br': brotliDecompressSync };
+    const all = (await readdir(folder, { recursive: true }))
+      .filter((name) => name.endsWith('.gz') || name.endsWith('.br'))
+      .sort();
+    const texts = [
+      'assets/index-Ab12Cd34.css',
+      'assets/index-Ab12Cd34.js',
+      'index.html',
+      'manifest.webmanifest',
+    ];
+    expect(all).toEqual(texts.flatMap((name) => [`${name}.br`, `${name}.gz`]));
     for (const name of all) {
       const original = name.slice(0, -'.gz'.length);
-      expect(gunzipSync(await readFile(join(folder, name))).toString()).toBe(files[original]);
+      const ending = name.slice(-'.gz'.length) as keyof typeof unpack;
+      expect(unpack[ending](await readFile(join(folder, name))).toString()).toBe(files[original]);
       // In whole seconds, as Last-Modified has it.
       const seconds = async (file: string) => Math.floor((await stat(join(folder, file))).mtimeMs / 1000);
       expect(await seconds(name)).toBe(await seconds(original));

@@ -1,9 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { expect, test } from './fixtures';
 import { screenshot, tile, users } from './lab';
-import { get, nginxProgram, startNginx, type Answer, type Nginx } from './nginx';
+import { get, nginxMissing, nginxProgram, startNginx, type Answer, type Nginx } from '../lab/nginx';
 
 /**
  * The production build the lab serves, served again by Debian's nginx with the site configuration
@@ -17,13 +17,11 @@ test.setTimeout(90_000);
 let nginx: Nginx | undefined;
 
 test.beforeAll(async () => {
-  const program = nginxProgram();
-  if (program === null) {
-    throw new Error('nginx is not installed: install the Debian package nginx (or set NGINX=<program>)');
-  }
+  const missing = nginxMissing();
+  if (missing !== null) throw new Error(missing);
   const appDir = process.env.E2E_APP_DIR;
   if (!appDir) throw new Error('E2E_APP_DIR names no build (playwright.config.ts sets it)');
-  nginx = await startNginx(program, appDir);
+  nginx = await startNginx(nginxProgram()!, appDir);
 });
 
 test.afterAll(async () => {
@@ -66,12 +64,13 @@ test('nginx serves the build with its protections, caching and precompressed fil
     expect(missing.headers['cache-control'] ?? '', path).not.toContain('immutable');
   }
 
-  // A hashed script: a year, immutable; the build's gzip for a client that takes it.
+  // A hashed script: a year, immutable; the build's brotli for a client that takes it, else its gzip.
   const script = /<script type="module"[^>]* src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
   expect(script).toBeTruthy();
   const plain = await fetched(script!);
   const packed = await fetched(script!, { 'accept-encoding': 'gzip' });
-  for (const answer of [plain, packed]) {
+  const brotli = await fetched(script!, { 'accept-encoding': 'gzip, deflate, br' });
+  for (const answer of [plain, packed, brotli]) {
     expect(answer.status).toBe(200);
     expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(answer.headers['vary']).toBe('Accept-Encoding');
@@ -81,6 +80,9 @@ test('nginx serves the build with its protections, caching and precompressed fil
   expect(packed.headers['content-encoding']).toBe('gzip');
   expect(packed.body.length).toBeLessThan(plain.body.length);
   expect(gunzipSync(packed.body).equals(plain.body)).toBe(true);
+  expect(brotli.headers['content-encoding']).toBe('br');
+  expect(brotli.body.length).toBeLessThan(packed.body.length);
+  expect(brotliDecompressSync(brotli.body).equals(plain.body)).toBe(true);
 
   // What decides which build an installed app runs is asked for again every time.
   for (const [path, type] of [

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appContainer } from '../platform/app/web';
+import { appContainer, registerServiceWorkerAfter } from '../platform/app/web';
 import { AmplifyAuthClient } from '../platform/auth/amplify';
 import { startCrashReporter } from '../platform/crash/sentry';
 import { installGlobalErrorHandlers } from '../platform/crash/web';
@@ -14,6 +14,7 @@ import { initAppFor } from './initApp';
 import { settings } from './settings';
 import { StartRootContext } from './StartRoot';
 import { createStartPlatform } from './webStartPlatform';
+import { startReadDone } from '../platform/network/startAnswers';
 import '../components/theme.css';
 import { runDetached } from '../util/runDetached';
 
@@ -31,6 +32,7 @@ const initApp = initAppFor(authClient, initPagePushService);
 async function main(): Promise<void> {
   setNavigationBarColor('#000000');
   installGlobalErrorHandlers(reportUncaught);
+  await startReadDone();
   await initApp();
   const reporter = await startCrashReporter({
     dsn: settings.sentryDsn,
@@ -42,7 +44,8 @@ async function main(): Promise<void> {
 
   const container = appContainer();
   // The sign-in screens see the start root; the signed-in app, loaded after, every feature's scope.
-  await appRunner(createStartPlatform(authClient, initApp), (start) =>
+  await appRunner(createStartPlatform(authClient, initApp), (start) => {
+    registerServiceWorkerAfter(start.firstScreenUp).catch(reportUncaught);
     createRoot(container).render(
       <StrictMode>
         <StartRootContext.Provider value={start}>
@@ -51,8 +54,8 @@ async function main(): Promise<void> {
           </AuthenticationScopeContext.Provider>
         </StartRootContext.Provider>
       </StrictMode>,
-    ),
-  );
+    );
+  });
 }
 
 runDetached(main());

@@ -16,3 +16,20 @@ export function appContainer(): HTMLElement {
 export function removeStartShell(): void {
   document.querySelector('.start-shell')?.remove();
 }
+
+/**
+ * Registers the app's service worker once `firstScreenUp` has settled and the page has loaded: its
+ * install fetches the whole app shell, which would otherwise share a slow line with the first
+ * screen's own code and answers.
+ */
+export async function registerServiceWorkerAfter(firstScreenUp: Promise<unknown>): Promise<void> {
+  if (!('serviceWorker' in navigator)) return;
+  await firstScreenUp;
+  if (document.readyState !== 'complete') {
+    await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  }
+  // `npm start` serves the worker from the dev server, as a module.
+  await (import.meta.env.DEV
+    ? navigator.serviceWorker.register('/dev-sw.js?dev-sw', { scope: '/', type: 'module' })
+    : navigator.serviceWorker.register('/serviceWorker.js', { scope: '/' }));
+}

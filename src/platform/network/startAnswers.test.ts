@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fetchTakingStartAnswers, startAnswersKey, type StartAnswers } from './startAnswers';
+import {
+  fetchTakingStartAnswers,
+  startAnswersKey,
+  startReadDone,
+  startReadKey,
+  type StartAnswers,
+} from './startAnswers';
 
 const url = 'https://api.example/graphql';
 const post = (body: string, token = 'access') => ({
@@ -51,5 +57,34 @@ describe("the start's answers", () => {
     const network = vi.fn(async () => new Response('from the network'));
     const fetch = fetchTakingStartAnswers(network, {});
     expect(await (await fetch(url, post('projects'))).text()).toBe('from the network');
+  });
+});
+
+describe("the wait for the start's read", () => {
+  it('ends with the read, at once without a start, and by its fallback when the read never ends', async () => {
+    vi.useFakeTimers();
+    try {
+      const settled = (scope: Record<string, unknown>) => {
+        const state = { done: false };
+        void startReadDone(scope, 1000).then(() => (state.done = true));
+        return state;
+      };
+      let endRead!: () => void;
+      const reading = { [startReadKey]: new Promise<void>((resolve) => (endRead = resolve)) };
+      const withRead = settled(reading);
+      const withoutStart = settled({});
+      const stuck = settled({ [startReadKey]: new Promise(() => {}) });
+      await vi.advanceTimersByTimeAsync(500);
+      expect([withRead.done, withoutStart.done, stuck.done]).toEqual([false, true, false]);
+      endRead();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(withRead.done).toBe(true);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(stuck.done).toBe(true);
+      // The promise is the app's to take once.
+      expect(startReadKey in reading).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,28 @@
 /** Where the page's inline start leaves the cloud's answers it asked for (see the build's start). */
 export const startAnswersKey = 'velmoraStartAnswers';
 
+/** Where the page's inline start leaves a promise that settles once it has read the session's store. */
+export const startReadKey = 'velmoraStartRead';
+
+/**
+ * Settles once the page's inline start has read the stored session and sent its queries, so the
+ * app's own opening of that store comes after (the browser would otherwise answer both in one go,
+ * and the start's queries would wait for the app's code); at once where the page has no inline
+ * start (the dev server), and after `fallbackMs` should its read never end.
+ */
+export function startReadDone(scope: Record<string, unknown> = globalThis, fallbackMs = 1000): Promise<void> {
+  const read = scope[startReadKey] as Promise<unknown> | undefined;
+  delete scope[startReadKey];
+  if (!read) return Promise.resolve();
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, fallbackMs);
+    void read.then(() => {
+      clearTimeout(fallback);
+      resolve();
+    });
+  });
+}
+
 /** What the inline start leaves: the token it sent, and each request's body with its answer. */
 export interface StartAnswers {
   readonly url: string;

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -8,18 +9,30 @@ import {
   runProgram,
   waitUntil,
   type RunningProgram,
-} from '../lab/sip/kamailio/programs';
+} from './sip/kamailio/programs';
 
 /**
  * Debian's nginx with the site configuration of `deploy/`, serving a build on loopback: as the
  * current user, in one process, with its pid, temp files and logs in a folder of its own.
  */
 
+/** Where Debian's libnginx-mod-http-brotli-static puts the module the site's `brotli_static` needs. */
+const BROTLI_STATIC_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
+
 const SITE_FILE = 'deploy/nginx/velmora-dazizu.conf';
 const SITE_ROOT = '/var/www/velmora-dazizu';
 
 /** Where nginx runs from (`NGINX`, else PATH and the `sbin` beside it), or null when it is not installed. */
 export const nginxProgram = (): string | null => process.env.NGINX || findProgram('nginx');
+
+/** What is missing to serve the site here, in a line, or null when nothing is. */
+export function nginxMissing(): string | null {
+  if (nginxProgram() === null) return 'nginx is not installed (the Debian package nginx, or NGINX=<program>)';
+  if (!existsSync(BROTLI_STATIC_MODULE)) {
+    return "nginx's brotli_static module is not installed (the Debian package libnginx-mod-http-brotli-static)";
+  }
+  return null;
+}
 
 /** The site file as it is shipped, with the build's folder for its root and a loopback port. */
 export function siteFor(site: string, root: string, port: number): string {
@@ -45,6 +58,8 @@ export async function startNginx(program: string, buildDir: string): Promise<Ngi
   await writeFile(
     join(folder, 'nginx.conf'),
     [
+      // Debian's own nginx.conf loads it from modules-enabled/, which is relative to its prefix.
+      `load_module ${BROTLI_STATIC_MODULE};`,
       // One process that never changes its user (a master run by root would hand work to "nobody").
       'master_process off;',
       `pid ${folder}/nginx.pid;`,
