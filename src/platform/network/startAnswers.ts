@@ -6,9 +6,9 @@ export const startReadKey = 'velmoraStartRead';
 
 /**
  * Settles once the page's inline start has read the stored session and sent its queries, so the
- * app's own opening of that store comes after (the browser would otherwise answer both in one go,
- * and the start's queries would wait for the app's code); at once where the page has no inline
- * start (the dev server), and after `fallbackMs` should its read never end.
+ * app's own opening of that store comes after it and never holds the start's queries back (the
+ * browser answers both together, in one task with the app's code); at once where the page has no
+ * inline start (the dev server), and after `fallbackMs` should its read never end.
  */
 export function startReadDone(scope: Record<string, unknown> = globalThis, fallbackMs = 1000): Promise<void> {
   const read = scope[startReadKey] as Promise<unknown> | undefined;
