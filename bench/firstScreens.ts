@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumArgs, chromiumPath } from '../lab/chromium';
-import { nginxMissing, nginxProgram, startNginx, type Nginx } from '../lab/nginx';
+import { nginxMissing, startNginx, type Nginx } from '../lab/nginx';
 import {
   labControl,
   launchBenchBrowser,
@@ -279,7 +279,7 @@ async function productionServer(
     console.log(`${missing}: the first screens are served by the lab's preview server (gzip per request).`);
     return { lab, name: "the lab's preview server (gzip)" };
   }
-  const nginx = await startNginx(nginxProgram()!, appDir);
+  const nginx = await startNginx(appDir);
   return { lab: { ...lab, appUrl: nginx.url }, nginx, name: "nginx with deploy/'s site (brotli)" };
 }
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { expect, test } from './fixtures';
 import { screenshot, tile, users } from './lab';
-import { get, nginxMissing, nginxProgram, startNginx, type Answer, type Nginx } from '../lab/nginx';
+import { get, startNginx, type Answer, type Nginx } from '../lab/nginx';
 
 /**
  * The production build the lab serves, served again by Debian's nginx with the site configuration
@@ -17,11 +17,9 @@ test.setTimeout(90_000);
 let nginx: Nginx | undefined;
 
 test.beforeAll(async () => {
-  const missing = nginxMissing();
-  if (missing !== null) throw new Error(missing);
   const appDir = process.env.E2E_APP_DIR;
   if (!appDir) throw new Error('E2E_APP_DIR names no build (playwright.config.ts sets it)');
-  nginx = await startNginx(nginxProgram()!, appDir);
+  nginx = await startNginx(appDir);
 });
 
 test.afterAll(async () => {

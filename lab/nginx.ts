@@ -23,7 +23,7 @@ const SITE_FILE = 'deploy/nginx/velmora-dazizu.conf';
 const SITE_ROOT = '/var/www/velmora-dazizu';
 
 /** Where nginx runs from (`NGINX`, else PATH and the `sbin` beside it), or null when it is not installed. */
-export const nginxProgram = (): string | null => process.env.NGINX || findProgram('nginx');
+const nginxProgram = (): string | null => process.env.NGINX || findProgram('nginx');
 
 /** What is missing to serve the site here, in a line, or null when nothing is. */
 export function nginxMissing(): string | null {
@@ -50,7 +50,11 @@ export interface Nginx {
   stop(): Promise<void>;
 }
 
-export async function startNginx(program: string, buildDir: string): Promise<Nginx> {
+/** Starts nginx on `buildDir`; fails with `nginxMissing`'s line where it cannot run here. */
+export async function startNginx(buildDir: string): Promise<Nginx> {
+  const missing = nginxMissing();
+  if (missing !== null) throw new Error(missing);
+  const program = nginxProgram()!;
   const folder = await mkdtemp(join(tmpdir(), 'velmora-nginx-'));
   const port = await loopbackPort('tcp');
   const site = siteFor(await readFile(SITE_FILE, 'utf8'), resolve(buildDir), port);
