@@ -49,17 +49,18 @@ const linkTime = (page: Page, uuid: string) =>
   })()`) as Promise<{ ms: number; at: number } | null>;
 
 /**
- * Opens a bare data channel to a peer beside `uuid`'s Core, its offer carrying the page's first
- * candidate and passed on by the bench in one request; its set-up time in the page.
+ * Page-side `benchOpenBare()`: opens a bare data channel to a peer beside a Core, its offer carrying
+ * the page's first candidate and answered by the lab in one request, which the bench makes
+ * (`benchBareAnswer`: the page's content policy keeps it from the lab's control API); resolves to
+ * its set-up time in the page and leaves it as `benchBare`.
  */
-async function openBare(page: Page, lab: LabReady, uuid: string): Promise<number> {
-  const offer = (await page.evaluate(`(async () => {
+const bareOpener = `
+  window.benchOpenBare = async () => {
     const start = performance.now();
     const pc = new RTCPeerConnection({ iceServers: [{ urls: ${JSON.stringify(STUN_URL)} }] });
     const channel = pc.createDataChannel('bare');
     channel.binaryType = 'arraybuffer';
     const open = new Promise((resolve) => (channel.onopen = resolve));
-    window.benchBare = { pc, channel, start, open };
     await pc.setLocalDescription(await pc.createOffer());
     await new Promise((resolve, reject) => {
       setTimeout(() => reject(new Error('no ICE candidate')), ${WAIT_MS});
@@ -68,18 +69,37 @@ async function openBare(page: Page, lab: LabReady, uuid: string): Promise<number
       pc.onicegatheringstatechange = () => pc.iceGatheringState === 'complete' && resolve();
       pc.onicecandidate = (event) => event.candidate && resolve();
     });
-    return pc.localDescription.sdp;
-  })()`)) as string;
-  const answer = await labControl(lab, 'POST', `/control/core/${uuid}/bare`, { sdp: offer });
-  return (await page.evaluate(`(async (answer) => {
-    const { pc, open, start } = window.benchBare;
-    await pc.setRemoteDescription(answer);
+    await pc.setRemoteDescription(await window.benchBareAnswer(pc.localDescription.sdp));
     await Promise.race([
       open,
       new Promise((_, reject) => setTimeout(() => reject(new Error('the bare channel did not open')), ${WAIT_MS})),
     ]);
+    window.benchBare = { pc, channel };
     return performance.now() - start;
-  })(${JSON.stringify(answer)})`)) as number;
+  };
+`;
+
+/**
+ * Opens a bare channel (`benchStartUpBare`) at the very moment the app marks its first attempt at
+ * `uuid`'s link: the reference for the start-up link, in the same page at the same point of its start.
+ */
+const bareAtFirstAttempt = (uuid: string) => `
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name, options) => {
+    const entry = mark(name, options);
+    if (name === ${JSON.stringify(ATTEMPT)} && options?.detail === ${JSON.stringify(uuid)} && !window.benchStartUpBare) {
+      window.benchStartUpBare = window.benchOpenBare();
+    }
+    return entry;
+  };
+`;
+
+/** A context whose pages can open bare channels beside `uuid`'s Core. */
+async function withBareChannels(context: BrowserContext, lab: LabReady, uuid: string): Promise<void> {
+  await context.exposeFunction('benchBareAnswer', (sdp: string) =>
+    labControl(lab, 'POST', `/control/core/${uuid}/bare`, { sdp }),
+  );
+  await context.addInitScript({ content: bareOpener });
 }
 
 /** Milliseconds for the Core's peer to send `paths` (`bytes` in all) over the bare channel. */
@@ -138,6 +158,8 @@ const markFirstTile = `
 
 interface LinkRun {
   readonly coldLink: number;
+  /** Page start → the start-up link connected. */
+  readonly coldUpAt: number;
   readonly warmLink: number;
   readonly bare: number;
   readonly proxyMs: number;
@@ -153,6 +175,7 @@ interface LinkRun {
 async function linkRun(browser: Browser, lab: LabReady, session: string): Promise<LinkRun> {
   const context = await newContext(browser, session);
   try {
+    await withBareChannels(context, lab, lindenhof.uuid);
     const page = await context.newPage();
     await page.goto(lab.appUrl);
     const cold = await until('the start-up link', () => linkTime(page, oldMill.uuid));
@@ -168,10 +191,27 @@ async function linkRun(browser: Browser, lab: LabReady, session: string): Promis
     const paths = entries.map((entry) => entry.path);
     const bytes = paths.reduce((sum, path) => sum + statSync(files.get(path)!).size, 0);
     const proxyMs = inFlightMs(entries);
-    const bare = await openBare(page, lab, lindenhof.uuid);
+    const bare = (await page.evaluate('window.benchOpenBare()')) as number;
     const rawMs = await rawTransfer(page, paths, bytes);
     await closeBare(page);
-    return { coldLink: cold.ms, warmLink: warm.ms, bare, proxyMs, rawMs, bytes };
+    return { coldLink: cold.ms, coldUpAt: cold.at, warmLink: warm.ms, bare, proxyMs, rawMs, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+/** One fresh session: a bare channel opened at the start-up link's attempt; its set-up time. */
+async function startUpBareRun(browser: Browser, lab: LabReady, session: string): Promise<number> {
+  const context = await newContext(browser, session);
+  try {
+    await withBareChannels(context, lab, oldMill.uuid);
+    await context.addInitScript({ content: bareAtFirstAttempt(oldMill.uuid) });
+    const page = await context.newPage();
+    await page.goto(lab.appUrl);
+    await until('the start-up attempt', () => page.evaluate('Boolean(window.benchStartUpBare)'));
+    const ms = (await page.evaluate('window.benchStartUpBare')) as number;
+    await closeBare(page);
+    return ms;
   } finally {
     await context.close();
   }
@@ -276,16 +316,26 @@ export async function benchBrowserLink(): Promise<void> {
 
     progress(`first screens ${JSON.stringify({ signInBytes, startBytes })}`);
     const runs: LinkRun[] = [];
+    const startUpBares: number[] = [];
+    // Taken in turns, so that a slower stretch of the machine weighs on both alike.
     for (let run = 0; run < RUNS; run++) {
       runs.push(await linkRun(browser, lab, session));
-      progress(`link run ${JSON.stringify(runs.at(-1))}`);
+      startUpBares.push(await startUpBareRun(browser, lab, session));
+      progress(
+        `link run ${JSON.stringify(runs.at(-1))}, bare at the start-up attempt ${startUpBares.at(-1)}`,
+      );
     }
     const m = (pick: (run: LinkRun) => number) => median(runs.map(pick));
     const [cold, warm, bare] = [m((r) => r.coldLink), m((r) => r.warmLink), m((r) => r.bare)];
-    console.log(`Core link in chromium (median of ${RUNS} fresh sessions):`);
-    console.log(`  bare data channel to the Core's kind of peer, same page: ${bare.toFixed(0)} ms to open`);
+    const startUpBare = median(startUpBares);
+    console.log(`Core link in chromium (median of ${RUNS} fresh sessions each):`);
     console.log(
-      `  start-up link (Old Mill), the app's attempt → connected: ${cold.toFixed(0)} ms; ratio ${(cold / bare).toFixed(2)} (goal: at most 1.3)`,
+      `  bare data channel to the Core's kind of peer, same page: ${bare.toFixed(0)} ms to open once the page has settled; ` +
+        `${startUpBare.toFixed(0)} ms opened at the moment the start-up link is attempted (in a start of its own)`,
+    );
+    console.log(
+      `  start-up link (Old Mill), the app's attempt → connected: ${cold.toFixed(0)} ms; ratio ${(cold / bare).toFixed(2)} (goal: at most 1.3); ` +
+        `${(cold / startUpBare).toFixed(2)} to the bare channel opened at the same moment; connected ${m((r) => r.coldUpAt).toFixed(0)} ms after the page's start`,
     );
     console.log(
       `  link opened from the grid (Lindenhof), the app's attempt → connected: ${warm.toFixed(0)} ms; ratio ${(warm / bare).toFixed(2)} (goal: at most 1.3)`,
