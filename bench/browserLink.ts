@@ -1,5 +1,6 @@
 // The Core link in chromium against the lab, inside a network namespace of its own: set-up and
-// picture throughput beside a bare data channel to the same Core's kind of peer in the same page,
+// picture throughput beside a bare data channel to the same Core's kind of peer in the same page
+// (once it has settled, and for the start-up link also one opened at the same moment of a start),
 // the grid of homes for 1, 5 and 20 homes, and the bytes the first screens load. Each figure is
 // printed with its goal and the reference measured in the same run.
 import type { Browser, BrowserContext, Page, Response } from '@playwright/test';
