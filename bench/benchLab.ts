@@ -4,8 +4,10 @@ import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../lab/chromium';
 import { labUsers, type LabUser } from '../lab/fixtures/users';
+import type { LabAddresses } from '../lab/app';
 
-export interface LabReady {
+/** What the lab's `LAB READY` line tells: its services' addresses, the control API's and the app's. */
+export interface LabReady extends LabAddresses {
   readonly controlUrl: string;
   readonly appUrl: string;
 }

@@ -10,8 +10,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../lab/chromium';
+import { appEnvFor } from '../lab/app';
 import { nginxMissing, startNginx, type Nginx } from '../lab/nginx';
+import { loopbackPort } from '../lab/sip/kamailio/programs';
 import {
   labControl,
   launchBenchBrowser,
@@ -27,12 +32,8 @@ const START_RUNS = 7;
 const LIGHTHOUSE_RUNS = 3;
 const WAIT_MS = 30_000;
 const gateAddress = 'sip:lindenhof-gate-anna@sip.velmora.example';
-/**
- * Page start → ring-ready with sip.js asked for before the first tile, as this bench measured it on
- * the development machine (median of three runs of 7: 211, 231 and 233 ms).
- */
-const RING_READY_BEFORE_MS = 231;
 
+const run = promisify(execFile);
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const progress = (line: string) => process.env.BENCH_VERBOSE && console.error(`bench: ${line}`);
 
@@ -234,68 +235,123 @@ async function benchLighthouse(lab: LabReady, servedBy: string): Promise<void> {
   printLighthouse('home grid, signed in, caches cleared', homeFigures, 2500);
 }
 
-async function benchStart(lab: LabReady): Promise<void> {
-  const browser = await launchBenchBrowser();
-  const session = `e2e/.auth/bench-first-${process.pid}.json`;
+/** Signs in on `lab`'s app once and keeps the session in `file`, for the start runs to begin signed in. */
+async function keepSession(browser: Browser, lab: LabReady, file: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-GB' });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-GB' });
     const page = await context.newPage();
     await signIn(page, lab);
     await page.locator('.project-tile').first().waitFor();
-    await context.storageState({ path: session, indexedDB: true });
-    await context.close();
-    const runs: StartRun[] = [];
-    for (let run = 0; run < START_RUNS; run++) {
-      runs.push(await startRun(browser, lab, session));
-      progress(`start run ${JSON.stringify(runs.at(-1))}`);
-    }
-    const m = (pick: (run: StartRun) => number) => median(runs.map(pick));
-    const sipJsBefore = runs.filter((run) => run.sipJsBefore).length;
-    console.log(`A signed-in start with sip.js over Kamailio (median of ${START_RUNS} fresh sessions):`);
-    console.log(
-      `  scripts asked for before the first tile: ${kB(m((r) => r.js))} gz (goal: at most 170 kB); ` +
-        `sip.js among them in ${sipJsBefore} of ${START_RUNS} (goal: 0)`,
-    );
-    console.log(
-      `  page start → first tile ${m((r) => r.firstTile).toFixed(0)} ms; → ring-ready (registration taken) ${m((r) => r.ringReady).toFixed(0)} ms ` +
-        `(goal: no later than while sip.js loaded before the first tile, ${RING_READY_BEFORE_MS} ms here)`,
-    );
+    await context.storageState({ path: file, indexedDB: true });
   } finally {
-    await browser.close();
-    await rm(session, { force: true });
+    await context.close();
   }
 }
 
 /**
- * The lab's build served as production serves it: by nginx with deploy/'s site (brotli and gzip
- * from the build's packed files), where that is installed; else the lab's preview server, as is.
+ * The start runs of the app as built and of `reference`, the same app built to ask for the SIP
+ * engine at start (beside the first screen), taken in turns so that the machine's pace weighs on
+ * both alike.
  */
-async function productionServer(
-  lab: LabReady,
-  appDir: string,
-): Promise<{ lab: LabReady; nginx?: Nginx; name: string }> {
-  const missing = nginxMissing();
-  if (missing !== null) {
-    console.log(`${missing}: the first screens are served by the lab's preview server (gzip per request).`);
-    return { lab, name: "the lab's preview server (gzip)" };
+async function benchStart(lab: LabReady, reference: LabReady): Promise<void> {
+  const browser = await launchBenchBrowser();
+  const session = `e2e/.auth/bench-first-${process.pid}.json`;
+  const referenceSession = `e2e/.auth/bench-first-reference-${process.pid}.json`;
+  try {
+    await keepSession(browser, lab, session);
+    await keepSession(browser, reference, referenceSession);
+    const runs: StartRun[] = [];
+    const referenceRuns: StartRun[] = [];
+    for (let run = 0; run < START_RUNS; run++) {
+      runs.push(await startRun(browser, lab, session));
+      referenceRuns.push(await startRun(browser, reference, referenceSession));
+      progress(`start run ${JSON.stringify(runs.at(-1))}, reference ${JSON.stringify(referenceRuns.at(-1))}`);
+    }
+    const m = (of: readonly StartRun[], pick: (run: StartRun) => number) => median(of.map(pick));
+    const sipJsBefore = (of: readonly StartRun[]) => of.filter((run) => run.sipJsBefore).length;
+    const [ringReady, referenceRingReady] = [
+      m(runs, (r) => r.ringReady),
+      m(referenceRuns, (r) => r.ringReady),
+    ];
+    console.log(`A signed-in start with sip.js over Kamailio (median of ${START_RUNS} fresh sessions each):`);
+    console.log(
+      `  scripts asked for before the first tile: ${kB(m(runs, (r) => r.js))} gz (goal: at most 170 kB); ` +
+        `sip.js among them in ${sipJsBefore(runs)} of ${START_RUNS} (goal: 0)`,
+    );
+    console.log(
+      `  page start → first tile ${m(runs, (r) => r.firstTile).toFixed(0)} ms; → ring-ready (registration taken) ${ringReady.toFixed(0)} ms`,
+    );
+    console.log(
+      `  the same app asking for sip.js at start (sip.js before the first tile in ${sipJsBefore(referenceRuns)} of ${START_RUNS}): ` +
+        `first tile ${m(referenceRuns, (r) => r.firstTile).toFixed(0)} ms, ring-ready ${referenceRingReady.toFixed(0)} ms; ` +
+        `ratio of ring-ready ${(ringReady / referenceRingReady).toFixed(2)} (goal: at most 1.00)`,
+    );
+  } finally {
+    await browser.close();
+    await rm(session, { force: true });
+    await rm(referenceSession, { force: true });
   }
-  const nginx = await startNginx(appDir);
-  return { lab: { ...lab, appUrl: nginx.url }, nginx, name: "nginx with deploy/'s site (brotli)" };
+}
+
+/**
+ * The lab's app built again into `outDir`, asking for the SIP engine at start; its build's output
+ * is the lab's kind of chatter, kept out of the figures unless it fails.
+ */
+async function buildAtStartReference(lab: LabReady, outDir: string): Promise<void> {
+  await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    // Vite gives variables already in the environment precedence over .env files, as the lab's build does.
+    env: { ...process.env, ...appEnvFor(lab), VITE_SIP_ENGINE_AT_START: 'true' },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
+
+/**
+ * A build served as production serves it: by nginx with deploy/'s site (brotli and gzip from the
+ * build's packed files), where that is installed; else by Vite's preview server.
+ */
+async function serveBuild(appDir: string): Promise<{ url: string; stop(): Promise<void> }> {
+  if (nginxMissing() === null) {
+    const nginx: Nginx = await startNginx(appDir);
+    return { url: nginx.url, stop: () => nginx.stop() };
+  }
+  const port = await loopbackPort('tcp');
+  const server = await preview({
+    preview: { host: '127.0.0.1', port, strictPort: true },
+    logLevel: 'warn',
+    build: { outDir: appDir },
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+  };
 }
 
 /** `only`: "lighthouse" runs Lighthouse alone. */
 export async function benchFirstScreens(only?: 'lighthouse'): Promise<void> {
   const appDir = await mkdtemp(join(tmpdir(), 'bench-first-screens-app-'));
+  const referenceDir = await mkdtemp(join(tmpdir(), 'bench-first-screens-reference-'));
   const benchLab = await startBenchLab(FIRST_PORT, 'kamailio', appDir);
-  let served: Awaited<ReturnType<typeof productionServer>> | undefined;
+  const servers: { url: string; stop(): Promise<void> }[] = [];
   try {
-    served = await productionServer(benchLab.ready, appDir);
-    if (only !== 'lighthouse') await benchStart(served.lab);
-    await benchLighthouse(served.lab, served.name);
+    const missing = nginxMissing();
+    if (missing !== null)
+      console.log(`${missing}: the first screens are served by Vite's preview server (gzip per request).`);
+    const servedBy = missing === null ? "nginx with deploy/'s site (brotli)" : "Vite's preview server (gzip)";
+    const app = await serveBuild(appDir);
+    servers.push(app);
+    const lab = { ...benchLab.ready, appUrl: app.url };
+    if (only !== 'lighthouse') {
+      await buildAtStartReference(lab, referenceDir);
+      const reference = await serveBuild(referenceDir);
+      servers.push(reference);
+      await benchStart(lab, { ...lab, appUrl: reference.url });
+    }
+    await benchLighthouse(lab, servedBy);
   } finally {
-    await served?.nginx?.stop();
+    for (const server of servers) await server.stop();
     benchLab.stop();
     await rm(appDir, { recursive: true, force: true });
+    await rm(referenceDir, { recursive: true, force: true });
   }
 }
 

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { AuthRepositoryApi } from '../features/authentication/data/AuthRepository';
 import { composeGraphqlRepository, type RunKind } from './composeRun';
+import { registrationsAnswered } from './registrationsAnswered';
 import type { AuthenticationScope } from '../features/authentication/presentation/AuthenticationScope';
 import type { AuthCubit } from '../features/authentication/state/AuthCubit';
 import type { SignedInCubit } from '../features/authentication/state/SignedInCubit';
@@ -181,9 +182,16 @@ export class AppRoot
   }
 
   createHomeReadinessCubit(projectUuid: string): LazyHomeReadiness {
-    // The readiness checks load once the first screen is up: it does not need them.
+    // The readiness checks load once the first screen is up and the page can be rung: neither needs them.
     return new LazyHomeReadiness(async () => {
-      const readiness = this._build('Readiness', () => loadReadiness(this, this.platform.firstScreenUp));
+      const readiness = this._build('Readiness', () =>
+        loadReadiness(
+          this,
+          this.platform.firstScreenUp.then(() =>
+            registrationsAnswered(this.callRepository.registrationStates, READINESS_AFTER_FIRST_SCREEN_MS),
+          ),
+        ),
+      );
       return (await readiness.loaded).homeReadiness(projectUuid);
     });
   }
@@ -317,8 +325,14 @@ interface LoadingReadiness {
   dispose(): void;
 }
 
-function loadReadiness(parts: ReadinessParts, firstScreenUp: Promise<unknown>): LoadingReadiness {
-  const loaded = firstScreenUp
+/**
+ * The readiness checks start once the first screen is up and the first registrations are answered,
+ * at most this long after the first screen: ringing the page comes before checking the Cores.
+ */
+const READINESS_AFTER_FIRST_SCREEN_MS = 2000;
+
+function loadReadiness(parts: ReadinessParts, startAfter: Promise<unknown>): LoadingReadiness {
+  const loaded = startAfter
     .then(() => import('./composeReadiness'))
     .then(({ composeReadiness }) => composeReadiness(parts));
   // Checks that never loaded have nothing to end; their holders said so already.

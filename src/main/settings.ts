@@ -24,6 +24,11 @@ export interface AppSettings {
    * "lab" (the lab's stand-in); empty or unknown: none, so no door calls.
    */
   readonly sipEngine: string;
+  /**
+   * Whether the SIP engine's code is asked for at start, beside the first screen's
+   * (`VITE_SIP_ENGINE_AT_START=true`), rather than once the first screen is up, as by default.
+   */
+  readonly sipEngineAtStart: boolean;
   readonly webPortalHost: string;
   /** Crash-report endpoint key; empty turns reporting off. */
   readonly sentryDsn: string;
@@ -101,6 +106,7 @@ export function readSettings(env: Readonly<Record<string, unknown>>): AppSetting
     sipServerHost,
     sipWebSocketUrl: read('SIP_WEBSOCKET_URL', sipServerHost && `wss://${sipServerHost}`),
     sipEngine: read('SIP_ENGINE', production ? 'sipjs' : ''),
+    sipEngineAtStart: read('SIP_ENGINE_AT_START') === 'true',
     webPortalHost: read('WEB_PORTAL_HOST', 'portal.velmora.example'),
     sentryDsn: read('SENTRY_DSN'),
     appId: read('APP_ID', 'com.velmora.dazizu'),

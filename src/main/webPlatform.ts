@@ -41,7 +41,8 @@ function pushBinding(token: string | null): PushBinding | null {
 
 /**
  * The browser's implementations of the platform facilities, one set per page, around the first
- * screen's; the SIP engine's code is asked for once `firstScreenUp` has settled.
+ * screen's; the SIP engine's code is asked for once `firstScreenUp` has settled (at once when the
+ * build says so).
  */
 export function createWebPlatform(
   start: StartPlatform,
@@ -58,7 +59,7 @@ export function createWebPlatform(
       notificationInfoStore: webNotificationInfoStore(),
       pushBindings: push.tokens.pipe(map(pushBinding)),
     },
-    firstScreenUp,
+    settings.sipEngineAtStart ? Promise.resolve() : firstScreenUp,
   );
   return {
     ...start,
