@@ -1,7 +1,8 @@
 // The first screens as the production configuration shows them (sip.js over the lab's Kamailio
 // side, the production build served by nginx with deploy/'s site, else by the preview server): the
 // scripts a signed-in start asks for before its first tile, the time from the page's start until
-// the SIP server can ring it, and Lighthouse's mobile scores of the sign-in screen and the home grid.
+// the SIP server can ring it (beside the same app built to ask for sip.js at start), and
+// Lighthouse's mobile scores of the sign-in screen and the home grid.
 import type { Browser, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
