@@ -459,6 +459,14 @@ route[HOLD] {
     sl_reply_error();
     exit;
   }
+  # Held before the cloud hears of it: its decline, or the woken app's registration, may come as
+  # soon as the push has gone, and must find the call.
+  if (!t_suspend()) {
+    t_reply("500", "Server Error");
+    exit;
+  }
+  $sht(held=>$ci) = "" + $T(id_index) + "|" + $T(id_label) + "|" + $var(address);
+  $sht(heldfor=>$var(address)) = $ci;
   $var(binding) = $sht(pn=>$var(address));
   $var(body) = "{\\"event\\":\\"held\\",\\"callId\\":\\"" + $ci + "\\",\\"address\\":\\"" + $var(address) +
     "\\",\\"from\\":\\"" + $fu + "\\",\\"provider\\":\\"" + $(var(binding){s.select,0,|}) +
@@ -466,17 +474,19 @@ route[HOLD] {
   $var(status) = http_client_query(${quoted(push.cloudUrl)}, "$var(body)", ${headers}, "$var(answer)");
   if ($var(status) != 200) {
     xlog("L_WARN", "LABSIP push-failed $var(address) $var(status)\\n");
-    t_reply("480", "Temporarily Unavailable");
+    $var(held) = $sht(held=>$ci);
+    if ($var(held) == $null) exit;
+    $var(end) = "HELD_UNREPORTED";
+    route(HELD_END);
     exit;
   }
-  if (!t_suspend()) {
-    t_reply("500", "Server Error");
-    exit;
-  }
-  $sht(held=>$ci) = "" + $T(id_index) + "|" + $T(id_label) + "|" + $var(address);
-  $sht(heldfor=>$var(address)) = $ci;
   xlog("L_NOTICE", "LABSIP held $var(address) $ci\\n");
   exit;
+}
+
+# The cloud did not take the held call: nobody is woken for it.
+route[HELD_UNREPORTED] {
+  t_reply("480", "Temporarily Unavailable");
 }
 
 # The address registered again: its held call goes on to it.

@@ -645,8 +645,11 @@ describe.skipIf(!found)('calls the real SIP side holds for a push', { timeout: L
     (await state()).pushMessages.filter(({ data }) => Object.values(data).includes(String(callId)));
 
   /** Registers with a push binding, then goes away without unregistering, as a closed page does. */
-  async function leaveBinding(account: { user: string; password: string }): Promise<void> {
-    const app = await resident(account, { server: sip.webSocketUrl, contactParams: pushContact });
+  async function leaveBinding(
+    account: { user: string; password: string },
+    contactParams: Record<string, string> = pushContact,
+  ): Promise<void> {
+    const app = await resident(account, { server: sip.webSocketUrl, contactParams });
     expect(await app.finalStatus()).toBe(200);
     // The socket goes without an unregistration; the stop's own REGISTER then cannot leave.
     await app.ua.transport.disconnect();
@@ -724,6 +727,21 @@ describe.skipIf(!found)('calls the real SIP side holds for a push', { timeout: L
       expect.objectContaining({ incomingCall: json.callId }),
       { callEnded: json.callId },
     ]);
+  });
+
+  it('answers 480 at once when the cloud pushes nothing for the call, and holds nothing', async () => {
+    await leaveBinding(gate, { ...pushContact, 'pn-prid': 'lab-push-of-no-phone-the-cloud-knows' });
+    for (let ring = 0; ring < 2; ring++) {
+      // A second ring is not "busy": the first left no hold behind.
+      const { json } = await post('/control/ring', { address: address(gate.user) }, lab.url);
+      await vi.waitFor(async () =>
+        expect((await state()).calls.find((call) => call.id === json.callId)).toMatchObject({
+          ended: true,
+          finalStatus: 480,
+        }),
+      );
+      expect(await pushesFor(json.callId)).toEqual([]);
+    }
   });
 
   it('keeps no binding once the app unregisters, and refuses reports without the secret', async () => {
