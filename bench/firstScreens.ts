@@ -306,14 +306,21 @@ async function buildAtStartReference(lab: LabReady, outDir: string): Promise<voi
   });
 }
 
+interface BuildServer {
+  readonly url: string;
+  /** Who serves it, for the figures' heading. */
+  readonly name: string;
+  stop(): Promise<void>;
+}
+
 /**
  * A build served as production serves it: by nginx with deploy/'s site (brotli and gzip from the
- * build's packed files), where that is installed; else by Vite's preview server.
+ * build's packed files) when `nginxMissing()` said nothing is missing; else by Vite's preview server.
  */
-async function serveBuild(appDir: string): Promise<{ url: string; stop(): Promise<void> }> {
-  if (nginxMissing() === null) {
+async function serveBuild(appDir: string, missing: string | null): Promise<BuildServer> {
+  if (missing === null) {
     const nginx: Nginx = await startNginx(appDir);
-    return { url: nginx.url, stop: () => nginx.stop() };
+    return { url: nginx.url, name: "nginx with deploy/'s site (brotli)", stop: () => nginx.stop() };
   }
   const port = await loopbackPort('tcp');
   const server = await preview({
@@ -323,6 +330,7 @@ async function serveBuild(appDir: string): Promise<{ url: string; stop(): Promis
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    name: "Vite's preview server (gzip)",
     stop: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
   };
 }
@@ -332,22 +340,21 @@ export async function benchFirstScreens(only?: 'lighthouse'): Promise<void> {
   const appDir = await mkdtemp(join(tmpdir(), 'bench-first-screens-app-'));
   const referenceDir = await mkdtemp(join(tmpdir(), 'bench-first-screens-reference-'));
   const benchLab = await startBenchLab(FIRST_PORT, 'kamailio', appDir);
-  const servers: { url: string; stop(): Promise<void> }[] = [];
+  const servers: BuildServer[] = [];
   try {
     const missing = nginxMissing();
     if (missing !== null)
       console.log(`${missing}: the first screens are served by Vite's preview server (gzip per request).`);
-    const servedBy = missing === null ? "nginx with deploy/'s site (brotli)" : "Vite's preview server (gzip)";
-    const app = await serveBuild(appDir);
+    const app = await serveBuild(appDir, missing);
     servers.push(app);
     const lab = { ...benchLab.ready, appUrl: app.url };
     if (only !== 'lighthouse') {
       await buildAtStartReference(lab, referenceDir);
-      const reference = await serveBuild(referenceDir);
+      const reference = await serveBuild(referenceDir, missing);
       servers.push(reference);
       await benchStart(lab, { ...lab, appUrl: reference.url });
     }
-    await benchLighthouse(lab, servedBy);
+    await benchLighthouse(lab, app.name);
   } finally {
     for (const server of servers) await server.stop();
     benchLab.stop();
